@@ -1,0 +1,17 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type NavigationLocation = 'login' | 'game';
+
+// The six routes in registration order, with the parameters each screen reads.
+export type RootStackParamList = {
+  Login: undefined;
+  Home: { navigationLocation?: NavigationLocation } | undefined;
+  Marathon: { category: number; difficulty: number };
+  Survival: { category: number; difficulty: number };
+  CategorySelect: { gameName: string };
+  TriviaGame: { vs: number };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;

@@ -1,0 +1,32 @@
+// One run covers the app (jest-expo), the game service (plain node) and the browser journeys.
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/{app,i18n,services,ui,screens}/**/*.test.{ts,tsx}'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@gorhom/.*|socket.io-client|engine.io-client|react-native-size-matters)',
+      ],
+    },
+    {
+      ...nodeProject,
+      displayName: 'server',
+      testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+      testTimeout: 120000,
+    },
+  ],
+};

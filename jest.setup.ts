@@ -1,0 +1,28 @@
+// Platform modules that jest-expo leaves half-mocked, replaced by small fakes.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-audio', () => {
+  class FakePlayer {
+    volume = 1;
+    loop = false;
+    currentTime = 0;
+    playing = false;
+    play() {
+      this.playing = true;
+    }
+    pause() {
+      this.playing = false;
+    }
+    seekTo(seconds: number) {
+      this.currentTime = seconds;
+      return Promise.resolve();
+    }
+    remove() {}
+  }
+  return {
+    createAudioPlayer: () => new FakePlayer(),
+    setAudioModeAsync: () => Promise.resolve(),
+  };
+});
