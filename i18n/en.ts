@@ -7,7 +7,7 @@ export const en: TextTable = {
   password: 'Password',
   nickName: 'Nick Name',
   passwordAgain: 'Password Again',
-  youDontAccount: 'You don\'t have an account?',
+  youDontAccount: "You don't have an account?",
   playNew: 'Play New Game',
   playFriends: 'Play With Friends',
   playTrivia: 'Play Trivia',
@@ -29,7 +29,7 @@ export const en: TextTable = {
   settings: 'Settings',
   home: 'Home',
   selectCategory: 'Select Category',
-  noQuestion: 'There\'s no question in this sector!',
+  noQuestion: "There's no question in this sector!",
   vs1: '1 vs 1',
   vs2: '2 vs 2',
   vs3: '3 vs 3',
@@ -54,10 +54,12 @@ export const en: TextTable = {
   music: 'Music',
   welcome: 'Welcome to Brenvolt',
   gameStartText: 'Welcome to Marathon!\nTry to answer as many questions as you can in 30 seconds.',
-  gameStartTextSurvival: 'Welcome to Survival!\nTry to answer as many questions as you can with your 3 lives.',
+  gameStartTextSurvival:
+    'Welcome to Survival!\nTry to answer as many questions as you can with your 3 lives.',
   tryAgain: 'Good job! Want to try again?',
   startGame: 'Start Game',
-  gameStartTextTrivia: 'Welcome to Trivia!\nTry to answer the questions correctly before your rivals.',
+  gameStartTextTrivia:
+    'Welcome to Trivia!\nTry to answer the questions correctly before your rivals.',
   english: 'English',
   turkish: 'Turkish',
   greek: 'Greek',
@@ -66,5 +68,4 @@ export const en: TextTable = {
   macedonian: 'Macedonian',
   romanian: 'Romanian',
   portuguese: 'Portuguese',
-  welcome: '`comingSoon`',
 };

@@ -1,0 +1,76 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { CategorySelect } from '../screens/CategorySelect';
+import { Home } from '../screens/Home';
+import { Login } from '../screens/Login';
+import { Marathon } from '../screens/Marathon';
+import { Survival } from '../screens/Survival';
+import { TriviaGame } from '../screens/TriviaGame';
+import { AppProvider, type AppSounds } from './AppProvider';
+import { loadFonts } from './fonts';
+import type { RootStackParamList } from './navigation';
+import { loadSound, setPlaybackCategory } from './platform/audio';
+import { deviceLocaleIdentifier } from './platform/locale';
+import { hideSplash, keepSplashVisible } from './platform/splash';
+import { storage } from './platform/storage';
+import { languageFromLocale } from './startup';
+
+keepSplashVisible();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function loadSounds(): AppSounds {
+  return {
+    bg: loadSound(require('../assets/sounds/bg_brenvolt.wav')),
+    clickSound: loadSound(require('../assets/sounds/click.wav')),
+    correctSound: loadSound(require('../assets/sounds/correct.wav')),
+    wrongSound: loadSound(require('../assets/sounds/wrong.wav')),
+  };
+}
+
+export default function App() {
+  const [sounds] = useState(loadSounds);
+  const [deviceLanguage] = useState(() => languageFromLocale(deviceLocaleIdentifier()));
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    // A font that cannot load leaves its glyphs to the platform; the app still starts.
+    void loadFonts()
+      .catch(() => undefined)
+      .then(() => setPlaybackCategory().catch(() => undefined))
+      .then(() => setReady(true));
+  }, []);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <AppProvider
+        sounds={sounds}
+        storage={storage}
+        deviceLanguage={deviceLanguage}
+        hideSplash={hideSplash}
+      >
+        <BottomSheetModalProvider>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={Login} />
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Marathon" component={Marathon} />
+              <Stack.Screen name="Survival" component={Survival} />
+              <Stack.Screen name="CategorySelect" component={CategorySelect} />
+              <Stack.Screen name="TriviaGame" component={TriviaGame} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BottomSheetModalProvider>
+      </AppProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { getTextTable, type TextTableOrEmpty } from '../i18n';
+import { AppContext, type AppContextValue } from './AppContext';
+import type { Sound } from './platform/audio';
+import type { Storage } from './platform/storage';
+import { runStartup } from './startup';
+
+export interface AppSounds {
+  bg: Sound;
+  clickSound: Sound;
+  correctSound: Sound;
+  wrongSound: Sound;
+}
+
+interface Props {
+  sounds: AppSounds;
+  storage: Storage;
+  deviceLanguage: string;
+  hideSplash(): void;
+  children: ReactNode;
+}
+
+const emptyTable: TextTableOrEmpty = {};
+
+/** Owns the app-wide state, hands it to every screen and restores it once after the first draw. */
+export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, children }: Props) {
+  const [language, setLanguage] = useState('en');
+  const [selectedLanguage, setSelectedLanguage] = useState<TextTableOrEmpty>(emptyTable);
+  const [userJson, setUserJson] = useState('');
+  const [musicToogle, setMusicToogle] = useState(true);
+
+  const applyLanguage = useCallback((code: string) => {
+    setLanguage(code);
+    setSelectedLanguage(getTextTable(code));
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runStartup(
+      { storage, deviceLanguage, bg: sounds.bg, hideSplash },
+      { setLanguage: applyLanguage, setUserJson, setMusicOn: setMusicToogle },
+    );
+  }, [storage, deviceLanguage, sounds.bg, hideSplash, applyLanguage]);
+
+  // Writes are started and not waited for; a failing write is not reported.
+  const setUser = useCallback(
+    (json: string) => {
+      setUserJson(json);
+      storage.setItem('user', json).catch(() => undefined);
+    },
+    [storage],
+  );
+
+  const changeLanguage = useCallback(
+    (code: string) => {
+      applyLanguage(code);
+      storage.setItem('language', code).catch(() => undefined);
+    },
+    [storage, applyLanguage],
+  );
+
+  const deleteUser = useCallback(async () => {
+    setUserJson('');
+    await storage.removeItem('user');
+  }, [storage]);
+
+  const musicToggle = useCallback(
+    (on: boolean) => {
+      storage.setItem('music', JSON.stringify(on)).catch(() => undefined);
+      setMusicToogle(on);
+    },
+    [storage],
+  );
+
+  const value = useMemo<AppContextValue>(
+    () => ({
+      language,
+      selectedLanguage,
+      userJson,
+      musicToogle,
+      ...sounds,
+      setUser,
+      changeLanguage,
+      deleteUser,
+      musicToggle,
+    }),
+    [
+      language,
+      selectedLanguage,
+      userJson,
+      musicToogle,
+      sounds,
+      setUser,
+      changeLanguage,
+      deleteUser,
+      musicToggle,
+    ],
+  );
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}

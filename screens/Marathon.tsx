@@ -1,0 +1,8 @@
+import { View } from 'react-native';
+
+import type { ScreenProps } from '../app/navigation';
+
+// Drawn by a later change; the route already exists so the stack is complete.
+export function Marathon(_props: ScreenProps<'Marathon'>) {
+  return <View testID="Marathon" />;
+}
