@@ -1,0 +1,117 @@
+import { el } from './el';
+import { en } from './en';
+import { es } from './es';
+import { getTextTable } from './index';
+import { it as itTable } from './it';
+import { mk } from './mk';
+import { pt } from './pt';
+import { ro } from './ro';
+import { textKeys, type TextKey, type TextTable } from './TextTable';
+import { tr } from './tr';
+
+const tables: [string, TextTable][] = [
+  ['en', en],
+  ['tr', tr],
+  ['el', el],
+  ['it', itTable],
+  ['mk', mk],
+  ['ro', ro],
+  ['es', es],
+  ['pt', pt],
+];
+
+describe('getTextTable', () => {
+  test.each(tables)('%s gives its own table, the same object every time', (code, table) => {
+    expect(getTextTable(code)).toBe(table);
+    expect(getTextTable(code)).toBe(getTextTable(code));
+  });
+
+  test.each(['de', '', 'en-GB', 'EN', 'TR'])('%j falls back to English', (code) => {
+    expect(getTextTable(code)).toBe(en);
+  });
+});
+
+describe('text tables', () => {
+  test.each(tables)('%s holds exactly the 65 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(65);
+    expect(Object.keys(table)).toEqual([...textKeys]);
+  });
+
+  // Trailing spaces matter: screens join the countdown or a mark straight onto these.
+  const fixedRows: [string, TextKey, string][] = [
+    ['en', 'welcome', 'Welcome to Brenvolt'],
+    ['en', 'comingSoon', 'Survival'],
+    ['en', 'vs1', '1 vs 1'],
+    ['en', 'gameStartin', 'Game start in '],
+    ['en', 'correctAnswer', 'Correct answers : '],
+    ['tr', 'welcome', "Brenvolt'e Hoş Geldiniz"],
+    ['tr', 'comingSoon', 'Survival'],
+    ['tr', 'vs1', "1'e 1"],
+    ['tr', 'gameStartin', 'Oyunun Başlamasına '],
+    ['tr', 'trivia', 'Trivia'],
+    [
+      'tr',
+      'gameStartTextTrivia',
+      "Trivia'ya Hoşgeldin!\nRakiplerinizden önce soruları doğru cevaplamaya çalışın.",
+    ],
+    ['tr', 'english', 'İngilizce'],
+    ['tr', 'turkish', 'Türkçe'],
+    ['tr', 'greek', 'Yunanca'],
+    ['tr', 'spanish', 'İspanyolca'],
+    ['tr', 'italian', 'İtalyanca'],
+    ['tr', 'macedonian', 'Makedonca'],
+    ['tr', 'romanian', 'Romence'],
+    ['tr', 'portuguese', 'Portekizce'],
+    ['el', 'welcome', 'Καλώς ήρθατε στο Brenvolt'],
+    ['el', 'comingSoon', 'Επιβίωση'],
+    ['el', 'vs1', '1 εναντίον 1'],
+    ['el', 'gameStartin', 'Έναρξη παιχνιδιού σε '],
+    ['el', 'trivia', 'Trivia'],
+    ['it', 'welcome', 'Benvenuto in Brenvolt'],
+    ['it', 'comingSoon', 'Sopravvivenza'],
+    ['it', 'vs1', '1 contro 1'],
+    ['it', 'gameStartin', 'Il gioco inizia tra'],
+    ['it', 'trivia', 'Trivia'],
+    ['mk', 'welcome', 'Добредојдовте Brenvolt'],
+    ['mk', 'comingSoon', 'Опстанок'],
+    ['mk', 'vs1', '1 против 1 '],
+    ['mk', 'gameStartin', 'Играта започнува за '],
+    ['mk', 'trivia', 'Интересни факти'],
+    ['ro', 'welcome', 'Bine a-ți venit la Brenvolt'],
+    ['ro', 'comingSoon', 'Supravieţuire'],
+    ['ro', 'vs1', '1 vs 1'],
+    ['ro', 'gameStartin', 'Jocul începe în'],
+    ['ro', 'trivia', 'Triviale'],
+    ['es', 'welcome', 'Bienvenido a Brenvolt'],
+    ['es', 'comingSoon', 'Survival'],
+    ['es', 'vs1', '1 vs 1'],
+    ['es', 'gameStartin', 'Juego empieza en '],
+    ['es', 'trivia', 'Trivia'],
+    ['pt', 'welcome', 'Bem-vindo ao Brenvolt'],
+    ['pt', 'comingSoon', 'Sobrevivente'],
+    ['pt', 'vs1', '1 vs 1'],
+    ['pt', 'gameStartin', 'O jogo começa em'],
+    ['pt', 'trivia', 'Curiosidades'],
+  ];
+
+  test.each(fixedRows)('%s %s is %j', (code, key, text) => {
+    expect(getTextTable(code)[key]).toBe(text);
+  });
+
+  const errorKeys: TextKey[] = [
+    'allEmpty',
+    'passNotMatch',
+    'realEmail',
+    'mailorPassWrong',
+    'mailinUse',
+  ];
+  const startKeys: TextKey[] = ['gameStartText', 'gameStartTextSurvival', 'gameStartTextTrivia'];
+
+  test.each(tables)(
+    '%s: error texts start with "* ", start texts hold one line break',
+    (_code, table) => {
+      for (const key of errorKeys) expect(table[key]).toMatch(/^\* \S/);
+      for (const key of startKeys) expect(table[key].split('\n')).toHaveLength(2);
+    },
+  );
+});
