@@ -1,0 +1,494 @@
+// Match rules as a plain state machine: rooms, seats, turns, judging, scores,
+// play-again and the drop grace. No sockets here; the clock, the timers, the
+// random source and the outgoing channel are injected so tests can drive it.
+import {
+  ANSWER_LETTERS,
+  NICKNAME_MAX_LENGTH,
+  NO_ANSWER_TIME,
+  TEAM_SIZES,
+  type AnswerLetter,
+  type AnswerListRow,
+  type ServerEventName,
+  type ServerToClientEvents,
+  type TeamColor,
+  type TeamSize,
+} from '../../services/liveMatchProtocol';
+
+export interface MatchTimings {
+  /** Length of one counted second (every countdown ticks at this pace). */
+  tickMs: number;
+  startCountSeconds: number;
+  turnSeconds: number;
+  answerPanelMs: number;
+  playAgainSeconds: number;
+  questionsPerGame: number;
+  /** How long a dropped player keeps seat and score. */
+  dropGraceMs: number;
+}
+
+export const DEFAULT_TIMINGS: MatchTimings = {
+  tickMs: 1000,
+  startCountSeconds: 5,
+  turnSeconds: 15,
+  answerPanelMs: 3000,
+  playAgainSeconds: 10,
+  questionsPerGame: 10,
+  dropGraceMs: 15000,
+};
+
+export interface MatchQuestion {
+  number: string;
+  correct: AnswerLetter;
+}
+
+export type TimerHandle = unknown;
+
+export interface Scheduler {
+  now(): number;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export type SendFn = <E extends ServerEventName>(
+  playerId: string,
+  event: E,
+  ...args: Parameters<ServerToClientEvents[E]>
+) => void;
+
+export interface EngineOptions {
+  questions: readonly MatchQuestion[];
+  timings?: Partial<MatchTimings>;
+  scheduler: Scheduler;
+  random: () => number;
+  send: SendFn;
+  log: (line: string) => void;
+}
+
+export const BASE_POINTS = 100;
+export const MAX_SPEED_BONUS = 100;
+
+type Phase = 'waiting' | 'counting' | 'turn' | 'results' | 'playAgain';
+
+interface Answer {
+  letter: AnswerLetter;
+  claimedTime: string;
+  elapsedMs: number;
+}
+
+interface Seat {
+  player: Player;
+  team: TeamColor;
+  score: number;
+  answer?: Answer;
+  wantsAgain: boolean;
+}
+
+interface Room {
+  size: TeamSize;
+  seats: Seat[];
+  phase: Phase;
+  /** Order among waiting rooms: lower joins first. */
+  waitingOrder: number;
+  timer?: TimerHandle;
+  count: number;
+  questions: MatchQuestion[];
+  questionIndex: number;
+  turnStartedAt: number;
+  teamTotals: Record<TeamColor, number>;
+}
+
+interface Player {
+  id: string;
+  name: string;
+  connected: boolean;
+  room?: Room;
+  graceTimer?: TimerHandle;
+}
+
+const CLAIMED_TIME = /^\d{1,6}\.\d{3}$/;
+
+/** A nickname the handshake accepts, or an error text saying why not. */
+export function checkNickname(
+  name: unknown,
+): { ok: true; name: string } | { ok: false; error: string } {
+  if (typeof name !== 'string') return { ok: false, error: 'auth.name must be a text nickname' };
+  const length = [...name].length;
+  if (name.trim() === '' || length > NICKNAME_MAX_LENGTH) {
+    return { ok: false, error: `nickname must be 1 to ${NICKNAME_MAX_LENGTH} characters` };
+  }
+  return { ok: true, name };
+}
+
+/** Points for one turn: a right answer earns more the sooner it came. */
+export function pointsFor(correct: boolean, elapsedMs: number, turnMs: number): number {
+  if (!correct) return 0;
+  const left = Math.min(1, Math.max(0, 1 - elapsedMs / turnMs));
+  return BASE_POINTS + Math.round(MAX_SPEED_BONUS * left);
+}
+
+/** Row names made distinct within one list: "Ada", "Ada (2)", ... */
+export function distinctNames(names: readonly string[]): string[] {
+  const used = new Set<string>();
+  return names.map((name) => {
+    let shown = name;
+    for (let n = 2; used.has(shown); n++) shown = `${name} (${n})`;
+    used.add(shown);
+    return shown;
+  });
+}
+
+export class MatchEngine {
+  private readonly timings: MatchTimings;
+  private readonly questions: MatchQuestion[];
+  private readonly players = new Map<string, Player>();
+  private readonly rooms = new Set<Room>();
+  private nextWaitingOrder = 1;
+
+  constructor(private readonly options: EngineOptions) {
+    this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+    this.questions = uniqueQuestions(options.questions);
+    if (this.questions.length === 0) throw new Error('match server needs at least one question');
+  }
+
+  connect(playerId: string, name: string): void {
+    this.players.set(playerId, { id: playerId, name, connected: true });
+  }
+
+  join(playerId: string, teamSize: unknown): void {
+    const player = this.players.get(playerId);
+    if (!player) return;
+    if (!TEAM_SIZES.includes(teamSize as TeamSize)) {
+      return this.ignore(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
+    }
+    if (player.room) return this.ignore(playerId, 'joiningRoom', 'already in a room');
+    const room = this.waitingRoomFor(teamSize as TeamSize);
+    const team = this.teamWithFreeSeat(room);
+    room.seats.push({ player, team, score: 0, wantsAgain: false });
+    player.room = room;
+    this.options.send(playerId, 'teamColor', team);
+    this.sendUserCount(room);
+    if (room.seats.length === room.size * 2) this.startCount(room);
+  }
+
+  answer(playerId: string, payload: unknown): void {
+    const seat = this.seatOf(playerId);
+    if (!isAnswerPayload(payload)) return this.ignore(playerId, 'playerAnswer', 'bad payload');
+    if (!seat || seat.player.room?.phase !== 'turn') {
+      return this.ignore(playerId, 'playerAnswer', 'no turn running');
+    }
+    if (seat.answer) return this.ignore(playerId, 'playerAnswer', 'already answered');
+    const room = seat.player.room;
+    seat.answer = {
+      letter: payload.comingAnswer,
+      claimedTime: payload.answerTime,
+      elapsedMs: this.options.scheduler.now() - room.turnStartedAt,
+    };
+    if (this.everyoneAnswered(room)) this.endTurn(room);
+  }
+
+  playAgain(playerId: string): void {
+    const seat = this.seatOf(playerId);
+    if (!seat || seat.player.room?.phase !== 'playAgain') {
+      return this.ignore(playerId, 'playAgain', 'no game over');
+    }
+    seat.wantsAgain = true;
+    const room = seat.player.room;
+    if (room.seats.every((s) => s.wantsAgain)) this.restartWaiting(room);
+  }
+
+  /** Connection lost: seat and score are kept until the grace runs out. */
+  drop(playerId: string): void {
+    const player = this.players.get(playerId);
+    if (!player) return;
+    player.connected = false;
+    player.graceTimer = this.options.scheduler.setTimeout(
+      () => this.leave(playerId),
+      this.timings.dropGraceMs,
+    );
+    const room = player.room;
+    if (room?.phase === 'turn' && this.everyoneAnswered(room)) this.endTurn(room);
+  }
+
+  /** The same connection came back within the grace. False when it is unknown. */
+  resume(playerId: string): boolean {
+    const player = this.players.get(playerId);
+    if (!player || player.connected) return false;
+    this.options.scheduler.clearTimeout(player.graceTimer);
+    player.graceTimer = undefined;
+    player.connected = true;
+    return true;
+  }
+
+  leave(playerId: string): void {
+    const player = this.players.get(playerId);
+    if (!player) return;
+    this.options.scheduler.clearTimeout(player.graceTimer);
+    this.players.delete(playerId);
+    const room = player.room;
+    if (room) this.unseat(room, player);
+  }
+
+  /** Stops every timer; the engine is not used afterwards. */
+  stop(): void {
+    for (const room of this.rooms) this.clearTimer(room);
+    for (const player of this.players.values()) {
+      this.options.scheduler.clearTimeout(player.graceTimer);
+    }
+    this.rooms.clear();
+    this.players.clear();
+  }
+
+  private unseat(room: Room, player: Player): void {
+    room.seats = room.seats.filter((s) => s.player !== player);
+    player.room = undefined;
+    if (room.seats.length === 0) {
+      this.clearTimer(room);
+      this.rooms.delete(room);
+      return;
+    }
+    switch (room.phase) {
+      case 'waiting':
+        this.sendUserCount(room);
+        break;
+      case 'counting':
+        this.clearTimer(room);
+        room.phase = 'waiting';
+        this.sendToRoom(room, 'playAgainStarted');
+        this.sendUserCount(room);
+        break;
+      case 'turn':
+      case 'results':
+        if (
+          !room.seats.some((s) => s.team === 'blue') ||
+          !room.seats.some((s) => s.team === 'red')
+        ) {
+          this.endGame(room);
+        } else if (room.phase === 'turn' && this.everyoneAnswered(room)) {
+          this.endTurn(room);
+        }
+        break;
+      case 'playAgain':
+        if (room.seats.every((s) => s.wantsAgain)) this.restartWaiting(room);
+        break;
+    }
+  }
+
+  private waitingRoomFor(size: TeamSize): Room {
+    let oldest: Room | undefined;
+    for (const room of this.rooms) {
+      if (room.size !== size || room.phase !== 'waiting') continue;
+      if (!oldest || room.waitingOrder < oldest.waitingOrder) oldest = room;
+    }
+    if (oldest) return oldest;
+    const room: Room = {
+      size,
+      seats: [],
+      phase: 'waiting',
+      waitingOrder: this.nextWaitingOrder++,
+      count: 0,
+      questions: [],
+      questionIndex: -1,
+      turnStartedAt: 0,
+      teamTotals: { blue: 0, red: 0 },
+    };
+    this.rooms.add(room);
+    return room;
+  }
+
+  private teamWithFreeSeat(room: Room): TeamColor {
+    const blue = room.seats.filter((s) => s.team === 'blue').length;
+    return blue <= room.seats.length - blue ? 'blue' : 'red';
+  }
+
+  private startCount(room: Room): void {
+    room.phase = 'counting';
+    room.count = this.timings.startCountSeconds;
+    this.countDown(room, 'countDownGameStart', 1, this.timings.tickMs, () => this.startGame(room));
+  }
+
+  /** Sends count, count-1, ... down to `last`, one a tick, then calls `done` after `finalDelayMs`. */
+  private countDown(
+    room: Room,
+    event: 'countDownGameStart' | 'countDownPlayAgain',
+    last: number,
+    finalDelayMs: number,
+    done: () => void,
+  ): void {
+    this.sendToRoom(room, event, room.count);
+    if (room.count > last) {
+      room.timer = this.options.scheduler.setTimeout(() => {
+        room.count--;
+        this.countDown(room, event, last, finalDelayMs, done);
+      }, this.timings.tickMs);
+    } else if (finalDelayMs > 0) {
+      room.timer = this.options.scheduler.setTimeout(done, finalDelayMs);
+    } else {
+      done();
+    }
+  }
+
+  private startGame(room: Room): void {
+    room.questions = shuffled(this.questions, this.options.random).slice(
+      0,
+      this.timings.questionsPerGame,
+    );
+    room.questionIndex = -1;
+    room.teamTotals = { blue: 0, red: 0 };
+    for (const seat of room.seats) seat.score = 0;
+    this.nextQuestion(room);
+  }
+
+  private nextQuestion(room: Room): void {
+    room.questionIndex++;
+    const question = room.questions[room.questionIndex];
+    if (!question) return this.endGame(room);
+    room.phase = 'turn';
+    for (const seat of room.seats) seat.answer = undefined;
+    room.turnStartedAt = this.options.scheduler.now();
+    room.count = this.timings.turnSeconds;
+    this.sendToRoom(room, 'gameStarted');
+    this.sendToRoom(room, 'question', { 'Question Number': question.number });
+    this.turnTick(room);
+  }
+
+  private turnTick(room: Room): void {
+    const turnTimeMax = this.timings.turnSeconds;
+    this.sendToRoom(room, 'countDown', { turnTime: room.count, turnTimeMax });
+    room.timer = this.options.scheduler.setTimeout(() => {
+      room.count--;
+      if (room.count <= 0) {
+        this.sendToRoom(room, 'countDown', { turnTime: 0, turnTimeMax });
+        this.endTurn(room);
+      } else {
+        this.turnTick(room);
+      }
+    }, this.timings.tickMs);
+  }
+
+  private everyoneAnswered(room: Room): boolean {
+    const present = room.seats.filter((s) => s.player.connected);
+    return present.length > 0 && present.every((s) => s.answer);
+  }
+
+  private endTurn(room: Room): void {
+    this.clearTimer(room);
+    room.phase = 'results';
+    const question = room.questions[room.questionIndex];
+    const turnMs = this.timings.turnSeconds * this.timings.tickMs;
+    const names = distinctNames(room.seats.map((s) => s.player.name));
+    const rows: AnswerListRow[] = room.seats.map((seat, i) => {
+      const correct = seat.answer?.letter === question.correct;
+      const points = seat.answer ? pointsFor(correct, seat.answer.elapsedMs, turnMs) : 0;
+      seat.score += points;
+      room.teamTotals[seat.team] += points;
+      return {
+        user: names[i],
+        answerisCorrect: correct,
+        answerTime: seat.answer?.claimedTime ?? NO_ANSWER_TIME,
+      };
+    });
+    for (const seat of room.seats) this.options.send(seat.player.id, 'score', seat.score);
+    this.sendToRoom(room, 'teamScore', { teamColor: 'blue', score: room.teamTotals.blue });
+    this.sendToRoom(room, 'teamScore', { teamColor: 'red', score: room.teamTotals.red });
+    this.sendToRoom(room, 'answerShow', JSON.stringify(rows));
+    room.timer = this.options.scheduler.setTimeout(() => {
+      this.sendToRoom(room, 'answerPanelClose');
+      this.nextQuestion(room);
+    }, this.timings.answerPanelMs);
+  }
+
+  private endGame(room: Room): void {
+    this.clearTimer(room);
+    room.phase = 'playAgain';
+    for (const seat of room.seats) seat.wantsAgain = false;
+    this.sendToRoom(room, 'gameEnded');
+    room.count = this.timings.playAgainSeconds;
+    this.countDown(room, 'countDownPlayAgain', 0, 0, () => this.restartWaiting(room));
+  }
+
+  /** Those who chose to play again wait together for the room to refill. */
+  private restartWaiting(room: Room): void {
+    this.clearTimer(room);
+    const leaving = room.seats.filter((s) => !s.wantsAgain);
+    room.seats = room.seats.filter((s) => s.wantsAgain);
+    for (const seat of leaving) seat.player.room = undefined;
+    if (room.seats.length === 0) {
+      this.rooms.delete(room);
+      return;
+    }
+    room.phase = 'waiting';
+    room.waitingOrder = this.nextWaitingOrder++;
+    for (const seat of room.seats) {
+      seat.wantsAgain = false;
+      seat.score = 0;
+      seat.answer = undefined;
+      this.options.send(seat.player.id, 'playAgainStarted');
+      this.options.send(seat.player.id, 'teamColor', seat.team);
+    }
+    this.sendUserCount(room);
+    if (room.seats.length === room.size * 2) this.startCount(room);
+  }
+
+  private sendUserCount(room: Room): void {
+    this.sendToRoom(room, 'userCount', {
+      userCount: room.seats.length,
+      maxUserCount: room.size * 2,
+    });
+  }
+
+  private sendToRoom<E extends ServerEventName>(
+    room: Room,
+    event: E,
+    ...args: Parameters<ServerToClientEvents[E]>
+  ): void {
+    for (const seat of room.seats) this.options.send(seat.player.id, event, ...args);
+  }
+
+  private seatOf(playerId: string): Seat | undefined {
+    const player = this.players.get(playerId);
+    return player?.room?.seats.find((s) => s.player === player);
+  }
+
+  private clearTimer(room: Room): void {
+    this.options.scheduler.clearTimeout(room.timer);
+    room.timer = undefined;
+  }
+
+  private ignore(playerId: string, event: string, why: string): void {
+    this.options.log(`match: ignored ${event} from ${playerId}: ${why}`);
+  }
+}
+
+function isAnswerPayload(
+  value: unknown,
+): value is { comingAnswer: AnswerLetter; answerTime: string } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { comingAnswer, answerTime } = value as Record<string, unknown>;
+  return (
+    ANSWER_LETTERS.includes(comingAnswer as AnswerLetter) &&
+    typeof answerTime === 'string' &&
+    CLAIMED_TIME.test(answerTime)
+  );
+}
+
+/** Feeds can carry a number twice; the app shows the first record, so judge by it. */
+function uniqueQuestions(questions: readonly MatchQuestion[]): MatchQuestion[] {
+  const seen = new Set<string>();
+  const unique: MatchQuestion[] = [];
+  for (const q of questions) {
+    if (typeof q.number !== 'string' || q.number === '' || seen.has(q.number)) continue;
+    if (!ANSWER_LETTERS.includes(q.correct)) continue;
+    seen.add(q.number);
+    unique.push({ number: q.number, correct: q.correct });
+  }
+  return unique;
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
