@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { Animated, View } from 'react-native';
+import Svg, { Circle, G } from 'react-native-svg';
+
+import { MyText } from './texts';
+import { color4, styles } from './theme';
+
+const RADIUS = 30;
+export const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+export interface CircleTimerProps {
+  /** Share of the turn's time that has passed, 0 to 100. */
+  percentage: number;
+  /** What the ring shows in its middle. */
+  time?: string | number;
+}
+
+export function CircleTimer({ percentage, time }: CircleTimerProps) {
+  const [fill] = useState(() => new Animated.Value(0));
+  // Animated writes each step straight into the arc, so neither the ring nor the header redraws.
+  const [dashOffset] = useState(() =>
+    fill.interpolate({ inputRange: [0, 100], outputRange: [CIRCUMFERENCE, 0] }),
+  );
+
+  useEffect(() => {
+    // The native driver cannot animate an SVG dash offset (and the browser has none), so the JS driver steps it.
+    const animation = Animated.timing(fill, {
+      toValue: percentage,
+      duration: 250,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fill, percentage]);
+
+  return (
+    <View style={styles.circleTimer}>
+      <Svg width={64} height={64}>
+        <G transform="rotate(-90 32 32)">
+          <Circle cx={32} cy={32} r={RADIUS} stroke="#e6e7e8" strokeWidth={4} />
+          <AnimatedCircle
+            testID="timer-arc"
+            cx={32}
+            cy={32}
+            r={RADIUS}
+            stroke={color4}
+            strokeWidth={4}
+            strokeDasharray={CIRCUMFERENCE}
+            strokeDashoffset={dashOffset}
+          />
+        </G>
+      </Svg>
+      <View style={styles.timerText}>
+        <MyText text={time} />
+      </View>
+    </View>
+  );
+}

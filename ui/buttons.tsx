@@ -1,0 +1,162 @@
+import { Animated, Image, Pressable, View, type ImageSourcePropType } from 'react-native';
+
+import { MyText } from './texts';
+import {
+  buttonStyle,
+  color5,
+  color6,
+  dropShadow,
+  moderateInCode,
+  styles,
+  windowWidth,
+  type TextStyleList,
+  type ViewStyleList,
+} from './theme';
+import { useClickPress } from './useClickPress';
+
+export interface ButtonGradientProps {
+  text?: string;
+  function: () => void;
+  disabled?: boolean;
+  customStyle1?: ViewStyleList;
+}
+
+const cardShadow = dropShadow(moderateInCode(10));
+const answerShadow = dropShadow(moderateInCode(6));
+const categoryShadow = dropShadow(10);
+const homeCardText = [styles.gradientButtonText, { fontSize: windowWidth / 16, marginTop: 10 }];
+
+export function ButtonGradient({
+  text,
+  function: handler,
+  disabled,
+  customStyle1,
+}: ButtonGradientProps) {
+  const onPress = useClickPress(handler, disabled);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[buttonStyle.buttonGradient, customStyle1]}
+    >
+      <MyText text={text} myStyle={styles.normalButtonText} />
+    </Pressable>
+  );
+}
+
+export function ButtonCanBeDisable({
+  text,
+  function: handler,
+  disabled,
+  customStyle1,
+}: ButtonGradientProps) {
+  const onPress = useClickPress(handler, disabled);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      onPress={onPress}
+      style={[
+        buttonStyle.buttonGradient,
+        customStyle1,
+        { backgroundColor: disabled ? color6 : color5 },
+      ]}
+    >
+      <MyText text={text} myStyle={styles.normalButtonText} />
+    </Pressable>
+  );
+}
+
+export interface HomeCardButtonProps {
+  text?: string;
+  function: () => void;
+  imageUri: ImageSourcePropType;
+  customStyle?: ViewStyleList;
+}
+
+export function HomeCardButton({
+  text,
+  function: handler,
+  imageUri,
+  customStyle,
+}: HomeCardButtonProps) {
+  const onPress = useClickPress(handler);
+  return (
+    <View style={[buttonStyle.buttonHomeCardShadow, customStyle, cardShadow]}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={buttonStyle.buttonHomeCard}>
+        <Image source={imageUri} style={styles.cardImage} resizeMode="contain" />
+        <MyText text={text} myStyle={homeCardText} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface AnswerButtonProps {
+  text?: string | number | null;
+  imageUri?: string | null;
+  function: () => void;
+  disabled?: boolean;
+  /** View properties driven by an animated value (the answer glow), or false. */
+  animatedStyle?: Animated.WithAnimatedValue<ViewStyleList> | false;
+  changeTextColorStyle?: TextStyleList;
+}
+
+export function AnswerButton({
+  text,
+  imageUri,
+  function: handler,
+  disabled,
+  animatedStyle,
+  changeTextColorStyle,
+}: AnswerButtonProps) {
+  const onPress = useClickPress(handler, disabled);
+  return (
+    <View style={[buttonStyle.answerButtonShadow, answerShadow]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !!disabled }}
+        onPress={onPress}
+        style={buttonStyle.answerButton}
+      >
+        <Animated.View testID="answer-face" style={[buttonStyle.answerButton, animatedStyle]}>
+          {text != null && (
+            <MyText text={String(text)} myStyle={[styles.answerButtonText, changeTextColorStyle]} />
+          )}
+          {typeof imageUri === 'string' && imageUri !== '' && (
+            <Image
+              testID="answer-picture"
+              source={{ uri: imageUri }}
+              style={styles.answerImage}
+              resizeMode="contain"
+            />
+          )}
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+}
+
+export interface SelectCategoryButtonProps {
+  text?: string;
+  function: () => void;
+  customStyle?: ViewStyleList;
+}
+
+export function SelectCategoryButton({
+  text,
+  function: handler,
+  customStyle,
+}: SelectCategoryButtonProps) {
+  const onPress = useClickPress(handler);
+  return (
+    <View style={[buttonStyle.buttonSelectCategoryShadow, customStyle, categoryShadow]}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={buttonStyle.buttonSelectCategory}
+      >
+        <MyText text={text} myStyle={styles.selectCategoryText} />
+      </Pressable>
+    </View>
+  );
+}

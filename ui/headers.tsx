@@ -1,0 +1,172 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { CircleTimer } from './CircleTimer';
+import { MyText } from './texts';
+import { color2, color4, color5, color6, styles, type ViewStyleList } from './theme';
+import { useClickPress } from './useClickPress';
+
+// Header glyphs in near white, which stands out on the purple band.
+const glyphColor = color2;
+
+const star = (color: string) => (
+  <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />
+);
+// Built once and shared by every header drawn afterwards.
+const scoreStar = star(color4);
+const blueTeamStar = star(color4);
+const redTeamStar = star(color5);
+
+function IconButton({
+  onPress,
+  style,
+  children,
+  label,
+}: {
+  onPress: () => void;
+  style?: ViewStyleList;
+  children: ComponentProps<typeof View>['children'];
+  label: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.iconButton, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const nothing = () => undefined;
+
+export interface MyHeaderProps {
+  infoButtonActive?: boolean;
+  settingsButtonActive?: boolean;
+  functionInfo?: () => void;
+  functionSettings?: () => void;
+}
+
+export function MyHeader({
+  infoButtonActive,
+  settingsButtonActive,
+  functionInfo = nothing,
+  functionSettings = nothing,
+}: MyHeaderProps) {
+  const onInfo = useClickPress(functionInfo);
+  const onSettings = useClickPress(functionSettings);
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerTopPurbleArea} />
+      <View style={styles.headerLeftButton}>
+        {infoButtonActive && (
+          <View style={styles.shadowView}>
+            <IconButton onPress={onInfo} label="info">
+              <FontAwesome5 name="info" color={glyphColor} style={styles.settingsButton} />
+            </IconButton>
+          </View>
+        )}
+      </View>
+      {settingsButtonActive && (
+        <IconButton onPress={onSettings} label="settings" style={styles.headerRightButton}>
+          <FontAwesome5 name="cog" color={glyphColor} style={styles.settingsButton} />
+        </IconButton>
+      )}
+    </View>
+  );
+}
+
+function ExitButton({ onExit, survival }: { onExit: () => void; survival?: boolean }) {
+  const onPress = useClickPress(onExit);
+  return (
+    <IconButton
+      onPress={onPress}
+      label="exit"
+      style={survival ? styles.headerExitButtonSurvival : styles.headerExitButton}
+    >
+      <MaterialIcons name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
+    </IconButton>
+  );
+}
+
+interface TimedHeaderProps {
+  function: () => void;
+  percentage: number;
+  time?: string | number;
+}
+
+export function GameHeader({
+  function: onExit,
+  percentage,
+  time,
+  text,
+}: TimedHeaderProps & { text?: string | number }) {
+  return (
+    <View style={styles.gameHeader}>
+      <View style={styles.headerTopPurbleArea} />
+      <ExitButton onExit={onExit} />
+      <CircleTimer percentage={percentage} time={time} />
+      <View style={styles.scoreArea}>
+        {scoreStar}
+        <MyText text={text} myStyle={styles.headerText} />
+      </View>
+    </View>
+  );
+}
+
+export function GameHeaderTrivia({
+  function: onExit,
+  percentage,
+  time,
+  scoreBlue,
+  scoreRed,
+}: TimedHeaderProps & { scoreBlue?: string | number; scoreRed?: string | number }) {
+  return (
+    <View style={styles.gameHeader}>
+      <View style={styles.headerTopPurbleArea} />
+      <ExitButton onExit={onExit} />
+      <CircleTimer percentage={percentage} time={time} />
+      <View style={styles.scoreArea}>
+        <View style={styles.scoreAreaTrivia}>
+          {blueTeamStar}
+          <MyText text={scoreBlue} myStyle={styles.headerText} />
+        </View>
+        <View style={styles.scoreAreaTrivia}>
+          {redTeamStar}
+          <MyText text={scoreRed} myStyle={styles.headerText} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function GameHeaderSurvival({
+  function: onExit,
+  score,
+}: {
+  function: () => void;
+  score: number;
+}) {
+  return (
+    <View style={styles.gameHeader}>
+      <View style={styles.headerTopPurbleArea} />
+      <ExitButton onExit={onExit} survival />
+      <View style={styles.scoreArea}>
+        {[1, 2, 3].map((k) => (
+          <FontAwesome5
+            key={k}
+            testID={`life-${k}`}
+            name="star-half-alt"
+            size={30}
+            color={score >= k ? color4 : color6}
+            style={styles.scoreStarIconSurvival}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
