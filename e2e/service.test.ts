@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, readEnv } from './support';
+
+const { baseUrl } = readEnv();
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the web build served by the service loads without a page error', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const response = await page.goto(baseUrl, { waitUntil: 'networkidle' });
+  expect(response?.status()).toBe(200);
+  expect(await page.locator('#root').count()).toBe(1);
+  // An unknown app path gets the same page, so reloading a deep link works.
+  const deep = await page.request.get(`${baseUrl}/some/app/route`);
+  expect(deep.headers()['content-type']).toContain('text/html');
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test('a sign-up posted from the page as FormData reaches the service intact', async () => {
+  const page = await browser.newPage();
+  await page.goto(baseUrl, { waitUntil: 'domcontentloaded' });
+  const email = `page.${Date.now()}@example.eu`;
+  // The same request MyFetch makes: FormData body, Accept only, the browser writes the boundary.
+  const post = (target: string, fields: [string, string][]) =>
+    page.evaluate(
+      async ({ url, fields }) => {
+        const body = new FormData();
+        for (const [name, value] of fields) body.append(name, value);
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { Accept: 'application/json' },
+          body,
+        });
+        return response.json() as Promise<Record<string, unknown>>;
+      },
+      { url: `${baseUrl}/Brenvolt/php/${target}`, fields },
+    );
+  const signedUp = await post('usersignup.php', [
+    ['username', ' Page Player '],
+    ['email', email],
+    ['password', 'open sesame'],
+  ]);
+  expect(signedUp.messageCode).toBe(200);
+  // The service could only have stored the nickname if it split the body at its boundary.
+  const signedIn = await post('usersignin.php', [
+    ['email', email.toUpperCase()],
+    ['password', 'open sesame'],
+  ]);
+  expect(signedIn).toMatchObject({ musteriMail: email, musteriName: ' Page Player ' });
+  await page.close();
+});
