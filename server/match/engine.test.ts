@@ -1,0 +1,325 @@
+import type { AnswerListRow, ServerEventName } from '../../services/liveMatchProtocol';
+import { MatchEngine, type MatchQuestion, type Scheduler, type TimerHandle } from './engine';
+
+// A clock that only moves when the test says so.
+class FakeClock implements Scheduler {
+  private time = 0;
+  private seq = 0;
+  private timers = new Map<number, { at: number; run: () => void }>();
+  now = () => this.time;
+  setTimeout = (run: () => void, ms: number): TimerHandle => {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.time + ms, run });
+    return id;
+  };
+  clearTimeout = (handle: TimerHandle) => {
+    this.timers.delete(handle as number);
+  };
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      let next: [number, { at: number; run: () => void }] | undefined;
+      for (const entry of this.timers) {
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      }
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.time = next[1].at;
+      next[1].run();
+    }
+    this.time = end;
+  }
+}
+
+const QUESTIONS: MatchQuestion[] = Array.from({ length: 30 }, (_, i) => ({
+  number: `EU-Q${i + 1}`,
+  correct: (['a', 'b', 'c', 'd'] as const)[i % 4],
+}));
+const correctOf = (n: string) => QUESTIONS.find((q) => q.number === n)!.correct;
+const wrongOf = (n: string) => (correctOf(n) === 'a' ? 'b' : 'a');
+
+function seeded(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+function setup() {
+  const clock = new FakeClock();
+  const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
+  const logs: string[] = [];
+  const engine = new MatchEngine({
+    questions: QUESTIONS,
+    scheduler: clock,
+    random: seeded(7),
+    log: (line) => logs.push(line),
+    send: (to, event, ...args) => sent.push({ to, event, args }),
+  });
+  const of = (to: string, event?: ServerEventName) =>
+    sent.filter((m) => m.to === to && (!event || m.event === event));
+  const payloads = (to: string, event: ServerEventName) => of(to, event).map((m) => m.args[0]);
+  const last = (to: string, event: ServerEventName) => payloads(to, event).at(-1);
+  const rows = (to: string) => JSON.parse(last(to, 'answerShow') as string) as AnswerListRow[];
+  const currentQuestion = (to: string) =>
+    (last(to, 'question') as { 'Question Number': string })['Question Number'];
+  const joinAll = (size: number, ids: string[], names: string[] = ids) =>
+    ids.forEach((id, i) => {
+      engine.connect(id, names[i]);
+      engine.join(id, size);
+    });
+  const answer = (id: string, right: boolean, claimed = '1.000') =>
+    engine.answer(id, {
+      comingAnswer: right ? correctOf(currentQuestion(id)) : wrongOf(currentQuestion(id)),
+      answerTime: claimed,
+    });
+  /** Seats everyone, runs the 5-second start count: the first question is up. */
+  const startGame = (size: number, ids: string[], names?: string[]) => {
+    joinAll(size, ids, names);
+    clock.advance(5000);
+  };
+  /** Answers every remaining question right at once and lets the last panel close. */
+  const finishGame = (ids: string[]) => {
+    while (!of(ids[0], 'gameEnded').length) {
+      ids.forEach((id) => answer(id, true));
+      clock.advance(3000);
+    }
+  };
+  return {
+    clock,
+    engine,
+    sent,
+    logs,
+    of,
+    payloads,
+    last,
+    rows,
+    currentQuestion,
+    joinAll,
+    answer,
+    startGame,
+    finishGame,
+  };
+}
+
+describe('rooms and seats', () => {
+  it.each([1, 2, 3])(
+    'fills a %i-a-side room with alternating colours, then counts down',
+    (size) => {
+      const t = setup();
+      const ids = Array.from({ length: size * 2 }, (_, i) => `p${i}`);
+      t.joinAll(size, ids);
+      expect(ids.map((id) => t.last(id, 'teamColor'))).toEqual(
+        ids.map((_, i) => (i % 2 ? 'red' : 'blue')),
+      );
+      expect(t.payloads('p0', 'userCount')).toEqual(
+        ids.map((_, i) => ({ userCount: i + 1, maxUserCount: size * 2 })),
+      );
+      expect(t.payloads('p0', 'countDownGameStart')).toEqual([5]);
+      t.clock.advance(4000);
+      expect(t.payloads('p0', 'countDownGameStart')).toEqual([5, 4, 3, 2, 1]);
+      expect(t.of('p0', 'gameStarted')).toHaveLength(0);
+      t.clock.advance(1000);
+      expect(t.of('p0', 'gameStarted')).toHaveLength(1);
+      // A full room takes nobody else: the next player opens a new one.
+      t.joinAll(size, ['late']);
+      expect(t.last('late', 'userCount')).toEqual({ userCount: 1, maxUserCount: size * 2 });
+    },
+  );
+
+  it('stops the start count when someone leaves, and that room is filled first', () => {
+    const t = setup();
+    t.joinAll(1, ['a', 'b']);
+    t.clock.advance(2000);
+    t.joinAll(1, ['c']); // opens a second room
+    t.engine.leave('b');
+    expect(
+      t
+        .of('a')
+        .slice(-2)
+        .map((m) => m.event),
+    ).toEqual(['playAgainStarted', 'userCount']);
+    expect(t.last('a', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    t.clock.advance(10000);
+    expect(t.of('a', 'gameStarted')).toHaveLength(0);
+    t.joinAll(1, ['d']);
+    expect(t.last('d', 'teamColor')).toBe('red');
+    expect(t.last('a', 'userCount')).toEqual({ userCount: 2, maxUserCount: 2 });
+    expect(t.last('c', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(t.payloads('d', 'countDownGameStart')).toEqual([5]);
+  });
+
+  it.each([
+    ['team size 4', 'joiningRoom', 4],
+    ['team size as text', 'joiningRoom', '2'],
+    ['letter e', 'playerAnswer', { comingAnswer: 'e', answerTime: '1.000' }],
+    ['time not a text', 'playerAnswer', { comingAnswer: 'a', answerTime: 1 }],
+    ['not an object', 'playerAnswer', 'a'],
+  ])('ignores and logs a bad payload (%s)', (_case, event, payload) => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    const before = t.sent.length;
+    if (event === 'joiningRoom') t.engine.join('a', payload);
+    else t.engine.answer('a', payload);
+    expect(t.sent).toHaveLength(before);
+    expect(t.logs.at(-1)).toMatch(new RegExp(`ignored ${event} from a`));
+  });
+});
+
+describe('a game', () => {
+  it('asks ten distinct questions from the list, each after gameStarted', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    t.finishGame(['a', 'b']);
+    const asked = (t.payloads('a', 'question') as { 'Question Number': string }[]).map(
+      (q) => q['Question Number'],
+    );
+    expect(new Set(asked).size).toBe(10);
+    expect(asked.every((n) => QUESTIONS.some((q) => q.number === n))).toBe(true);
+    const order = t.of('a').map((m) => m.event);
+    order.forEach((e, i) => e === 'question' && expect(order[i - 1]).toBe('gameStarted'));
+    expect(order.slice(-3)).toEqual(['answerPanelClose', 'gameEnded', 'countDownPlayAgain']);
+  });
+
+  it('counts a turn down from 15 to 0 when nobody answers, and ends early once all have', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    t.clock.advance(14999);
+    expect(t.of('a', 'answerShow')).toHaveLength(0);
+    t.clock.advance(1);
+    expect(t.payloads('a', 'countDown').map((c) => (c as { turnTime: number }).turnTime)).toEqual([
+      15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0,
+    ]);
+    expect(t.rows('a').map((r) => r.answerTime)).toEqual([-1, -1]);
+    t.clock.advance(3000); // panel closes, second question
+    t.answer('a', true);
+    expect(t.of('a', 'answerShow')).toHaveLength(1);
+    t.clock.advance(2000);
+    t.answer('b', false);
+    expect(t.of('a', 'answerShow')).toHaveLength(2);
+    expect(t.last('a', 'countDown')).toEqual({ turnTime: 13, turnTimeMax: 15 });
+    t.clock.advance(2999);
+    expect(t.of('a', 'answerPanelClose')).toHaveLength(1);
+    t.clock.advance(1);
+    expect(t.of('a', 'answerPanelClose')).toHaveLength(2);
+    expect(t.of('a', 'question')).toHaveLength(3);
+  });
+
+  it('judges one answer per player, timed by the server, and keeps own and team scores', () => {
+    const t = setup();
+    t.startGame(2, ['b1', 'r1', 'b2', 'r2'], ['Ada', 'Ada', 'Bo', 'Cy']);
+    t.clock.advance(3000);
+    t.answer('b1', true, '0.100'); // claimed time is only shown
+    t.answer('b1', false); // a second answer is ignored
+    expect(t.logs.at(-1)).toMatch(/ignored playerAnswer from b1: already answered/);
+    t.clock.advance(4500);
+    t.answer('r1', true);
+    t.answer('b2', false, '9.000');
+    expect(t.of('b1', 'answerShow')).toHaveLength(0); // r2 has not answered
+    t.clock.advance(7500);
+    // 3 s of 15 left 80 % of the bonus; 7.5 s left half of it.
+    expect(t.last('b1', 'score')).toBe(180);
+    expect(t.last('r1', 'score')).toBe(150);
+    expect(t.last('b2', 'score')).toBe(0);
+    expect(t.last('r2', 'score')).toBe(0);
+    expect(t.payloads('b2', 'teamScore')).toEqual([
+      { teamColor: 'blue', score: 180 },
+      { teamColor: 'red', score: 150 },
+    ]);
+    expect(t.rows('r2')).toEqual([
+      { user: 'Ada', answerisCorrect: true, answerTime: '0.100' },
+      { user: 'Ada (2)', answerisCorrect: true, answerTime: '1.000' },
+      { user: 'Bo', answerisCorrect: false, answerTime: '9.000' },
+      { user: 'Cy', answerisCorrect: false, answerTime: -1 },
+    ]);
+    t.clock.advance(3000);
+    t.answer('b1', true);
+    t.answer('r1', true);
+    t.answer('b2', true);
+    t.answer('r2', true);
+    expect(t.last('b1', 'score')).toBe(380);
+    expect(t.payloads('b1', 'teamScore').slice(-2)).toEqual([
+      { teamColor: 'blue', score: 580 },
+      { teamColor: 'red', score: 550 },
+    ]);
+  });
+});
+
+describe('game over and play again', () => {
+  it('takes back those who chose to play again; the others leave the room', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    t.finishGame(['a', 'b']);
+    t.clock.advance(2000);
+    t.engine.playAgain('a');
+    t.clock.advance(7999);
+    expect(t.of('a', 'playAgainStarted')).toHaveLength(0);
+    t.clock.advance(1);
+    expect(t.payloads('a', 'countDownPlayAgain')).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(
+      t
+        .of('a')
+        .slice(-3)
+        .map((m) => m.event),
+    ).toEqual(['playAgainStarted', 'teamColor', 'userCount']);
+    expect(t.last('a', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(t.of('b', 'playAgainStarted')).toHaveLength(0);
+    const bSent = t.of('b').length;
+    t.engine.playAgain('b');
+    expect(t.logs.at(-1)).toMatch(/ignored playAgain from b/);
+    t.joinAll(1, ['c']);
+    expect(t.last('a', 'userCount')).toEqual({ userCount: 2, maxUserCount: 2 });
+    expect(t.payloads('c', 'countDownGameStart')).toEqual([5]);
+    expect(t.of('b')).toHaveLength(bSent);
+  });
+
+  it('starts again at once when everyone chose to play again', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    t.finishGame(['a', 'b']);
+    t.engine.playAgain('a');
+    t.engine.playAgain('b');
+    expect(t.of('b', 'playAgainStarted')).toHaveLength(1);
+    expect(t.payloads('a', 'countDownGameStart')).toEqual([5, 4, 3, 2, 1, 5]);
+  });
+});
+
+describe('leaving and dropping', () => {
+  it('keeps a dropped player seat and score for the grace, and lets them go on', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    t.answer('a', true);
+    t.answer('b', true);
+    const score = t.last('a', 'score');
+    t.clock.advance(3000);
+    t.engine.drop('a');
+    t.answer('b', true); // the only connected player answered: the turn ends early
+    expect(t.rows('b')).toHaveLength(2);
+    t.clock.advance(10000);
+    expect(t.engine.resume('a')).toBe(true);
+    t.answer('a', true);
+    t.answer('b', false);
+    expect(t.last('a', 'score')).toBeGreaterThan(score as number);
+    t.clock.advance(20000);
+    expect(t.of('b', 'gameEnded')).toHaveLength(0);
+  });
+
+  it.each([
+    ['leaves', (t: ReturnType<typeof setup>) => t.engine.leave('r1')],
+    [
+      'drops past the grace',
+      (t: ReturnType<typeof setup>) => {
+        t.engine.drop('r1');
+        t.clock.advance(15000);
+      },
+    ],
+  ])('ends the game when the last player of a team %s', (_case, empty) => {
+    const t = setup();
+    t.startGame(1, ['b1', 'r1']);
+    t.clock.advance(1000);
+    empty(t);
+    expect(t.of('b1', 'gameEnded')).toHaveLength(1);
+    expect(t.last('b1', 'countDownPlayAgain')).toBe(10);
+    expect(t.engine.resume('r1')).toBe(false);
+  });
+});
