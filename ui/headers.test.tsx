@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { createTestContext, WithContext } from '../app/testing';
+import { CIRCUMFERENCE, CircleTimer } from './CircleTimer';
+import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
+import { color4, color6 } from './theme';
+
+// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// The ring animates on the JS driver, stepped by fake timers.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function renderInContext(ui: ReactElement) {
+  const context = createTestContext();
+  const view = render(<WithContext value={context}>{ui}</WithContext>);
+  return {
+    click: context.clickSound,
+    rerender: (next: ReactElement) =>
+      view.rerender(<WithContext value={context}>{next}</WithContext>),
+  };
+}
+
+describe('MyHeader', () => {
+  it('with no properties draws no button', () => {
+    renderInContext(<MyHeader />);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('shows only the information button when asked, which calls its handler and then clicks', () => {
+    const order: string[] = [];
+    const { click } = renderInContext(
+      <MyHeader
+        infoButtonActive
+        settingsButtonActive={false}
+        functionInfo={() => order.push(`info ${click.calls.length}`)}
+      />,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['info']);
+    fireEvent.press(screen.getByLabelText('info'));
+    expect(order).toEqual(['info 0']);
+    expect(click.calls).toEqual(['play']);
+  });
+});
+
+it('GameHeader exit calls its handler, then clicks', () => {
+  const order: string[] = [];
+  const { click } = renderInContext(
+    <GameHeader
+      function={() => order.push(`exit ${click.calls.length}`)}
+      percentage={0}
+      time={30}
+      text={10}
+    />,
+  );
+  fireEvent.press(screen.getByLabelText('exit'));
+  expect(order).toEqual(['exit 0']);
+  expect(click.calls).toEqual(['play']);
+  expect(screen.getByText('10')).toBeTruthy();
+  expect(screen.getByText('30')).toBeTruthy();
+});
+
+it.each([
+  [3, [color4, color4, color4]],
+  [2, [color4, color4, color6]],
+  [1, [color4, color6, color6]],
+  [0, [color6, color6, color6]],
+])('GameHeaderSurvival with %d lives draws stars %j', (score, colours) => {
+  renderInContext(<GameHeaderSurvival function={jest.fn()} score={score} />);
+  const drawn = [1, 2, 3].map(
+    (k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color,
+  );
+  expect(drawn).toEqual(colours);
+});
+
+describe('CircleTimer', () => {
+  // The drawing library sends an offset of 0 as unset (null), which draws as 0.
+  const dashOffset = () => Number(screen.getByTestId('timer-arc').props.strokeDashoffset ?? 0);
+  const settle = () => act(() => jest.advanceTimersByTime(300));
+
+  it.each([
+    [0, CIRCUMFERENCE],
+    [25, CIRCUMFERENCE * 0.75],
+    [100, 0],
+  ])('at %d %% sets the arc dash offset to %d', (percentage, offset) => {
+    render(<CircleTimer percentage={percentage} time={5} />);
+    settle();
+    expect(dashOffset()).toBeCloseTo(offset);
+    expect(screen.getByTestId('timer-arc').props.strokeDasharray).toEqual([
+      CIRCUMFERENCE,
+      CIRCUMFERENCE,
+    ]); // one dash as long as the circle, repeated as SVG does
+  });
+
+  it('animates a jump from 0 to 100 over 250 ms', () => {
+    render(<CircleTimer percentage={0} time={30} />);
+    settle();
+    screen.rerender(<CircleTimer percentage={100} time={29} />);
+    act(() => jest.advanceTimersByTime(120));
+    expect(dashOffset()).toBeGreaterThan(0);
+    expect(dashOffset()).toBeLessThan(CIRCUMFERENCE);
+    act(() => jest.advanceTimersByTime(150));
+    expect(dashOffset()).toBeCloseTo(0);
+    expect(screen.getByText('29')).toBeTruthy();
+  });
+});
