@@ -1,0 +1,90 @@
+import { RecordingSound } from './testing';
+import { languageFromLocale, runStartup, type StartupStorage } from './startup';
+
+function storageOf(values: Record<string, string>, failing: string[] = []): StartupStorage {
+  return {
+    getItem: (key) =>
+      failing.includes(key)
+        ? Promise.reject(new Error('read failed'))
+        : Promise.resolve(key in values ? values[key] : null),
+  };
+}
+
+async function start(values: Record<string, string>, locale: string, failing: string[] = []) {
+  const seen = {
+    language: '',
+    user: undefined as string | undefined,
+    music: undefined as boolean | undefined,
+  };
+  const bg = new RecordingSound('bg');
+  const hideSplash = jest.fn();
+  await runStartup(
+    {
+      storage: storageOf(values, failing),
+      deviceLanguage: languageFromLocale(locale),
+      bg,
+      hideSplash,
+    },
+    {
+      setLanguage: (code) => (seen.language = code),
+      setUserJson: (json) => (seen.user = json),
+      setMusicOn: (on) => (seen.music = on),
+    },
+  );
+  return { seen, bg, hideSplash };
+}
+
+describe('start-up sequence', () => {
+  it.each([
+    ['nothing stored, es_ES', {}, 'es_ES', 'es', undefined, true],
+    ['nothing stored, de_DE', {}, 'de_DE', 'de', undefined, true],
+    [
+      'empty stored language falls back to the device',
+      { language: '' },
+      'tr_TR',
+      'tr',
+      undefined,
+      true,
+    ],
+    ['stored language wins over the device', { language: 'el' }, 'es_ES', 'el', undefined, true],
+    ['stored empty user is taken as it is', { user: '' }, 'en_GB', 'en', '', true],
+    [
+      'stored user',
+      { user: '{"mail":"a@b.eu","nickName":"A"}' },
+      'en_GB',
+      'en',
+      '{"mail":"a@b.eu","nickName":"A"}',
+      true,
+    ],
+    ['music stored as true', { music: 'true' }, 'en_GB', 'en', undefined, true],
+    ['music stored as false', { music: 'false' }, 'en_GB', 'en', undefined, false],
+    ['a region tag without "_" stays whole', {}, 'en-GB', 'en-GB', undefined, true],
+  ])('%s', async (_name, values, locale, language, user, music) => {
+    const { seen, bg } = await start(values, locale);
+    expect(seen).toEqual({ language, user, music });
+    expect(bg.calls).toEqual(music ? ['loop -1', 'volume 0.3', 'play'] : []);
+  });
+
+  it('goes on with the defaults when every read fails', async () => {
+    const { seen, bg } = await start({ language: 'el', user: 'x', music: 'false' }, 'it_IT', [
+      'language',
+      'user',
+      'music',
+    ]);
+    expect(seen).toEqual({ language: 'it', user: undefined, music: true });
+    expect(bg.calls).toContain('play');
+  });
+
+  it('hides the splash 2000 ms after the reads', async () => {
+    jest.useFakeTimers();
+    try {
+      const { hideSplash } = await start({}, 'en_GB');
+      jest.advanceTimersByTime(1999);
+      expect(hideSplash).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(hideSplash).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
