@@ -1,0 +1,331 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import type { AppContextValue } from '../app/AppContext';
+import type { RootStackParamList, ScreenProps } from '../app/navigation';
+import { createTestContext, WithContext, type TestContext } from '../app/testing';
+import { createService, type Service } from '../server/service';
+import { signUp } from '../services/accounts';
+import { Login } from './Login';
+
+// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// expo's runtime swaps the environment's fetch for its native one, which has no native side
+// under jest; its development backup keeps Node's own, which speaks real HTTP.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest");
+globalThis.fetch = nodeFetch;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeStandIn({ route }: ScreenProps<'Home'>) {
+  return <Text testID="home">{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+/** The app's user handling as the root does it: setUser changes userJson for every screen. */
+function App({
+  context,
+  navigation,
+  storedUser,
+}: {
+  context: TestContext;
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** A user that the root has read from the store after the first drawing. */
+  storedUser?: string;
+}) {
+  const [userJson, setUserJson] = useState(context.userJson);
+  const value: AppContextValue = {
+    ...context,
+    userJson: storedUser ?? userJson,
+    setUser: (json) => {
+      context.setUser(json);
+      setUserJson(json);
+    },
+  };
+  return (
+    <WithContext value={value}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={Login} />
+          <Stack.Screen name="Home" component={HomeStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </WithContext>
+  );
+}
+
+let service: Service;
+let folder: string;
+let requests: string[] = [];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'brenvolt-login-'));
+  // The live match half of the service wants one question to serve.
+  writeFileSync(
+    join(folder, 'questions_en.json'),
+    JSON.stringify([{ 'Question Number': 'Q1', 'Correct answer': 'a' }]),
+  );
+  service = createService({
+    port: 0,
+    matchPort: 0,
+    host: '127.0.0.1',
+    dataDir: join(folder, 'data'),
+    contentDir: folder,
+    webDir: folder,
+    log: (line) => requests.push(line),
+  });
+  const { port } = await service.listen();
+  process.env.EXPO_PUBLIC_SERVICE_HOST = `http://127.0.0.1:${port}`;
+  await registered('First', 'secret', 'taken@example.eu');
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  requests = [];
+});
+
+function renderLogin(overrides: Partial<AppContextValue> = {}) {
+  const context = createTestContext({ userJson: '', ...overrides });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(<App context={context} navigation={navigation} />);
+  const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
+  return { context, navigation, routes, view };
+}
+
+const accountRequests = () => requests.filter((line) => line.startsWith('POST /Brenvolt/php/'));
+
+function fill(fields: Record<string, string>) {
+  for (const [testID, text] of Object.entries(fields)) {
+    fireEvent.changeText(screen.getByTestId(testID), text);
+  }
+}
+
+function signUpWith(fields: { email: string; nick: string; password: string; again?: string }) {
+  fireEvent.press(screen.getByText('Sign Up!'));
+  fill({
+    signUpEmail: fields.email,
+    signUpNickName: fields.nick,
+    signUpPassword: fields.password,
+    signUpPasswordAgain: fields.again ?? fields.password,
+  });
+  fireEvent.press(screen.getByText('Sign Up'));
+}
+
+let accounts = 0;
+/** A fresh address, so that tests do not meet each other's accounts. */
+const newAddress = () => `player${++accounts}@example.eu`;
+
+/** An account made straight through the account call, outside the screen under test. */
+async function registered(nick: string, password: string, email = newAddress()) {
+  expect((await signUp(nick, email, password)).outcome).toBe('signedUp');
+  requests = [];
+  return email;
+}
+
+describe('sign-in form', () => {
+  test('an empty field is caught on the device and nothing is sent', async () => {
+    renderLogin();
+    fill({ signInEmail: 'ada@example.eu' });
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(screen.getByText('* Please fill all area!')).toBeTruthy();
+    // A request that was sent would be logged by the service within this wait.
+    await new Promise((done) => setTimeout(done, 100));
+    expect(accountRequests()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'an address the service cannot take',
+      'not-an-address',
+      'secret',
+      '* Please enter a real e-mail address!',
+    ],
+    ['a wrong password', 'known', 'wrong', '* Email or password is wrong!'],
+  ])('%s shows the refusal and keeps the fields', async (_case, email, password, message) => {
+    const known = await registered('Ada', 'secret');
+    renderLogin();
+    fill({ signInEmail: email === 'known' ? known : email, signInPassword: password });
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('signInPassword').props.value).toBe(password);
+  });
+
+  test('a sign-in keeps the mail the service gives, before the nickname, and says "login"', async () => {
+    await registered('Ada Lovelace', 'secret', 'Ada@Example.EU');
+    const { context, routes } = renderLogin();
+    fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
+    fireEvent.press(screen.getByText('Sign In'));
+    expect((await screen.findByTestId('home')).props.children).toBe(
+      '{"navigationLocation":"login"}',
+    );
+    expect(context.setUser).toHaveBeenCalledTimes(1);
+    expect(context.setUser).toHaveBeenCalledWith(
+      '{"mail":"Ada@Example.EU","nickName":"Ada Lovelace"}',
+    );
+    expect(routes()).toEqual(['Home']);
+  });
+
+  test('fields of spaces count as filled and every press sends its own request', async () => {
+    renderLogin();
+    fill({ signInEmail: '   ', signInPassword: ' ' });
+    fireEvent.press(screen.getByText('Sign In'));
+    fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(accountRequests()).toHaveLength(2));
+    expect(screen.queryByText('* Please fill all area!')).toBeNull();
+  });
+
+  test('a request that fails shows nothing and changes nothing', async () => {
+    const origin = process.env.EXPO_PUBLIC_SERVICE_HOST;
+    // A port that nobody listens on: the connection is refused.
+    process.env.EXPO_PUBLIC_SERVICE_HOST = 'http://127.0.0.1:1';
+    try {
+      const { context } = renderLogin();
+      fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
+      fireEvent.press(screen.getByText('Sign In'));
+      await new Promise((done) => setTimeout(done, 200));
+      expect(screen.getByTestId('signInForm')).toBeTruthy();
+      expect(screen.queryByText(/^\* /)).toBeNull();
+      expect(context.setUser).not.toHaveBeenCalled();
+    } finally {
+      process.env.EXPO_PUBLIC_SERVICE_HOST = origin;
+    }
+  });
+
+  test('e-mail keyboard and hidden password', () => {
+    renderLogin();
+    expect(screen.getByTestId('signInEmail').props.keyboardType).toBe('email-address');
+    expect(screen.getByTestId('signInEmail').props.placeholder).toBe('E-mail');
+    expect(screen.getByTestId('signInPassword').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('sign-up form', () => {
+  test.each([
+    [
+      'one field empty and the passwords differing',
+      { nick: '', again: 'other' },
+      '* Please fill all area!',
+    ],
+    [
+      'every field filled and the passwords differing in case',
+      { again: 'Secret' },
+      '* Passwords do not match!',
+    ],
+  ])('%s is caught on the device', async (_case, change, message) => {
+    renderLogin();
+    signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'secret', ...change });
+    expect(screen.getByText(message)).toBeTruthy();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(accountRequests()).toEqual([]);
+  });
+
+  test.each([
+    [
+      '450, a nickname the service finds empty',
+      () => ({ email: newAddress(), nick: '   ' }),
+      '* Please fill all area!',
+    ],
+    [
+      '451',
+      () => ({ email: 'ada at example', nick: 'Ada' }),
+      '* Please enter a real e-mail address!',
+    ],
+    [
+      '452, an address in use',
+      () => ({ email: 'taken@example.eu', nick: 'Ada' }),
+      '* This email already in use!',
+    ],
+  ])('the reply %s shows its message', async (_case, fields, message) => {
+    renderLogin();
+    signUpWith({ ...fields(), password: 'secret' });
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('signUpForm')).toBeTruthy();
+  });
+
+  test('a sign-up keeps what was typed, as typed, and leads to Home without a welcome', async () => {
+    const { context, routes } = renderLogin();
+    const email = newAddress();
+    signUpWith({ email, nick: ' Ada ', password: ' p w ' });
+    expect((await screen.findByTestId('home')).props.children).toBe('null');
+    expect(context.setUser).toHaveBeenCalledWith(
+      JSON.stringify({ mail: email, nickName: ' Ada ' }),
+    );
+    expect(routes()).toEqual(['Home']);
+    expect(screen.queryByTestId('Login')).toBeNull();
+  });
+
+  test('ordinary keyboards and hidden passwords', () => {
+    renderLogin();
+    fireEvent.press(screen.getByText('Sign Up!'));
+    expect(screen.getByTestId('signUpEmail').props.keyboardType).toBe('default');
+    expect(screen.getByTestId('signUpNickName').props.keyboardType).toBe('default');
+    expect(screen.getByTestId('signUpPassword').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('signUpPasswordAgain').props.secureTextEntry).toBe(true);
+  });
+});
+
+test('switching forms keeps each form its fields and its message', () => {
+  renderLogin();
+  fill({ signInEmail: 'ada@example.eu' });
+  fireEvent.press(screen.getByText('Sign In'));
+  signUpWith({ email: 'bob@example.eu', nick: 'Bob', password: 'a', again: 'b' });
+  expect(screen.getByText('* Passwords do not match!')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('signUpBack'));
+  expect(screen.getByTestId('signInEmail').props.value).toBe('ada@example.eu');
+  expect(screen.getByText('* Please fill all area!')).toBeTruthy();
+  expect(screen.queryByText('* Passwords do not match!')).toBeNull();
+
+  fireEvent.press(screen.getByText('Sign Up!'));
+  expect(screen.getByTestId('signUpNickName').props.value).toBe('Bob');
+  expect(screen.getByTestId('signUpPasswordAgain').props.value).toBe('b');
+  expect(screen.getByText('* Passwords do not match!')).toBeTruthy();
+});
+
+test('the form links play no sound; the submit buttons click', () => {
+  const { context } = renderLogin();
+  fireEvent.press(screen.getByText('Sign Up!'));
+  fireEvent.press(screen.getByTestId('signUpBack'));
+  expect(context.clickSound.calls).toEqual([]);
+  fireEvent.press(screen.getByText('Sign In'));
+  expect(context.clickSound.calls).toEqual(['play']);
+});
+
+describe('automatic skip', () => {
+  test('a user read after the first drawing passes straight on, with the welcome', async () => {
+    const { context, routes, view, navigation } = renderLogin();
+    expect(screen.getByTestId('signInForm')).toBeTruthy();
+    view.rerender(
+      <App context={context} navigation={navigation} storedUser={createTestContext().userJson} />,
+    );
+    expect((await screen.findByTestId('home')).props.children).toBe(
+      '{"navigationLocation":"login"}',
+    );
+    expect(routes()).toEqual(['Home']);
+  });
+
+  test('a stored user never sees the forms', async () => {
+    const { routes } = renderLogin({ userJson: '{"mail":"ada@example.eu","nickName":"Ada"}' });
+    await screen.findByTestId('home');
+    expect(routes()).toEqual(['Home']);
+  });
+});

@@ -1,0 +1,227 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { useAppContext } from '../app/AppContext';
+import type { ScreenProps } from '../app/navigation';
+import type { TextKey } from '../i18n';
+import { signIn, signUp, type RefusalCode } from '../services/accounts';
+import { ButtonGradient } from '../ui/buttons';
+import { MyText } from '../ui/texts';
+import { color1, styles } from '../ui/theme';
+
+const topPicture = require('../assets/imgs/yun1.jpg');
+
+const signInRefusals: Partial<Record<RefusalCode, TextKey>> = {
+  451: 'realEmail',
+  452: 'mailorPassWrong',
+};
+const signUpRefusals: Record<RefusalCode, TextKey> = {
+  450: 'allEmpty',
+  451: 'realEmail',
+  452: 'mailinUse',
+};
+
+interface FieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  placeholder: string | undefined;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  testID: string;
+}
+
+function Field({ keyboardType = 'default', ...props }: FieldProps) {
+  return (
+    <View style={styles.inputShadow}>
+      <TextInput
+        {...props}
+        style={styles.input}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor={color1}
+      />
+    </View>
+  );
+}
+
+function ErrorArea({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <View style={styles.errorArea}>
+      <MyText text={text} myStyle={styles.errorText} />
+    </View>
+  );
+}
+
+export function Login({ navigation }: ScreenProps<'Login'>) {
+  const { selectedLanguage: t, userJson, setUser } = useAppContext();
+
+  const [form, setForm] = useState<0 | 1>(0);
+  const [signInEmail, setSignInEmail] = useState('');
+  const [signInPassword, setSignInPassword] = useState('');
+  const [signInError, setSignInError] = useState('');
+  const [signUpEmail, setSignUpEmail] = useState('');
+  const [signUpNickName, setSignUpNickName] = useState('');
+  const [signUpPassword, setSignUpPassword] = useState('');
+  const [signUpPasswordAgain, setSignUpPasswordAgain] = useState('');
+  const [signUpError, setSignUpError] = useState('');
+
+  // Once this screen has replaced itself it is no longer in the stack; a later drawing or a
+  // second successful reply must not replace whatever stands on top now.
+  const left = useRef(false);
+  const goHome = (welcome: boolean) => {
+    if (left.current) return;
+    left.current = true;
+    navigation.replace('Home', welcome ? { navigationLocation: 'login' } : undefined);
+  };
+
+  // Checked after every drawing: a stored user read at start-up passes straight on.
+  useEffect(() => {
+    if (userJson !== '') goHome(true);
+  });
+
+  const submitSignIn = async () => {
+    if (signInEmail === '' || signInPassword === '') {
+      setSignInError(t.allEmpty ?? '');
+      return;
+    }
+    const result = await signIn(signInEmail, signInPassword);
+    if (result.outcome === 'failed') return;
+    if (result.outcome === 'refused') {
+      const key = signInRefusals[result.code];
+      // A 450 carries no account to sign in with; like a failed request it changes nothing.
+      if (key) setSignInError(t[key] ?? '');
+      return;
+    }
+    setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }));
+    goHome(true);
+  };
+
+  const submitSignUp = async () => {
+    if (
+      signUpEmail === '' ||
+      signUpNickName === '' ||
+      signUpPassword === '' ||
+      signUpPasswordAgain === ''
+    ) {
+      setSignUpError(t.allEmpty ?? '');
+      return;
+    }
+    if (signUpPassword !== signUpPasswordAgain) {
+      setSignUpError(t.passNotMatch ?? '');
+      return;
+    }
+    const result = await signUp(signUpNickName, signUpEmail, signUpPassword);
+    if (result.outcome === 'failed') return;
+    if (result.outcome === 'refused') {
+      setSignUpError(t[signUpRefusals[result.code]] ?? '');
+      return;
+    }
+    setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }));
+    goHome(false);
+  };
+
+  return (
+    <View style={styles.container} testID="Login">
+      <Image source={topPicture} style={styles.loginImage} resizeMode="cover" />
+      <View style={styles.loginAreaFullContainer}>
+        <View style={styles.logInContainerShadow}>
+          <View style={styles.logInContainer}>
+            {form === 1 && (
+              <View style={styles.loginBackButton}>
+                <Pressable
+                  onPress={() => setForm(0)}
+                  style={styles.backButton}
+                  testID="signUpBack"
+                  accessibilityRole="button"
+                >
+                  <FontAwesome5 name="arrow-left" size={22} color={color1} />
+                </Pressable>
+              </View>
+            )}
+            <MyText text={t.welcome} myStyle={styles.loginTopText} />
+            {form === 0 ? (
+              <View style={styles.signInInputs} testID="signInForm">
+                <ErrorArea text={signInError} />
+                <Field
+                  testID="signInEmail"
+                  value={signInEmail}
+                  onChangeText={setSignInEmail}
+                  placeholder={t.mail}
+                  keyboardType="email-address"
+                />
+                <Field
+                  testID="signInPassword"
+                  value={signInPassword}
+                  onChangeText={setSignInPassword}
+                  placeholder={t.password}
+                  secureTextEntry
+                />
+                <ButtonGradient
+                  text={t.signIn}
+                  function={() => void submitSignIn()}
+                  customStyle1={styles.marginTop20}
+                />
+                <View style={styles.twoText}>
+                  <MyText text={`${t.youDontAccount ?? ''}  `} myStyle={local.cardText} />
+                  <Pressable onPress={() => setForm(1)} testID="toSignUp" accessibilityRole="link">
+                    <MyText text={`${t.signUp ?? ''}!`} myStyle={styles.signUpText} />
+                  </Pressable>
+                </View>
+              </View>
+            ) : (
+              <View style={styles.signInInputs} testID="signUpForm">
+                <ErrorArea text={signUpError} />
+                <Field
+                  testID="signUpEmail"
+                  value={signUpEmail}
+                  onChangeText={setSignUpEmail}
+                  placeholder={t.mail}
+                />
+                <Field
+                  testID="signUpNickName"
+                  value={signUpNickName}
+                  onChangeText={setSignUpNickName}
+                  placeholder={t.nickName}
+                />
+                <Field
+                  testID="signUpPassword"
+                  value={signUpPassword}
+                  onChangeText={setSignUpPassword}
+                  placeholder={t.password}
+                  secureTextEntry
+                />
+                <Field
+                  testID="signUpPasswordAgain"
+                  value={signUpPasswordAgain}
+                  onChangeText={setSignUpPasswordAgain}
+                  placeholder={t.passwordAgain}
+                  secureTextEntry
+                />
+                <ButtonGradient
+                  text={t.signUp}
+                  function={() => void submitSignUp()}
+                  customStyle1={styles.marginTop20}
+                />
+              </View>
+            )}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  // The card is light: its plain line takes the primary colour instead of the light default.
+  cardText: { color: color1 },
+});
