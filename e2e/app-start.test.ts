@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, readEnv } from './support';
+
+const { baseUrl } = readEnv();
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a first start shows the sign-in form in the browser language, with no page error', async () => {
+  const context = await browser.newContext({ locale: 'tr-TR' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl);
+  // A Turkish browser gets the Turkish table: the e-mail field asks for "E-posta".
+  await page.getByPlaceholder('E-posta').last().waitFor({ timeout: 15000 });
+  await page.waitForTimeout(2000);
+  expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
+  expect(errors).toEqual([]);
+  await context.close();
+});
