@@ -26,45 +26,35 @@ const answerShadow = dropShadow(moderateInCode(6));
 const categoryShadow = dropShadow(10);
 const homeCardText = [styles.gradientButtonText, { fontSize: windowWidth / 16, marginTop: 10 }];
 
-export function ButtonGradient({
+/** The flat action face shared by ButtonGradient and ButtonCanBeDisable. */
+function ActionButton({
   text,
   function: handler,
   disabled,
-  customStyle1,
-}: ButtonGradientProps) {
-  const onPress = useClickPress(handler, disabled);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[buttonStyle.buttonGradient, customStyle1]}
-    >
-      <MyText text={text} myStyle={styles.normalButtonText} />
-    </Pressable>
-  );
-}
-
-export function ButtonCanBeDisable({
-  text,
-  function: handler,
-  disabled,
-  customStyle1,
-}: ButtonGradientProps) {
+  faceStyle,
+}: Omit<ButtonGradientProps, 'customStyle1'> & { faceStyle: ViewStyleList }) {
   const onPress = useClickPress(handler, disabled);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !!disabled }}
       onPress={onPress}
-      style={[
-        buttonStyle.buttonGradient,
-        customStyle1,
-        { backgroundColor: disabled ? color6 : color5 },
-      ]}
+      style={[buttonStyle.buttonGradient, faceStyle]}
     >
       <MyText text={text} myStyle={styles.normalButtonText} />
     </Pressable>
   );
+}
+
+/** A disabled ButtonGradient looks the same as an enabled one. */
+export function ButtonGradient({ customStyle1, ...props }: ButtonGradientProps) {
+  return <ActionButton {...props} faceStyle={customStyle1} />;
+}
+
+/** Its colour tells whether it is enabled, over any background in `customStyle1`. */
+export function ButtonCanBeDisable({ customStyle1, ...props }: ButtonGradientProps) {
+  const colour = { backgroundColor: props.disabled ? color6 : color5 };
+  return <ActionButton {...props} faceStyle={[customStyle1, colour]} />;
 }
 
 export interface HomeCardButtonProps {

@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
@@ -27,7 +27,7 @@ function IconButton({
 }: {
   onPress: () => void;
   style?: ViewStyleList;
-  children: ComponentProps<typeof View>['children'];
+  children: ReactNode;
   label: string;
 }) {
   return (
@@ -99,48 +99,48 @@ interface TimedHeaderProps {
   time?: string | number;
 }
 
-export function GameHeader({
+/** Band, exit button and ring of the timed game headers, with the scores at the right. */
+function TimedHeader({
   function: onExit,
   percentage,
   time,
-  text,
-}: TimedHeaderProps & { text?: string | number }) {
+  children,
+}: TimedHeaderProps & { children: ReactNode }) {
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
       <ExitButton onExit={onExit} />
       <CircleTimer percentage={percentage} time={time} />
-      <View style={styles.scoreArea}>
-        {scoreStar}
-        <MyText text={text} myStyle={styles.headerText} />
-      </View>
+      <View style={styles.scoreArea}>{children}</View>
     </View>
   );
 }
 
+export function GameHeader({ text, ...timed }: TimedHeaderProps & { text?: string | number }) {
+  return (
+    <TimedHeader {...timed}>
+      {scoreStar}
+      <MyText text={text} myStyle={styles.headerText} />
+    </TimedHeader>
+  );
+}
+
 export function GameHeaderTrivia({
-  function: onExit,
-  percentage,
-  time,
   scoreBlue,
   scoreRed,
+  ...timed
 }: TimedHeaderProps & { scoreBlue?: string | number; scoreRed?: string | number }) {
   return (
-    <View style={styles.gameHeader}>
-      <View style={styles.headerTopPurbleArea} />
-      <ExitButton onExit={onExit} />
-      <CircleTimer percentage={percentage} time={time} />
-      <View style={styles.scoreArea}>
-        <View style={styles.scoreAreaTrivia}>
-          {blueTeamStar}
-          <MyText text={scoreBlue} myStyle={styles.headerText} />
-        </View>
-        <View style={styles.scoreAreaTrivia}>
-          {redTeamStar}
-          <MyText text={scoreRed} myStyle={styles.headerText} />
-        </View>
+    <TimedHeader {...timed}>
+      <View style={styles.scoreAreaTrivia}>
+        {blueTeamStar}
+        <MyText text={scoreBlue} myStyle={styles.headerText} />
       </View>
-    </View>
+      <View style={styles.scoreAreaTrivia}>
+        {redTeamStar}
+        <MyText text={scoreRed} myStyle={styles.headerText} />
+      </View>
+    </TimedHeader>
   );
 }
 
