@@ -26,3 +26,10 @@ jest.mock('expo-audio', () => {
     setAudioModeAsync: () => Promise.resolve(),
   };
 });
+
+// Icon fonts count as loaded, so glyphs draw at once instead of after an async load.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

@@ -8,12 +8,6 @@ import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
 import { color4, color6 } from './theme';
 
 // Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 // The ring animates on the JS driver, stepped by fake timers.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
