@@ -1,0 +1,76 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { color1, color2 } from './theme';
+
+// Small first, large second: the panel opens large, a swipe down makes it small, another closes it.
+const snapPoints = ['35%', '70%'];
+const LARGE = 1;
+
+export interface BottomPanelProps {
+  open: boolean;
+  /** Called on every close: its button, a touch outside, a swipe away, or `open` turning false. */
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
+  );
+}
+
+/** A full-width panel that slides up from the bottom while `open` is true. */
+export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
+  const sheet = useRef<BottomSheetModal>(null);
+
+  useEffect(() => {
+    if (open) sheet.current?.present();
+    else sheet.current?.dismiss();
+  }, [open]);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      index={LARGE}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      backgroundStyle={panelStyles.background}
+      handleIndicatorStyle={panelStyles.handle}
+      onDismiss={onClose}
+    >
+      <BottomSheetView style={panelStyles.content}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="close"
+          onPress={() => sheet.current?.dismiss()}
+          style={panelStyles.closeButton}
+        >
+          <MaterialIcons name="clear" size={30} color={color2} />
+        </Pressable>
+        {children}
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+const panelStyles = StyleSheet.create({
+  background: { backgroundColor: color1 },
+  handle: { backgroundColor: color2 },
+  content: { flex: 1, width: '100%', alignItems: 'center' },
+  closeButton: { position: 'absolute', top: 0, right: 15, zIndex: 1, padding: 5 },
+});
