@@ -1,0 +1,343 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { AppContextValue } from '../app/AppContext';
+import type { RootStackParamList, ScreenProps } from '../app/navigation';
+import { createTestContext, WithContext, type TestContext } from '../app/testing';
+import { getTextTable } from '../i18n';
+import { windowWidth } from '../ui/theme';
+import { Home } from './Home';
+import { Login } from './Login';
+
+// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// The swipeable sheet needs native layout and the UI thread. Its stand-in keeps what the
+// screen relies on: contents shown only while mockPresents, and every dismissal reported.
+let mockPresents = 0;
+jest.mock('@gorhom/bottom-sheet', () => {
+  const { Component } = jest.requireActual<typeof import('react')>('react');
+  class BottomSheetModal extends Component<{
+    onDismiss?: () => void;
+    children?: import('react').ReactNode;
+  }> {
+    state = { shown: false };
+    present() {
+      mockPresents++;
+      this.setState({ shown: true });
+    }
+    dismiss() {
+      if (!this.state.shown) return;
+      this.setState({ shown: false });
+      this.props.onDismiss?.();
+    }
+    render() {
+      return this.state.shown ? this.props.children : null;
+    }
+  }
+  return { ...jest.requireActual('@gorhom/bottom-sheet/mock'), BottomSheetModal };
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ParamsOf({ route }: ScreenProps<'CategorySelect' | 'TriviaGame'>) {
+  return <Text testID={route.name}>{JSON.stringify(route.params)}</Text>;
+}
+
+/** The root's part in this screen's life: language, music and user follow its operations. */
+function App({
+  context,
+  navigation,
+  params,
+}: {
+  context: TestContext;
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  params: RootStackParamList['Home'];
+}) {
+  const [language, setLanguage] = useState(context.language);
+  const [musicToogle, setMusicToogle] = useState(context.musicToogle);
+  const [userJson, setUserJson] = useState(context.userJson);
+  const value: AppContextValue = {
+    ...context,
+    language,
+    selectedLanguage: getTextTable(language),
+    musicToogle,
+    userJson,
+    changeLanguage: (code) => {
+      context.changeLanguage(code);
+      setLanguage(code);
+    },
+    musicToggle: (on) => {
+      context.musicToggle(on);
+      setMusicToogle(on);
+    },
+    deleteUser: () => {
+      setUserJson('');
+      return context.deleteUser();
+    },
+  };
+  return (
+    <WithContext value={value}>
+      <BottomSheetModalProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Home} initialParams={params} />
+            <Stack.Screen name="Login" component={Login} />
+            <Stack.Screen name="CategorySelect" component={ParamsOf} />
+            <Stack.Screen name="TriviaGame" component={ParamsOf} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BottomSheetModalProvider>
+    </WithContext>
+  );
+}
+
+function renderHome(params?: RootStackParamList['Home'], overrides: Partial<AppContextValue> = {}) {
+  const context = createTestContext(overrides);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(<App context={context} navigation={navigation} params={params} />);
+  const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
+  return { context, navigation, routes };
+}
+
+/** How far a panel stands from its place: 0 in, minus the window width out. */
+function offsetOf(testID: string): number {
+  const { transform } = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  const shift = (transform as { translateX: number }[])[0].translateX;
+  // The panels from the right move by the opposite of their offset.
+  return testID === 'infoPanel' || testID === 'welcomePanel' ? shift : -shift;
+}
+
+// The card comes first; the open panel repeats the word as its title.
+const triviaCard = () => screen.getAllByText('Trivia')[0];
+const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const settle = () => elapse(400);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('welcome panel', () => {
+  test('after a sign-in it is in from 300 ms to 3000 ms and gone at 3300 ms', async () => {
+    renderHome({ navigationLocation: 'login' });
+    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    await elapse(150);
+    expect(offsetOf('welcomePanel')).toBeGreaterThan(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBeLessThan(0);
+    await elapse(150);
+    expect(offsetOf('welcomePanel')).toBe(0);
+    await elapse(2699);
+    expect(offsetOf('welcomePanel')).toBe(0);
+    await elapse(301);
+    expect(offsetOf('welcomePanel')).toBeLessThan(0);
+    await elapse(300);
+    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(
+      within(screen.getByTestId('welcomePanel')).getByText('Welcome to Brenvolt'),
+    ).toBeTruthy();
+  });
+
+  test.each([[{ navigationLocation: 'game' as const }], [undefined]])(
+    'arriving with %p it stays out',
+    async (params) => {
+      renderHome(params);
+      await elapse(1000);
+      expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    },
+  );
+});
+
+test('choosing a language relabels Home and the open settings panel at once', async () => {
+  const { context } = renderHome();
+  fireEvent.press(screen.getByLabelText('settings'));
+  await settle();
+  fireEvent.press(screen.getByText('Select Language'));
+  await settle();
+  expect(offsetOf('languagePanel')).toBe(0);
+
+  fireEvent.press(screen.getByText('Greek'));
+  expect(context.changeLanguage).toHaveBeenCalledWith('el');
+  const greek = getTextTable('el');
+  expect(screen.getByText(greek.settings)).toBeTruthy();
+  expect(screen.getByText(greek.marathon)).toBeTruthy();
+  expect(screen.getByText(greek.logout)).toBeTruthy();
+  await settle();
+  // Only the language panel leaves.
+  expect(offsetOf('languagePanel')).toBe(-windowWidth);
+  expect(offsetOf('settingsPanel')).toBe(0);
+});
+
+test('the eight language buttons, in order, labelled in the current language', () => {
+  const { context } = renderHome(undefined, { language: 'pt' });
+  const panel = within(screen.getByTestId('languagePanel'));
+  const buttons = () => panel.getAllByRole('button').slice(1);
+  const pt = getTextTable('pt');
+  expect(buttons().map((button) => within(button).getByText(/./).props.children)).toEqual([
+    pt.english,
+    pt.turkish,
+    pt.greek,
+    pt.spanish,
+    pt.italian,
+    pt.macedonian,
+    pt.romanian,
+    pt.portuguese,
+  ]);
+  for (let index = 0; index < 8; index++) fireEvent.press(buttons()[index]);
+  expect(jest.mocked(context.changeLanguage).mock.calls.flat()).toEqual([
+    'en',
+    'tr',
+    'el',
+    'es',
+    'it',
+    'mk',
+    'ro',
+    'pt',
+  ]);
+});
+
+test.each([
+  ['en', 'en'],
+  ['el', 'el'],
+  ['es', 'es'],
+  ['it', 'it'],
+  ['mk', 'mk'],
+  ['ro', 'ro'],
+  ['tr', 'tr'],
+  ['pt', 'en'],
+  ['de', 'en'],
+])('language %s shows the %s disclaimer', (language, picture) => {
+  const pictures: Record<string, unknown> = {
+    en: require('../assets/imgs/disclamer_en.jpg'),
+    el: require('../assets/imgs/disclamer_el.jpg'),
+    es: require('../assets/imgs/disclamer_es.jpg'),
+    it: require('../assets/imgs/disclamer_it.jpg'),
+    mk: require('../assets/imgs/disclamer_mk.jpg'),
+    ro: require('../assets/imgs/disclamer_ro.jpg'),
+    tr: require('../assets/imgs/disclamer_tr.jpg'),
+  };
+  renderHome(undefined, { language });
+  expect(screen.getByTestId('disclaimer').props.source).toEqual(pictures[picture]);
+});
+
+test('a language change swaps the disclaimer at once', async () => {
+  renderHome();
+  fireEvent.press(screen.getByText('Turkish'));
+  expect(screen.getByTestId('disclaimer').props.source).toEqual(
+    require('../assets/imgs/disclamer_tr.jpg'),
+  );
+});
+
+describe('music switch', () => {
+  test.each([
+    [true, true],
+    [false, false],
+  ])('a setting of %p shows %p', (setting, shown) => {
+    renderHome(undefined, { musicToogle: setting });
+    expect(screen.getByTestId('musicSwitch').props.value).toBe(shown);
+  });
+
+  test('off stops the music, on plays it at 0.3; neither clicks', () => {
+    const { context } = renderHome();
+    fireEvent(screen.getByTestId('musicSwitch'), 'valueChange', false);
+    expect(screen.getByTestId('musicSwitch').props.value).toBe(false);
+    expect(context.bg.calls).toEqual(['stop']);
+    fireEvent(screen.getByTestId('musicSwitch'), 'valueChange', true);
+    expect(jest.mocked(context.musicToggle).mock.calls.flat()).toEqual([false, true]);
+    expect(context.bg.calls).toEqual(['stop', 'volume 0.3', 'play']);
+    expect(context.clickSound.calls).toEqual([]);
+  });
+});
+
+describe('panels', () => {
+  test.each([
+    ['settings', 'settingsPanel', 'closeSettings'],
+    ['info', 'infoPanel', 'closeInfo'],
+  ])(
+    'the %s button slides its panel in, the close button out without a sound',
+    async (button, panel, close) => {
+      const { context } = renderHome();
+      fireEvent.press(screen.getByLabelText(button));
+      await settle();
+      expect(offsetOf(panel)).toBe(0);
+      expect(context.clickSound.calls).toEqual(['play']);
+      fireEvent.press(screen.getByLabelText(close));
+      await settle();
+      expect(offsetOf(panel)).toBe(-windowWidth);
+      expect(context.clickSound.calls).toEqual(['play']);
+    },
+  );
+});
+
+describe('moves', () => {
+  test.each([
+    ['Marathon', 'Marathon'],
+    ['Survival', 'Survival'],
+  ])('the %s card pushes the category choice', (card, gameName) => {
+    const { routes } = renderHome();
+    fireEvent.press(screen.getByText(card));
+    expect(screen.getByTestId('CategorySelect').props.children).toBe(JSON.stringify({ gameName }));
+    expect(routes()).toEqual(['Home', 'CategorySelect']);
+  });
+
+  test.each([
+    ['1 vs 1', 1],
+    ['2 vs 2', 2],
+    ['3 vs 3', 3],
+  ])('%s pushes the Trivia match and leaves its panel open', (label, vs) => {
+    const { routes } = renderHome();
+    fireEvent.press(screen.getByText('Trivia'));
+    fireEvent.press(screen.getByText(label));
+    expect(screen.getByTestId('TriviaGame').props.children).toBe(JSON.stringify({ vs }));
+    expect(routes()).toEqual(['Home', 'TriviaGame']);
+    expect(screen.getByTestId('triviaPanel', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('logout waits for the user to be removed, then shows an empty sign-in form', async () => {
+    let removed: () => void = () => undefined;
+    const { routes } = renderHome(undefined, {
+      deleteUser: () => new Promise<void>((done) => (removed = done)),
+    });
+    fireEvent.press(screen.getByText('Log Out'));
+    await act(async () => undefined);
+    expect(routes()).toEqual(['Home']);
+    await act(async () => removed());
+    expect(routes()).toEqual(['Login']);
+    expect(screen.getByTestId('signInEmail').props.value).toBe('');
+    expect(screen.queryByText(/^\* /)).toBeNull();
+  });
+
+  test('a removal that fails leaves the player on Home', async () => {
+    const { routes } = renderHome(undefined, {
+      deleteUser: () => Promise.reject(new Error('store unavailable')),
+    });
+    fireEvent.press(screen.getByText('Log Out'));
+    await act(async () => undefined);
+    expect(routes()).toEqual(['Home']);
+  });
+});
+
+test('the Trivia card does nothing while its panel is open, and opens it again once closed', () => {
+  mockPresents = 0;
+  renderHome();
+  expect(screen.queryByText('2 vs 2')).toBeNull();
+  fireEvent.press(triviaCard());
+  expect(screen.getByText('2 vs 2')).toBeTruthy();
+  fireEvent.press(triviaCard());
+  expect(mockPresents).toBe(1);
+  fireEvent.press(screen.getByLabelText('close'));
+  expect(screen.queryByText('2 vs 2')).toBeNull();
+  fireEvent.press(triviaCard());
+  expect(screen.getByText('2 vs 2')).toBeTruthy();
+  expect(mockPresents).toBe(2);
+});

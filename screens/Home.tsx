@@ -1,0 +1,281 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Switch,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { useAppContext } from '../app/AppContext';
+import type { ScreenProps } from '../app/navigation';
+import type { TextKey } from '../i18n';
+import { MyAnimation } from '../ui/animations';
+import { BottomPanel } from '../ui/BottomPanel';
+import { ButtonGradient, HomeCardButton } from '../ui/buttons';
+import { MyHeader } from '../ui/headers';
+import { MyText } from '../ui/texts';
+import { color1, color2, color4, color5, styles, windowWidth } from '../ui/theme';
+
+const pictures = {
+  run: require('../assets/imgs/run.png'),
+  bike: require('../assets/imgs/bike.png'),
+  archer: require('../assets/imgs/archer.png'),
+  bubble: require('../assets/imgs/bubble.png'),
+  mascot: require('../assets/imgs/mascot.png'),
+};
+
+const englishDisclaimer: ImageSourcePropType = require('../assets/imgs/disclamer_en.jpg');
+// Portuguese and every code outside this list show the English disclaimer.
+const disclaimers = new Map<string, ImageSourcePropType>([
+  ['en', englishDisclaimer],
+  ['el', require('../assets/imgs/disclamer_el.jpg')],
+  ['es', require('../assets/imgs/disclamer_es.jpg')],
+  ['it', require('../assets/imgs/disclamer_it.jpg')],
+  ['mk', require('../assets/imgs/disclamer_mk.jpg')],
+  ['ro', require('../assets/imgs/disclamer_ro.jpg')],
+  ['tr', require('../assets/imgs/disclamer_tr.jpg')],
+]);
+
+const languageButtons: readonly (readonly [TextKey, string])[] = [
+  ['english', 'en'],
+  ['turkish', 'tr'],
+  ['greek', 'el'],
+  ['spanish', 'es'],
+  ['italian', 'it'],
+  ['macedonian', 'mk'],
+  ['romanian', 'ro'],
+  ['portuguese', 'pt'],
+];
+
+const teamSizes = [
+  ['vs1', 1],
+  ['vs2', 2],
+  ['vs3', 3],
+] as const;
+
+const out = -windowWidth;
+
+// react-native-web colours the thumb of a switch that is on from a prop of its own.
+const webThumbWhenOn = { activeThumbColor: color1 };
+
+/** A panel's offset, starting just outside the screen. */
+function useOffset(): Animated.Value {
+  const [offset] = useState(() => new Animated.Value(out));
+  return offset;
+}
+
+/** Slides from the right: the offset is the distance of the right edge from its place. */
+const fromRight = (offset: Animated.Value) => ({
+  transform: [{ translateX: Animated.multiply(offset, -1) }],
+});
+/** Slides from the left: the offset is the distance of the left edge from its place. */
+const fromLeft = (offset: Animated.Value) => ({ transform: [{ translateX: offset }] });
+
+function CloseButton({
+  onPress,
+  color,
+  label,
+}: {
+  onPress: () => void;
+  color: string;
+  label: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={local.close}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <MaterialIcons name="clear" size={30} color={color} />
+    </Pressable>
+  );
+}
+
+export function Home({ navigation, route }: ScreenProps<'Home'>) {
+  const {
+    selectedLanguage: t,
+    language,
+    musicToogle,
+    bg,
+    changeLanguage,
+    musicToggle,
+    deleteUser,
+  } = useAppContext();
+
+  const settingsOffset = useOffset();
+  const languageOffset = useOffset();
+  const infoOffset = useOffset();
+  const welcomeOffset = useOffset();
+  const [triviaOpen, setTriviaOpen] = useState(false);
+  const [arrivedFrom] = useState(route.params?.navigationLocation);
+
+  useEffect(() => {
+    if (arrivedFrom !== 'login') return;
+    MyAnimation(welcomeOffset, 0);
+    const timer = setTimeout(() => MyAnimation(welcomeOffset, out), 3000);
+    return () => clearTimeout(timer);
+  }, [arrivedFrom, welcomeOffset]);
+
+  const flipMusic = (on: boolean) => {
+    musicToggle(on);
+    if (on) {
+      bg.setVolume(0.3);
+      bg.play();
+    } else {
+      bg.stop();
+    }
+  };
+
+  const chooseLanguage = (code: string) => {
+    changeLanguage(code);
+    MyAnimation(languageOffset, out);
+  };
+
+  // A failed removal leaves the player on this screen.
+  const logout = () => {
+    deleteUser().then(
+      () => navigation.replace('Login'),
+      () => undefined,
+    );
+  };
+
+  const disclaimer = disclaimers.get(language) ?? englishDisclaimer;
+
+  return (
+    <View style={[styles.container, local.home]} testID="Home">
+      <MyHeader
+        infoButtonActive
+        settingsButtonActive
+        functionInfo={() => MyAnimation(infoOffset, 0)}
+        functionSettings={() => MyAnimation(settingsOffset, 0)}
+      />
+      <View style={styles.centerAll}>
+        <HomeCardButton
+          text={t.marathon}
+          imageUri={pictures.run}
+          function={() => navigation.push('CategorySelect', { gameName: 'Marathon' })}
+        />
+        <HomeCardButton
+          text={t.trivia}
+          imageUri={pictures.bike}
+          function={() => setTriviaOpen(true)}
+        />
+        <HomeCardButton
+          text={t.comingSoon}
+          imageUri={pictures.archer}
+          function={() => navigation.push('CategorySelect', { gameName: 'Survival' })}
+        />
+      </View>
+
+      <Animated.View
+        style={[styles.settingsPanel, fromRight(settingsOffset)]}
+        testID="settingsPanel"
+      >
+        <View style={local.panelHeader}>
+          <MyHeader />
+        </View>
+        <MyText text={t.settings} myStyle={local.settingsTitle} />
+        <CloseButton
+          onPress={() => MyAnimation(settingsOffset, out)}
+          color={color2}
+          label="closeSettings"
+        />
+        <View style={styles.languageSelect}>
+          <ButtonGradient
+            text={t.selectLanguage}
+            function={() => MyAnimation(languageOffset, 0)}
+            customStyle1={local.firstButton}
+          />
+        </View>
+        <Animated.View
+          style={[styles.languagePanel, fromRight(languageOffset)]}
+          testID="languagePanel"
+        >
+          <View style={[styles.languagePanelInner, local.languageBox]}>
+            <CloseButton
+              onPress={() => MyAnimation(languageOffset, out)}
+              color="black"
+              label="closeLanguages"
+            />
+            {languageButtons.map(([key, code]) => (
+              <ButtonGradient
+                key={code}
+                text={t[key]}
+                function={() => chooseLanguage(code)}
+                customStyle1={local.languageButton}
+              />
+            ))}
+          </View>
+        </Animated.View>
+        <View style={styles.settingsMusicContainer}>
+          <MyText text={t.music} myStyle={styles.settingsMusicText} />
+          <Switch
+            testID="musicSwitch"
+            // Drawn from the app's setting, so every drawing shows what is recorded.
+            value={musicToogle}
+            onValueChange={flipMusic}
+            trackColor={{ true: color4, false: color5 }}
+            ios_backgroundColor={color5}
+            thumbColor={color1}
+            {...webThumbWhenOn}
+          />
+        </View>
+        <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
+      </Animated.View>
+
+      <BottomPanel open={triviaOpen} onClose={() => setTriviaOpen(false)}>
+        <View style={local.triviaPanel} testID="triviaPanel">
+          <MyText text={t.trivia} myStyle={local.triviaTitle} />
+          {teamSizes.map(([key, vs]) => (
+            <ButtonGradient
+              key={vs}
+              text={t[key]}
+              function={() => navigation.push('TriviaGame', { vs })}
+              customStyle1={styles.marginTop20}
+            />
+          ))}
+        </View>
+      </BottomPanel>
+
+      <Animated.View style={[styles.gameAfterAnswerPanel, fromLeft(infoOffset)]} testID="infoPanel">
+        <Image source={disclaimer} style={styles.gameOverImage} testID="disclaimer" />
+        <CloseButton onPress={() => MyAnimation(infoOffset, out)} color="black" label="closeInfo" />
+      </Animated.View>
+
+      <Animated.View
+        style={[styles.gameWelcomePanel, fromLeft(welcomeOffset)]}
+        testID="welcomePanel"
+      >
+        <View style={styles.welcomeTopPurbleArea} />
+        <View style={styles.textBubble}>
+          <Image source={pictures.bubble} style={styles.textBubbleImage} />
+          <View style={styles.textBubbleTextContainer}>
+            <MyText text={t.welcome} myStyle={styles.textBubbleText} />
+          </View>
+        </View>
+        <View style={styles.gameWelcomeImageContainer}>
+          <Image source={pictures.mascot} style={styles.gameWelcomeImage} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  // Panels waiting outside the screen must not widen it.
+  home: { backgroundColor: color2, overflow: 'hidden' },
+  close: { position: 'absolute', top: 10, right: 10, zIndex: 1, backgroundColor: 'transparent' },
+  panelHeader: { position: 'absolute', top: 0, left: 0, right: 0 },
+  settingsTitle: { position: 'absolute', top: 60, fontSize: 28 },
+  firstButton: { marginTop: 0 },
+  languageBox: { width: '80%', height: '90%', justifyContent: 'center' },
+  languageButton: { marginTop: 12 },
+  logout: { marginTop: 60 },
+  triviaPanel: { flex: 1, width: '100%', alignItems: 'center' },
+  triviaTitle: { fontSize: 28, marginTop: 10 },
+});
