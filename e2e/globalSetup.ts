@@ -6,14 +6,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ENV_FILE, OUTPUT_DIR, type E2eEnv } from './support';
+import { ENV_FILE, ENV_VARIABLE, OUTPUT_DIR, type E2eEnv } from './support';
 
 const root = join(__dirname, '..');
 const HOST = '127.0.0.1';
 
 export interface RunningService {
   child: ChildProcess;
-  dataDir: string;
+  runDir: string;
 }
 
 declare global {
@@ -31,7 +31,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function buildWeb(env: E2eEnv, webDir: string): void {
+// Expo inlines EXPO_PUBLIC_* values at build time, and Metro's transform cache does not tell
+// builds for other ports apart; a cache folder of this run's own keeps the values right.
+function buildWeb(env: E2eEnv, webDir: string, cacheDir: string): void {
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
@@ -42,6 +44,7 @@ function buildWeb(env: E2eEnv, webDir: string): void {
         ...process.env,
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        TMPDIR: cacheDir,
         EXPO_PUBLIC_SERVICE_HOST: env.baseUrl,
         EXPO_PUBLIC_LIVE_MATCH_URL: env.matchUrl,
       },
@@ -51,7 +54,7 @@ function buildWeb(env: E2eEnv, webDir: string): void {
 }
 
 function startService(port: number, matchPort: number, webDir: string, dataDir: string) {
-  const log = createWriteStream(join(OUTPUT_DIR, 'service.log'));
+  const log = createWriteStream(join(OUTPUT_DIR, `service-${port}.log`));
   const child = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), join(root, 'server', 'main.ts')],
@@ -69,8 +72,9 @@ function startService(port: number, matchPort: number, webDir: string, dataDir: 
       },
     },
   );
-  child.stdout!.pipe(log);
-  child.stderr!.pipe(log);
+  child.stdout!.pipe(log, { end: false });
+  child.stderr!.pipe(log, { end: false });
+  child.once('exit', () => log.end());
   return new Promise<ChildProcess>((done, fail) => {
     const timer = setTimeout(() => fail(new Error('service did not start in 30 s')), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -81,7 +85,7 @@ function startService(port: number, matchPort: number, webDir: string, dataDir: 
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      fail(new Error(`service exited (${code}); see e2e/output/service.log`));
+      fail(new Error(`service exited (${code}); see e2e/output/service-${port}.log`));
     });
   });
 }
@@ -95,10 +99,13 @@ export default async function globalSetup(): Promise<void> {
     baseUrl: `http://${HOST}:${port}`,
     matchUrl: `http://${HOST}:${matchPort}`,
   };
-  const webDir = join(OUTPUT_DIR, 'web');
-  buildWeb(env, webDir);
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenvolt-e2e-'));
+  // Folders of this run alone: other runs may build and serve in the same tree at once.
+  const runDir = mkdtempSync(join(tmpdir(), 'brenvolt-e2e-'));
+  const [webDir, cacheDir, dataDir] = ['web', 'metro', 'data'].map((name) => join(runDir, name));
+  mkdirSync(cacheDir);
+  buildWeb(env, webDir, cacheDir);
   const child = await startService(port, matchPort, webDir, dataDir);
-  globalThis.brenvoltE2eService = { child, dataDir };
+  globalThis.brenvoltE2eService = { child, runDir };
+  process.env[ENV_VARIABLE] = JSON.stringify(env);
   writeFileSync(ENV_FILE, `${JSON.stringify(env, null, 2)}\n`);
 }

@@ -3,13 +3,17 @@ import { rmSync } from 'node:fs';
 export default async function globalTeardown(): Promise<void> {
   const service = globalThis.brenvoltE2eService;
   if (!service) return;
-  const { child, dataDir } = service;
-  if (child.exitCode === null) {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
+  const { child, runDir } = service;
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise<void>((done) => {
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        done();
+      });
+      child.kill('SIGTERM');
+    });
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(runDir, { recursive: true, force: true });
   globalThis.brenvoltE2eService = undefined;
 }

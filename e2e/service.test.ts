@@ -17,9 +17,16 @@ test('the web build served by the service loads without a page error', async () 
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const response = await page.goto(baseUrl, { waitUntil: 'networkidle' });
+  const response = await page.goto(baseUrl, { waitUntil: 'load' });
+  await page.waitForTimeout(1000);
   expect(response?.status()).toBe(200);
   expect(await page.locator('#root').count()).toBe(1);
+  // The bundle was built for this service, not the development default.
+  const bundle = await page.evaluate(`(async () => {
+    const script = document.querySelector('script[src*="/_expo/static/js/web/"]');
+    return script ? (await fetch(script.src)).text() : '';
+  })()`);
+  expect(bundle).toContain(baseUrl);
   // An unknown app path gets the same page, so reloading a deep link works.
   const deep = await page.request.get(`${baseUrl}/some/app/route`);
   expect(deep.headers()['content-type']).toContain('text/html');
@@ -32,20 +39,18 @@ test('a sign-up posted from the page as FormData reaches the service intact', as
   await page.goto(baseUrl, { waitUntil: 'domcontentloaded' });
   const email = `page.${Date.now()}@example.eu`;
   // The same request MyFetch makes: FormData body, Accept only, the browser writes the boundary.
+  // Sent as source text, since the test's own compiled code would not run in the page.
   const post = (target: string, fields: [string, string][]) =>
-    page.evaluate(
-      async ({ url, fields }) => {
-        const body = new FormData();
-        for (const [name, value] of fields) body.append(name, value);
-        const response = await fetch(url, {
-          method: 'POST',
-          headers: { Accept: 'application/json' },
-          body,
-        });
-        return response.json() as Promise<Record<string, unknown>>;
-      },
-      { url: `${baseUrl}/Brenvolt/php/${target}`, fields },
-    );
+    page.evaluate(`(async () => {
+      const body = new FormData();
+      for (const [name, value] of ${JSON.stringify(fields)}) body.append(name, value);
+      const response = await fetch(${JSON.stringify(`${baseUrl}/Brenvolt/php/${target}`)}, {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        body,
+      });
+      return response.json();
+    })()`) as Promise<Record<string, unknown>>;
   const signedUp = await post('usersignup.php', [
     ['username', ' Page Player '],
     ['email', email],

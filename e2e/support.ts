@@ -14,8 +14,12 @@ export interface E2eEnv {
   matchUrl: string;
 }
 
+/** Set by globalSetup for this run's workers; env.json can be rewritten by a parallel run. */
+export const ENV_VARIABLE = 'BRENVOLT_E2E_ENV';
+
 export function readEnv(): E2eEnv {
-  return JSON.parse(readFileSync(ENV_FILE, 'utf8')) as E2eEnv;
+  const text = process.env[ENV_VARIABLE] ?? readFileSync(ENV_FILE, 'utf8');
+  return JSON.parse(text) as E2eEnv;
 }
 
 function chromiumPath(): string {

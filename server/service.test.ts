@@ -1,0 +1,273 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startService, type RunningService } from '../services/serviceTesting';
+import { matchQuestions } from './content';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+/** A request with the path sent exactly as given, no dot-segment folding. */
+function raw(method: string, path: string, headers: Record<string, string> = {}) {
+  const { port } = new URL(service.origin);
+  return new Promise<{ status: number; type: string; body: string }>((done, fail) => {
+    const request = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+      let body = '';
+      response.setEncoding('latin1');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        done({ status: response.statusCode!, type: response.headers['content-type'] ?? '', body }),
+      );
+    });
+    request.on('error', fail);
+    request.end();
+  });
+}
+
+function form(fields: [string, string][]): FormData {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
+}
+
+const signUpAt = () => `${service.origin}/Brenvolt/php/usersignup.php`;
+const signInAt = () => `${service.origin}/Brenvolt/php/usersignin.php`;
+
+describe('malformed account requests get a JSON error, and the service goes on', () => {
+  const boundary = 'b0undary';
+  const multipart = `multipart/form-data; boundary=${boundary}`;
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const many = Array.from({ length: 20 }, (_, i) => part(`f${i}`, 'x')).join('');
+  test.each([
+    ['no content type', undefined, 'username=a', 400],
+    ['multipart without a boundary', 'multipart/form-data', part('email', 'a'), 400],
+    ['a JSON body', 'application/json', '{"email":"a@b.eu"}', 400],
+    [
+      'a cut-off multipart body',
+      multipart,
+      `${part('email', 'a')}--${boundary}\r\nContent-Dis`,
+      400,
+    ],
+    [
+      'a field that is too long',
+      multipart,
+      `${part('username', 'n'.repeat(5000))}--${boundary}--`,
+      413,
+    ],
+    ['too many fields', multipart, `${many}--${boundary}--`, 413],
+    ['a body that is too large', multipart, `${part('username', 'n'.repeat(900)).repeat(40)}`, 413],
+    [
+      'a file',
+      multipart,
+      `--${boundary}\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\n\r\nhi\r\n--${boundary}--`,
+      400,
+    ],
+  ])('%s', async (_case, type, body, status) => {
+    const response = await fetch(signUpAt(), {
+      method: 'POST',
+      headers: type ? { 'Content-Type': type } : {},
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  test('a well-formed sign-up still works afterwards', async () => {
+    const response = await fetch(signUpAt(), {
+      method: 'POST',
+      body: form([
+        ['username', 'Zoe'],
+        ['email', 'zoe@example.eu'],
+        ['password', 'pw'],
+      ]),
+    });
+    expect(await response.json()).toEqual({ messageCode: 200 });
+  });
+});
+
+test('failed sign-ins are limited per address, other addresses unaffected', async () => {
+  const attempt = (email: string, password: string) =>
+    fetch(signInAt(), {
+      method: 'POST',
+      body: form([
+        ['email', email],
+        ['password', password],
+      ]),
+    });
+  await fetch(signUpAt(), {
+    method: 'POST',
+    body: form([
+      ['username', 'Lim'],
+      ['email', 'lim@example.eu'],
+      ['password', 'right'],
+    ]),
+  });
+  for (let i = 0; i < 3; i += 1) {
+    expect(await (await attempt('lim@example.eu', 'wrong')).json()).toEqual({ messageCode: 452 });
+  }
+  const limited = await attempt('LIM@example.eu', 'right');
+  expect(limited.status).toBe(429);
+  expect(await limited.json()).toEqual({ error: expect.any(String) });
+  expect((await (await attempt('zoe@example.eu', 'pw')).json()).musteriName).toBe('Zoe');
+});
+
+describe('feeds, pictures and the web build', () => {
+  test.each(['GET', 'POST'])('%s of a feed gives the JSON list', async (method) => {
+    const response = await fetch(`${service.origin}/Brenvolt/questions_en.json`, { method });
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toHaveLength(2);
+  });
+
+  test.each(['/Brenvolt/questions_xx.json', '/Brenvolt/questions_..%2Fsecret.json'])(
+    '%s is a JSON 404',
+    async (path) => {
+      const response = await raw('POST', path);
+      expect(response.status).toBe(404);
+      expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  test('a picture comes as JPEG; a missing one is a 404', async () => {
+    const picture = await raw('GET', '/Brenvolt/imgs/EU-Q2.jpg');
+    expect(picture).toMatchObject({ status: 200, type: 'image/jpeg', body: '\xff\xd8\xff\xd9' });
+    expect((await raw('GET', '/Brenvolt/imgs/EU-Q3.jpg')).status).toBe(404);
+  });
+
+  test.each([
+    '/Brenvolt/imgs/../secret.jpg',
+    '/Brenvolt/imgs/../../secret.jpg',
+    '/Brenvolt/imgs/..%2Fsecret.jpg',
+    '/Brenvolt/imgs/%2e%2e%2fsecret.jpg',
+    '/Brenvolt/imgs/..%5Csecret.jpg',
+    '/Brenvolt/imgs/..jpg',
+  ])('the picture path %s is refused', async (path) => {
+    const response = await raw('GET', path);
+    expect(response.status).toBe(400);
+    expect(response.body).not.toContain('outside the picture folder');
+  });
+
+  test.each([
+    ['/', 'text/html; charset=utf-8', 'id="root"'],
+    ['/Home', 'text/html; charset=utf-8', 'id="root"'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log'],
+    ['/../secret.jpg', 'text/html; charset=utf-8', 'id="root"'],
+    ['/%2e%2e/secret.jpg', 'text/html; charset=utf-8', 'id="root"'],
+  ])('the web path %s serves %s', async (path, type, content) => {
+    const response = await raw('GET', path);
+    expect(response).toMatchObject({ status: 200, type });
+    expect(response.body).toContain(content);
+  });
+
+  test('unknown service paths are JSON 404s, not the app page', async () => {
+    const response = await raw('GET', '/Brenvolt/php/other.php');
+    expect(response.status).toBe(404);
+    expect(response.type).toContain('application/json');
+  });
+});
+
+test('the Expo dev server origin may call the service', async () => {
+  const response = await fetch(signInAt(), {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
+  });
+  expect(response.status).toBe(204);
+  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+});
+
+test('/api/deneme.php answers a JSON post', async () => {
+  const response = await fetch(`${service.origin}/api/deneme.php`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ firstParam: 'yourValue' }),
+  });
+  expect(response.status).toBe(200);
+  expect(await response.json()).toEqual({ ok: true });
+});
+
+test('the live match asks only questions that every feed holds with the same letter', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brenvolt-feeds-'));
+  const feed = (code: string, records: [string, string][]) =>
+    writeFileSync(
+      join(dir, `questions_${code}.json`),
+      JSON.stringify(records.map(([n, c]) => ({ 'Question Number': n, 'Correct answer': c }))),
+    );
+  feed('en', [
+    ['EU-Q1', 'a'],
+    ['EU-Q2', 'b'],
+    ['EU-Q3', 'c'],
+    ['EU-Q1', 'd'],
+  ]);
+  feed('tr', [
+    ['EU-Q3', 'c'],
+    ['EU-Q1', 'a'],
+    ['EU-Q2', 'c'],
+    ['EU-Q4', 'a'],
+  ]);
+  expect(matchQuestions(dir)).toEqual([
+    { number: 'EU-Q1', correct: 'a' },
+    { number: 'EU-Q3', correct: 'c' },
+  ]);
+  expect(matchQuestions(join(dir, 'missing'))).toEqual([]);
+  rmSync(dir, { recursive: true });
+});
+
+describe('server/main.ts', () => {
+  const tsx = [require.resolve('tsx/cli'), join(__dirname, 'main.ts')];
+
+  test('--help lists the settings', () => {
+    const { stdout, status } = spawnSync(process.execPath, [...tsx, '--help'], {
+      encoding: 'utf8',
+    });
+    expect(status).toBe(0);
+    for (const name of ['PORT', 'MATCH_PORT', 'HOST', 'DATA_DIR', 'CONTENT_DIR', 'WEB_DIR']) {
+      expect(stdout).toContain(name);
+    }
+  });
+
+  test.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s closes both servers and exits 0',
+    async (signal) => {
+      const root = mkdtempSync(join(tmpdir(), 'brenvolt-main-'));
+      mkdirSync(join(root, 'content'));
+      const feed = [{ 'Question Number': 'EU-Q1', 'Correct answer': 'a' }];
+      writeFileSync(join(root, 'content', 'questions_en.json'), JSON.stringify(feed));
+      const child = spawn(process.execPath, tsx, {
+        env: {
+          ...process.env,
+          PORT: '0',
+          MATCH_PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: join(root, 'data'),
+          CONTENT_DIR: join(root, 'content'),
+          WEB_DIR: join(root, 'web'),
+        },
+      });
+      let output = '';
+      await new Promise<void>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('Brenvolt service on')) done();
+        });
+        child.once('exit', (code) => fail(new Error(`exited ${code} before listening`)));
+      });
+      const exit = new Promise((done) => child.once('exit', (code) => done(code)));
+      child.kill(signal);
+      await expect(exit).resolves.toBe(0);
+      rmSync(root, { recursive: true, force: true });
+    },
+    20_000,
+  );
+});

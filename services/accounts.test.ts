@@ -1,0 +1,168 @@
+import { signIn, signUp } from './accounts';
+import { MyFetch } from './MyFetch';
+import {
+  multipartFields,
+  pointAppAt,
+  startPeer,
+  startService,
+  withNodeFetch,
+  type RunningService,
+} from './serviceTesting';
+
+withNodeFetch();
+
+describe('requests as the service receives them', () => {
+  let peer: Awaited<ReturnType<typeof startPeer>>;
+  beforeAll(async () => {
+    peer = await startPeer();
+    pointAppAt(peer.origin);
+  });
+  afterAll(() => peer.close());
+
+  test('sign-up posts its fields in order, exactly as typed, as multipart with a boundary', async () => {
+    await signUp(' Ada  Lovelace ', 'ada@example.eu', ' open sesame ');
+    const request = peer.requests.at(-1)!;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/Brenvolt/php/usersignup.php');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(multipartFields(request)).toEqual([
+      ['username', ' Ada  Lovelace '],
+      ['email', 'ada@example.eu'],
+      ['password', ' open sesame '],
+    ]);
+  });
+
+  test('sign-in posts email then password', async () => {
+    await signIn('ada@example.eu ', 'a b');
+    const request = peer.requests.at(-1)!;
+    expect(request.path).toBe('/Brenvolt/php/usersignin.php');
+    expect(multipartFields(request)).toEqual([
+      ['email', 'ada@example.eu '],
+      ['password', 'a b'],
+    ]);
+  });
+
+  test('MyFetch hands back JSON whatever the status and passes parse errors on', async () => {
+    peer.answer(500, '{"messageCode":451}');
+    await expect(MyFetch([], 'usersignin.php')).resolves.toEqual({ messageCode: 451 });
+    peer.answer(200, '<html>error</html>');
+    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow();
+  });
+
+  const mail = 'ada@example.eu';
+  const named = JSON.stringify({
+    messageCode: 200,
+    musteriMail: 'Ada@Example.eu',
+    musteriName: 'Ada',
+  });
+  test.each([
+    ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
+    ['451 with an error status', 500, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
+    ['success', 200, named, { outcome: 'signedIn', mail: 'Ada@Example.eu', nickName: 'Ada' }],
+    ['no code, no names', 200, '{}', { outcome: 'failed' }],
+    ['a JSON error page', 500, '{"error":"internal error"}', { outcome: 'failed' }],
+    [
+      'names that are not texts',
+      200,
+      '{"musteriMail":1,"musteriName":null}',
+      { outcome: 'failed' },
+    ],
+    ['an empty body', 200, '', { outcome: 'failed' }],
+    ['a body that is not JSON', 502, '<html>Bad Gateway</html>', { outcome: 'failed' }],
+    ['JSON that is no object', 200, 'null', { outcome: 'failed' }],
+  ])('sign-in reply: %s', async (_case, status, body, result) => {
+    peer.answer(status, body);
+    await expect(signIn(mail, 'pw')).resolves.toEqual(result);
+  });
+
+  const signedUp = { outcome: 'signedUp', mail, nickName: 'Ada' };
+  test.each([
+    ['450', 200, '{"messageCode":450}', { outcome: 'refused', code: 450 }],
+    ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
+    ['451 with an error status', 400, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
+    ['200', 200, '{"messageCode":200}', signedUp],
+    ['no code at all', 200, '{}', signedUp],
+    ['a JSON error without a code', 413, '{"error":"field too long"}', { outcome: 'failed' }],
+    ['an empty body', 200, '', { outcome: 'failed' }],
+    ['a body that is not JSON', 200, 'OK', { outcome: 'failed' }],
+  ])('sign-up reply: %s', async (_case, status, body, result) => {
+    peer.answer(status, body);
+    await expect(signUp('Ada', mail, 'pw')).resolves.toEqual(result);
+  });
+
+  test('a service that cannot be reached is a failure', async () => {
+    pointAppAt('http://127.0.0.1:1');
+    await expect(signIn(mail, 'pw')).resolves.toEqual({ outcome: 'failed' });
+    await expect(signUp('Ada', mail, 'pw')).resolves.toEqual({ outcome: 'failed' });
+    pointAppAt(peer.origin);
+  });
+});
+
+describe('against the real service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+    pointAppAt(service.origin);
+  });
+  afterAll(() => service.close());
+
+  test.each([
+    ['an empty nickname', '', 'eve@example.eu', 'pw', { outcome: 'refused', code: 450 }],
+    ['an empty address', 'Eve', '', 'pw', { outcome: 'refused', code: 450 }],
+    ['an empty password', 'Eve', 'eve@example.eu', '', { outcome: 'refused', code: 450 }],
+    ['no real address', 'Eve', 'eve.example.eu', 'pw', { outcome: 'refused', code: 451 }],
+    [
+      'a new account',
+      ' Eve ',
+      'eve@example.eu',
+      ' p w ',
+      { outcome: 'signedUp', mail: 'eve@example.eu', nickName: ' Eve ' },
+    ],
+    [
+      'the same address again, other case',
+      'Eva',
+      'EVE@Example.EU',
+      'x',
+      { outcome: 'refused', code: 452 },
+    ],
+  ])('sign-up: %s', async (_case, username, email, password, result) => {
+    await expect(signUp(username, email, password)).resolves.toEqual(result);
+  });
+
+  test.each([
+    ['an empty password', 'eve@example.eu', '', { outcome: 'refused', code: 450 }],
+    ['no real address', 'eve', ' p w ', { outcome: 'refused', code: 451 }],
+    ['an unknown address', 'nobody@example.eu', ' p w ', { outcome: 'refused', code: 452 }],
+    ['a wrong password', 'eve@example.eu', 'p w', { outcome: 'refused', code: 452 }],
+    [
+      'the right password, other case',
+      'Eve@EXAMPLE.eu',
+      ' p w ',
+      { outcome: 'signedIn', mail: 'eve@example.eu', nickName: ' Eve ' },
+    ],
+  ])('sign-in: %s', async (_case, email, password, result) => {
+    await expect(signIn(email, password)).resolves.toEqual(result);
+  });
+
+  test('accounts outlive a restart of the service', async () => {
+    await service.restart();
+    pointAppAt(service.origin);
+    await expect(signIn('eve@example.eu', ' p w ')).resolves.toEqual({
+      outcome: 'signedIn',
+      mail: 'eve@example.eu',
+      nickName: ' Eve ',
+    });
+    await expect(signUp('Eve', 'eve@example.eu', 'x')).resolves.toEqual({
+      outcome: 'refused',
+      code: 452,
+    });
+  });
+
+  test('the log has a line per request and no password or hash', () => {
+    expect(service.logs).toContainEqual(
+      expect.stringMatching(/^POST \/Brenvolt\/php\/usersignin\.php 200 [\d.]+ms$/),
+    );
+    expect(service.logs.join('\n')).not.toMatch(/p w|scrypt/);
+  });
+});
