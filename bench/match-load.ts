@@ -1,0 +1,295 @@
+// Load benchmark of the live match server, loopback only, bounded and self-stopping.
+//   npx tsx bench/match-load.ts [players per step ...]   (default 1000 2000 4000)
+// Each step starts a fresh server child, seats simulated players in rooms of all
+// three team sizes, plays one whole game with short turns up to play-again, and
+// prints emit-to-receipt delays of `question` and `answerShow`, server memory per
+// player and CPU.
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+
+import {
+  ANSWER_LETTERS,
+  formatAnswerTime,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+  type TeamSize,
+} from '../services/liveMatchProtocol';
+import {
+  BENCH_TIMINGS,
+  type ChildMessage,
+  type Measured,
+  type ParentMessage,
+} from './match-server';
+
+const DEFAULT_STEPS = [1000, 2000, 4000];
+const MAX_PLAYERS = 8000; // stays well inside the open-file limit of one process
+const STEP_TIMEOUT_MS = 60_000;
+const CONNECT_BATCH = 200;
+const USAGE_EVERY_MS = 500;
+
+const wallClock = () => performance.timeOrigin + performance.now();
+
+interface Bot {
+  socket: Socket<ServerToClientEvents, ClientToServerEvents>;
+  /** Kept apart: the client forgets its id once closed. */
+  id?: string;
+  size: TeamSize;
+  received: Record<Measured, number[]>;
+  lastEvent: string;
+  done: boolean;
+}
+
+interface StepResult {
+  players: number;
+  matches: number;
+  finished: number;
+  seconds: number;
+  delays: Record<Measured, number[]>;
+  rssPerPlayer: number;
+  heapPerPlayer: number;
+  retainedPerPlayer: number;
+  serverCpu: number;
+  clientCpu: number;
+}
+
+/** Team size of every seat: rooms of size 1, 2 and 3 in turn, topped up with 1-a-side rooms. */
+function planSeats(players: number): { seats: TeamSize[]; matches: number } {
+  const seats: TeamSize[] = [];
+  let matches = 0;
+  const addRoom = (size: TeamSize) => {
+    for (let i = 0; i < size * 2; i++) seats.push(size);
+    matches++;
+  };
+  for (
+    let size: TeamSize = 1;
+    seats.length + size * 2 <= players;
+    size = ((size % 3) + 1) as TeamSize
+  ) {
+    addRoom(size);
+  }
+  while (seats.length + 2 <= players) addRoom(1);
+  return { seats, matches };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function startServer() {
+  const child = fork(path.join(__dirname, 'match-server.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const emits = new Map<string, Record<Measured, number[]>>();
+  const usageWaiters: ((m: Extract<ChildMessage, { kind: 'usage' }>) => void)[] = [];
+  let onListening: (port: number) => void = () => undefined;
+  child.on('message', (message: ChildMessage) => {
+    if (message.kind === 'listening') onListening(message.port);
+    else if (message.kind === 'usage') usageWaiters.shift()?.(message);
+    else {
+      for (const [id, event, at] of message.emits) {
+        let times = emits.get(id);
+        if (!times) emits.set(id, (times = { question: [], answerShow: [] }));
+        times[event].push(at);
+      }
+    }
+  });
+  const send = (message: ParentMessage) => child.send(message);
+  return {
+    emits,
+    port: new Promise<number>((resolve) => (onListening = resolve)),
+    usage(collectFirst: boolean) {
+      return new Promise<Extract<ChildMessage, { kind: 'usage' }>>((resolve) => {
+        usageWaiters.push(resolve);
+        send({ kind: 'usage', collectFirst });
+      });
+    },
+    stop() {
+      return new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        send({ kind: 'stop' });
+        setTimeout(() => child.kill(), 10_000).unref();
+      });
+    },
+  };
+}
+
+function startBot(url: string, name: string, size: TeamSize, onDone: () => void): Bot {
+  const socket: Bot['socket'] = io(url, {
+    auth: { name },
+    transports: ['websocket'],
+    reconnection: false,
+  });
+  const bot: Bot = {
+    socket,
+    size,
+    received: { question: [], answerShow: [] },
+    lastEvent: 'none',
+    done: false,
+  };
+  socket.onAny((event: string) => (bot.lastEvent = event));
+  socket.on('disconnect', (reason) => (bot.lastEvent = `disconnect: ${reason}`));
+  let clockStart = wallClock();
+  socket.once('connect', () => (bot.id = socket.id));
+  socket.on('gameStarted', () => (clockStart = wallClock()));
+  socket.on('question', () => {
+    bot.received.question.push(wallClock());
+    // Answer somewhere in the first half of the turn, right or wrong at random.
+    const turnMs = BENCH_TIMINGS.turnSeconds * BENCH_TIMINGS.tickMs;
+    setTimeout(
+      () =>
+        socket.emit('playerAnswer', {
+          comingAnswer: ANSWER_LETTERS[Math.floor(Math.random() * 4)],
+          answerTime: formatAnswerTime((wallClock() - clockStart) / 1000),
+        }),
+      50 + Math.random() * (turnMs / 2),
+    );
+  });
+  socket.on('answerShow', () => bot.received.answerShow.push(wallClock()));
+  socket.once('countDownPlayAgain', () => socket.emit('playAgain'));
+  // One whole game per bot: it leaves once back in the waiting room.
+  socket.once('playAgainStarted', () => {
+    socket.close();
+    bot.done = true;
+    onDone();
+  });
+  return bot;
+}
+
+async function runStep(players: number): Promise<StepResult> {
+  const { seats, matches } = planSeats(players);
+  const server = startServer();
+  const url = `http://127.0.0.1:${await server.port}`;
+  const base = await server.usage(true);
+  const clientCpuStart = process.cpuUsage();
+  const started = wallClock();
+
+  const bots: Bot[] = [];
+  let finished = 0;
+  let markDone = () => undefined as void;
+  const allDone = new Promise<void>((resolve) => (markDone = resolve));
+  const check = () => ++finished === seats.length && markDone();
+
+  const peaks = { rss: base.rss, heap: base.heapUsed };
+  const sampler = setInterval(async () => {
+    const now = await server.usage(false);
+    peaks.rss = Math.max(peaks.rss, now.rss);
+    peaks.heap = Math.max(peaks.heap, now.heapUsed);
+  }, USAGE_EVERY_MS);
+
+  // Connect in batches, then all join at once: a bot that finished its game and
+  // left must not free a seat that a latecomer takes, or rooms would stay short.
+  for (let i = 0; i < seats.length; i += CONNECT_BATCH) {
+    const batch = seats
+      .slice(i, i + CONNECT_BATCH)
+      .map((size, j) => startBot(url, `Bot ${i + j}`, size, check));
+    bots.push(...batch);
+    await Promise.all(
+      batch.map(
+        (b) =>
+          new Promise<void>((ok, fail) => {
+            b.socket.once('connect', () => ok());
+            b.socket.once('connect_error', fail);
+          }),
+      ),
+    );
+  }
+
+  const connected = await server.usage(true);
+  for (const b of bots) b.socket.emit('joiningRoom', b.size);
+
+  let timedOut = false;
+  await Promise.race([
+    allDone,
+    new Promise<void>((resolve) =>
+      setTimeout(() => {
+        timedOut = true;
+        resolve();
+      }, STEP_TIMEOUT_MS).unref(),
+    ),
+  ]);
+  clearInterval(sampler);
+  const seconds = (wallClock() - started) / 1000;
+  const end = await server.usage(false);
+  const clientCpu = process.cpuUsage(clientCpuStart);
+  if (timedOut) {
+    console.log(`  step of ${players} timed out after ${STEP_TIMEOUT_MS / 1000} s; unfinished:`);
+    for (const b of bots.filter((x) => !x.done).slice(0, 10)) {
+      console.log(
+        `    ${b.id} size ${b.size}, ${b.received.question.length} questions, last ${b.lastEvent}`,
+      );
+    }
+  }
+
+  bots.forEach((b) => b.socket.close()); // the stragglers of a timed-out step
+  await server.stop();
+
+  const delays: Record<Measured, number[]> = { question: [], answerShow: [] };
+  for (const bot of bots) {
+    const sentTimes = bot.id === undefined ? undefined : server.emits.get(bot.id);
+    if (!sentTimes) continue;
+    for (const event of ['question', 'answerShow'] as const) {
+      bot.received[event].forEach((at, k) => {
+        if (sentTimes[event][k] !== undefined) delays[event].push(at - sentTimes[event][k]);
+      });
+    }
+  }
+  for (const list of Object.values(delays)) list.sort((x, y) => x - y);
+  const wallMicros = seconds * 1e6;
+  return {
+    players: seats.length,
+    matches,
+    finished: bots.filter((b) => b.done).length,
+    seconds,
+    delays,
+    rssPerPlayer: (peaks.rss - base.rss) / seats.length,
+    heapPerPlayer: (peaks.heap - base.heapUsed) / seats.length,
+    retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
+    serverCpu: (100 * (end.cpuMicros - base.cpuMicros)) / wallMicros,
+    clientCpu: (100 * (clientCpu.user + clientCpu.system)) / wallMicros,
+  };
+}
+
+function report(r: StepResult) {
+  const ms = (v: number) => v.toFixed(1).padStart(6);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const line = (event: Measured) => {
+    const d = r.delays[event];
+    return `${event.padEnd(10)} n=${String(d.length).padStart(6)}  p50 ${ms(percentile(d, 50))} ms  p99 ${ms(percentile(d, 99))} ms  max ${ms(d.at(-1) ?? NaN)} ms`;
+  };
+  console.log(
+    [
+      `players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s`,
+      `  ${line('question')}`,
+      `  ${line('answerShow')}`,
+      `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
+        `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}`,
+      `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, clients ${r.clientCpu.toFixed(0)} %`,
+    ].join('\n'),
+  );
+}
+
+async function main() {
+  const args = process.argv.slice(2).map(Number);
+  const steps = args.length ? args : DEFAULT_STEPS;
+  if (steps.some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
+    console.error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
+    process.exit(2);
+  }
+  console.log(
+    `match load on 127.0.0.1: turns of ${BENCH_TIMINGS.turnSeconds} x ${BENCH_TIMINGS.tickMs} ms, ` +
+      `${BENCH_TIMINGS.questionsPerGame} questions, websocket clients in this process, server in a child`,
+  );
+  for (const players of steps) report(await runStep(players));
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

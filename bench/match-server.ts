@@ -1,0 +1,74 @@
+// Child process of the match load benchmark: runs the live match server on
+// loopback and reports, over IPC, when it emitted the events under study and
+// how much memory and CPU it uses. Started by bench/match-load.ts only.
+import { performance } from 'node:perf_hooks';
+
+import { createMatchServer } from '../server/match/index';
+
+export type Measured = 'question' | 'answerShow';
+
+export type ChildMessage =
+  | { kind: 'listening'; port: number }
+  | { kind: 'emits'; emits: [playerId: string, event: Measured, at: number][] }
+  | { kind: 'usage'; rss: number; heapUsed: number; cpuMicros: number };
+
+export type ParentMessage = { kind: 'usage'; collectFirst: boolean } | { kind: 'stop' };
+
+export const BENCH_TIMINGS = {
+  tickMs: 100,
+  startCountSeconds: 5,
+  turnSeconds: 15,
+  answerPanelMs: 300,
+  playAgainSeconds: 10,
+  questionsPerGame: 10,
+  dropGraceMs: 5000,
+};
+
+const wallClock = () => performance.timeOrigin + performance.now();
+
+function main() {
+  const send = (message: ChildMessage) => process.send?.(message);
+  let pending: [string, Measured, number][] = [];
+  const flush = setInterval(() => {
+    if (pending.length) send({ kind: 'emits', emits: pending });
+    pending = [];
+  }, 100);
+
+  const server = createMatchServer({
+    questions: Array.from({ length: 110 }, (_, i) => ({
+      number: `EU-Q${i + 1}`,
+      correct: (['a', 'b', 'c', 'd'] as const)[i % 4],
+    })),
+    timings: BENCH_TIMINGS,
+    log: () => undefined,
+    onEmit: (playerId, event) => {
+      if (event === 'question' || event === 'answerShow')
+        pending.push([playerId, event, wallClock()]);
+    },
+  });
+
+  process.on('message', async (message: ParentMessage) => {
+    if (message.kind === 'usage') {
+      if (message.collectFirst) global.gc?.();
+      const memory = process.memoryUsage();
+      const cpu = process.cpuUsage();
+      send({
+        kind: 'usage',
+        rss: memory.rss,
+        heapUsed: memory.heapUsed,
+        cpuMicros: cpu.user + cpu.system,
+      });
+    } else {
+      clearInterval(flush);
+      if (pending.length) send({ kind: 'emits', emits: pending });
+      await server.close();
+      process.disconnect();
+    }
+  });
+  // Never outlive the benchmark that started us.
+  process.on('disconnect', () => process.exit(0));
+
+  server.listen(0, '127.0.0.1').then((port) => send({ kind: 'listening', port }));
+}
+
+if (process.send) main();
