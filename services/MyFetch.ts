@@ -8,9 +8,10 @@ export type Form = [name: string, value: string][];
  * yields the reply body parsed as JSON, whatever the HTTP status. Transport and JSON errors
  * pass through; there is no time-out and no retry.
  *
- * The Content-Type is left to the platform: browsers and React Native's native networking
- * both write "multipart/form-data; boundary=..." for a FormData body, whereas a hand-written
- * "multipart/form-data" has no boundary in the browser and no server can split the body.
+ * The Content-Type is left to the platform: the browser and Expo's native fetch both write
+ * "multipart/form-data; boundary=..." for a FormData body, whereas a hand-written
+ * "multipart/form-data" goes out without a boundary in the browser and no server can split
+ * the body.
  */
 export async function MyFetch(form: Form, page: string): Promise<unknown> {
   const body = new FormData();
