@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 
 import { AccountStore, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
@@ -61,7 +62,10 @@ async function sendFile(
         stream.destroy();
         response.end();
         done();
-      } else stream.pipe(response).on('finish', done);
+      } else {
+        // Ends on success and when the client goes away, closing the file either way.
+        pipeline(stream, response, () => done());
+      }
     });
     stream.on('error', () => {
       if (!response.headersSent) sendError(response, 404, 'not found');
@@ -214,7 +218,8 @@ export function createService(config: ServiceConfig): Service {
     });
   });
   http.on('clientError', (_error, socket) => {
-    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
 
   let closed: Promise<void> | null = null;
