@@ -1,0 +1,161 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { Alert, Pressable, View } from 'react-native';
+
+import type { ScreenProps } from '../app/navigation';
+import { createTestContext, WithContext } from '../app/testing';
+import { ButtonCanBeDisable } from '../ui/buttons';
+import { CategorySelect, ShippedBankContext } from './CategorySelect';
+
+// The sheet library needs native layout; this stand-in keeps its contract: children only while
+// presented, and every dismissal reported through onDismiss.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { BottomSheetModal: MockSheet, BottomSheetView: View, BottomSheetBackdrop: View };
+});
+
+function MockSheet({
+  ref,
+  onDismiss,
+  children,
+}: {
+  ref: Ref<{ present(): void; dismiss(): void }>;
+  onDismiss?: () => void;
+  children: ReactNode;
+}) {
+  const [presented, setPresented] = useState(false);
+  const dismiss = () => {
+    if (!presented) return;
+    setPresented(false);
+    onDismiss?.();
+  };
+  useImperativeHandle(ref, () => ({ present: () => setPresented(true), dismiss }));
+  if (!presented) return null;
+  return (
+    <View testID="panel">
+      <Pressable testID="outside" onPress={dismiss} />
+      {children}
+    </View>
+  );
+}
+
+type Bank = { 'Level of difficulty': number; 'Sector of the question': number }[];
+
+function renderCategorySelect(gameName: string, bank?: Bank) {
+  const context = createTestContext();
+  const navigation = { replace: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'CategorySelect-1', name: 'CategorySelect', params: { gameName } },
+  } as unknown as ScreenProps<'CategorySelect'>;
+  render(
+    <WithContext value={context}>
+      <ShippedBankContext.Provider value={bank}>
+        <CategorySelect {...props} />
+      </ShippedBankContext.Provider>
+    </WithContext>,
+  );
+  return { navigation, context };
+}
+
+const CATEGORY_NAMES = [
+  'Environment and Climate',
+  'Currency',
+  'Rights',
+  'Equality',
+  'Solidarity',
+  'Duties',
+];
+
+const hardDisabled = () => !!screen.UNSAFE_getByType(ButtonCanBeDisable).props.disabled;
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+let alerts: jest.SpyInstance;
+beforeEach(() => {
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('shows the six categories and no panel at first', () => {
+  renderCategorySelect('Marathon');
+  for (const name of CATEGORY_NAMES) expect(screen.getByText(name)).toBeTruthy();
+  expect(screen.queryByText('Select Difficulty!')).toBeNull();
+});
+
+it.each([
+  ['Marathon', 'Currency', 'Hard', 'Marathon', 2, 2],
+  ['Survival', 'Rights', 'Normal', 'Survival', 3, 1],
+  ['anything else', 'Solidarity', 'Hard', 'Survival', 5, 2],
+  ['Marathon', 'Duties', 'Normal', 'Marathon', 6, 1],
+])(
+  'for %s, %s then %s replaces the screen with %s (%i, %i)',
+  (gameName, category, difficulty, route, n, d) => {
+    const { navigation, context } = renderCategorySelect(gameName);
+    press(category);
+    expect(screen.getByText('Select Difficulty!')).toBeTruthy();
+    press(difficulty);
+    expect(navigation.replace.mock.calls).toEqual([[route, { category: n, difficulty: d }]]);
+    expect(screen.queryByText('Select Difficulty!')).toBeNull();
+    expect(context.clickSound.calls).toEqual(['play', 'play']);
+    expect(alerts).not.toHaveBeenCalled();
+  },
+);
+
+it('disables Hard after Duties only, and a disabled Hard does nothing', () => {
+  const { navigation, context } = renderCategorySelect('Marathon');
+  press('Duties');
+  expect(hardDisabled()).toBe(true);
+  press('Hard');
+  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(context.clickSound.calls).toEqual(['play']);
+  expect(screen.getByText('Select Difficulty!')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('close'));
+  press('Equality');
+  expect(hardDisabled()).toBe(false);
+});
+
+it('closes the panel by its button or a touch outside without starting anything', () => {
+  const { navigation } = renderCategorySelect('Survival');
+  press('Rights');
+  fireEvent.press(screen.getByLabelText('close'));
+  expect(screen.queryByText('Select Difficulty!')).toBeNull();
+  press('Currency');
+  fireEvent.press(screen.getByTestId('outside'));
+  expect(screen.queryByText('Select Difficulty!')).toBeNull();
+  press('Currency');
+  press('Normal');
+  expect(navigation.replace.mock.calls).toEqual([['Survival', { category: 2, difficulty: 1 }]]);
+});
+
+it('alerts once per refused choice of an empty pair, and again when the same choice is repeated', () => {
+  // A copy without Normal questions of Rights.
+  const bank: Bank = [
+    { 'Sector of the question': 3, 'Level of difficulty': 2 },
+    { 'Sector of the question': 4, 'Level of difficulty': 1 },
+  ];
+  const { navigation } = renderCategorySelect('Marathon', bank);
+  press('Rights');
+  press('Normal');
+  expect(alerts.mock.calls).toEqual([["There's no question in this sector!"]]);
+  expect(screen.queryByText('Select Difficulty!')).toBeNull();
+  press('Rights');
+  press('Normal');
+  expect(alerts).toHaveBeenCalledTimes(2);
+  expect(navigation.replace).not.toHaveBeenCalled();
+  press('Rights');
+  press('Hard');
+  expect(navigation.replace.mock.calls).toEqual([['Marathon', { category: 3, difficulty: 2 }]]);
+});
+
+it('finds questions for every enabled choice in the shipped copy', () => {
+  for (const category of CATEGORY_NAMES) {
+    for (const difficulty of category === 'Duties' ? ['Normal'] : ['Normal', 'Hard']) {
+      const { navigation } = renderCategorySelect('Survival');
+      press(category);
+      press(difficulty);
+      expect(navigation.replace).toHaveBeenCalledTimes(1);
+      screen.unmount();
+    }
+  }
+  expect(alerts).not.toHaveBeenCalled();
+});

@@ -1,0 +1,264 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { GameHeader } from '../ui/headers';
+import { color2 } from '../ui/theme';
+import { Marathon } from './Marathon';
+import {
+  after,
+  answerColors,
+  answersDisabled,
+  answerTexts,
+  panelOffset,
+  pressAnswer,
+  question,
+  renderGame,
+  untilReal,
+  withFeedServer,
+  withGameClock,
+} from './soloTesting';
+
+const GREEN = 'rgba(72, 233, 125, 1)';
+const RED = 'rgba(255, 80, 107, 1)';
+
+const feed = withFeedServer({
+  // Three questions of the pair (2, 1), and one of another category that must never show.
+  en: [
+    question(1, 'a'),
+    { ...question(9, 'a'), 'Sector of the question': 3 },
+    question(2, 'b'),
+    question(3, 'c'),
+  ],
+  de: [],
+  // A question told by pictures alone.
+  pictures: [
+    {
+      'Question Number': 'EU-Q25',
+      'Question text': 'Which flag?',
+      'Question visual': 'EU-Q25',
+      'Choice a - visual': 'EU-Q25-a',
+      'Choice b - visual': 'EU-Q25-b',
+      'Choice c - visual': 'EU-Q24-c',
+      'Choice d - visual': 'EU-Q25-d',
+      'Correct answer': 'c',
+      'Level of difficulty': '1',
+      'Sector of the question': '2',
+    },
+  ],
+});
+withGameClock();
+
+const header = () => {
+  const { text, time, percentage } = screen.UNSAFE_getByType(GameHeader).props;
+  return { score: text, time, percentage };
+};
+
+async function playMarathon(language = 'en') {
+  const game = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 }, language);
+  await untilReal(() => feed.state.requests.length > 0, 'the feed request');
+  if (language === 'en') await untilReal(() => !!screen.queryByText('Question 1?'), 'a question');
+  after(300);
+  return game;
+}
+
+const start = () => {
+  fireEvent.press(screen.getByText('Start Game'));
+  after(300);
+};
+
+it('asks for the feed of the language, shows a question of the pair, and starts the clock 1000 ms after Start', async () => {
+  await playMarathon();
+  expect(feed.state.requests).toEqual(['/Brenvolt/questions_en.json']);
+  expect(answerTexts()).toEqual([' a1', ' b1', ' c1', '  d1']);
+  expect(panelOffset('start-panel')).toBe(0);
+  start();
+  expect(panelOffset('start-panel')).toBe(-750);
+  expect(header()).toEqual({ score: 0, time: 30, percentage: 0 });
+  after(699);
+  expect(header().time).toBe(30);
+  after(1);
+  expect(header()).toEqual({ score: 0, time: 29, percentage: 0 });
+  after(1000);
+  expect(header().time).toBe(28);
+  expect(header().percentage).toBeCloseTo(100 / 30);
+});
+
+it('runs 30 ticks to 0 with the ring at 96.67, stops answering, and slides the score panel in 1500 ms later', async () => {
+  await playMarathon();
+  start();
+  after(700 + 28_000);
+  expect(header().time).toBe(1);
+  expect(answersDisabled()).toEqual([false, false, false, false]);
+  after(1000);
+  expect(header().time).toBe(0);
+  expect(header().percentage).toBeCloseTo(96.67, 2);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  after(1499);
+  expect(panelOffset('score-panel')).toBe(-750);
+  after(301);
+  expect(panelOffset('score-panel')).toBe(0);
+  after(5000);
+  expect(header().time).toBe(0);
+});
+
+it('scores 10 at once for a right answer, glows only the pressed button, and shows the next question 1200 ms later', async () => {
+  const { context } = await playMarathon();
+  start();
+  pressAnswer(0);
+  expect(header().score).toBe(10);
+  expect(context.correctSound.calls).toEqual(['play']);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  after(600);
+  expect(answerColors()).toEqual([GREEN, color2, color2, color2]);
+  after(599);
+  expect(screen.getByText('Question 1?')).toBeTruthy();
+  after(1);
+  // Question 1 is gone for good; random 0 picks the first of those left.
+  expect(answerTexts()).toEqual([' a2', ' b2', ' c2', '  d2']);
+  expect(answersDisabled()).toEqual([false, false, false, false]);
+  // Wrong on c where b is right: only c turns red, b shows no colour.
+  pressAnswer(2);
+  expect(context.wrongSound.calls).toEqual(['play']);
+  after(600);
+  expect(answerColors()).toEqual([color2, color2, RED, color2]);
+  expect(header().score).toBe(10);
+});
+
+it('ends at once on the last remaining question, with its glow, and is not ended again by the clock', async () => {
+  await playMarathon();
+  start();
+  for (const [index, wait] of [
+    [0, 1200],
+    [1, 1200],
+  ]) {
+    pressAnswer(index);
+    after(wait);
+  }
+  expect(screen.getByText('Question 3?')).toBeTruthy();
+  pressAnswer(2);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  after(600);
+  expect(answerColors()).toEqual([color2, color2, GREEN, color2]);
+  after(900);
+  expect(panelOffset('score-panel')).toBe(-750);
+  after(300);
+  expect(panelOffset('score-panel')).toBe(0);
+  expect(screen.getByText('Your Score: 30\nGood job! Want to try again?')).toBeTruthy();
+  after(30_000);
+  expect(header().time).toBe(0);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  expect(panelOffset('score-panel')).toBe(0);
+});
+
+it('shows no further question when the clock reaches 0 during the 1200 ms wait', async () => {
+  await playMarathon();
+  start();
+  after(29_500);
+  pressAnswer(0);
+  after(500);
+  expect(header().time).toBe(0);
+  after(2000);
+  expect(screen.getByText('Question 1?')).toBeTruthy();
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+});
+
+it('runs the clock when Start comes before the feed, and shows the first question when it arrives', async () => {
+  feed.holdReplies();
+  renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
+  await untilReal(() => feed.state.held.length > 0, 'the held request');
+  start();
+  after(3000);
+  expect(header().time).toBe(27);
+  expect(answerTexts()).toEqual([null, null, null, null]);
+  feed.release();
+  await untilReal(() => !!screen.queryByText('Question 1?'), 'the late question');
+  expect(answersDisabled()).toEqual([false, false, false, false]);
+  after(1000);
+  expect(header().time).toBe(26);
+});
+
+it.each([
+  ['fails', 'xx'],
+  ['holds no question of the pair', 'de'],
+])(
+  'leaves blank enabled buttons when the feed %s; one press ends the game with the wrong glow',
+  async (_, language) => {
+    const { context } = await playMarathon(language);
+    start();
+    expect(answerTexts()).toEqual([null, null, null, null]);
+    expect(answersDisabled()).toEqual([false, false, false, false]);
+    pressAnswer(1);
+    expect(context.wrongSound.calls).toEqual(['play']);
+    expect(answersDisabled()).toEqual([true, true, true, true]);
+    after(600);
+    expect(answerColors()).toEqual([color2, RED, color2, color2]);
+    after(1200);
+    expect(panelOffset('score-panel')).toBe(0);
+    expect(screen.getByText('Your Score: 0\nGood job! Want to try again?')).toBeTruthy();
+  },
+);
+
+it('keeps a game that ended before the feed arrived ended', async () => {
+  feed.holdReplies();
+  renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
+  await untilReal(() => feed.state.held.length > 0, 'the held request');
+  start();
+  pressAnswer(0);
+  feed.release();
+  await untilReal(() => feed.state.held.length === 0, 'the reply');
+  after(2000);
+  expect(answerTexts()).toEqual([null, null, null, null]);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  expect(panelOffset('score-panel')).toBe(0);
+});
+
+it('draws pictures from the service by their stored names, and run.png for a question without one', async () => {
+  await playMarathon();
+  expect(screen.getByTestId('question-picture').props.source).toBe(
+    require('../assets/imgs/run.png'),
+  );
+  expect(screen.queryAllByTestId('answer-picture')).toHaveLength(0);
+  screen.unmount();
+  await playMarathon('pictures');
+  await untilReal(() => !!screen.queryByText('Which flag?'), 'the picture question');
+  const origin = feed.state.origin;
+  expect(screen.getByTestId('question-picture').props.source).toEqual({
+    uri: `${origin}/Brenvolt/imgs/EU-Q25.jpg`,
+  });
+  expect(screen.getAllByTestId('answer-picture').map((picture) => picture.props.source)).toEqual(
+    ['EU-Q25-a', 'EU-Q25-b', 'EU-Q24-c', 'EU-Q25-d'].map((name) => ({
+      uri: `${origin}/Brenvolt/imgs/${name}.jpg`,
+    })),
+  );
+  expect(answerTexts()).toEqual([null, null, null, null]);
+});
+
+it('plays again with the same pair, and leaves for Home from the score panel and the header', async () => {
+  const { navigation } = await playMarathon();
+  fireEvent.press(screen.getByLabelText('exit'));
+  fireEvent.press(screen.getByText('Play Again'));
+  fireEvent.press(screen.getByText('Exit'));
+  expect(navigation.replace.mock.calls).toEqual([
+    ['Home', { navigationLocation: 'game' }],
+    ['Marathon', { category: 2, difficulty: 1 }],
+    ['Home', { navigationLocation: 'game' }],
+  ]);
+});
+
+it('cancels its timers when left, and drops a feed reply that comes afterwards', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const first = await playMarathon();
+  start();
+  pressAnswer(0);
+  first.unmount();
+  expect(jest.getTimerCount()).toBe(0);
+
+  feed.holdReplies();
+  const second = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
+  await untilReal(() => feed.state.held.length > 0, 'the held request');
+  second.unmount();
+  feed.release();
+  await untilReal(() => feed.state.held.length === 0, 'the reply');
+  await untilReal(() => true, 'the reply to be handled');
+  expect(jest.getTimerCount()).toBe(0);
+  expect(errors).not.toHaveBeenCalled();
+});

@@ -1,0 +1,109 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { GameHeader } from '../ui/headers';
+import { color4, color6 } from '../ui/theme';
+import {
+  after,
+  answersDisabled,
+  answerTexts,
+  panelOffset,
+  pressAnswer,
+  question,
+  renderGame,
+  untilReal,
+  withFeedServer,
+  withGameClock,
+} from './soloTesting';
+import { Survival } from './Survival';
+
+const feed = withFeedServer({
+  en: [question(1, 'a'), question(2, 'b'), question(3, 'c'), question(4, 'd'), question(5, 'a')],
+  short: [question(1, 'a'), question(2, 'b')],
+});
+withGameClock();
+
+const stars = () =>
+  [1, 2, 3].map((k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color);
+
+async function playSurvival(language = 'en') {
+  const game = renderGame(Survival, 'Survival', { category: 2, difficulty: 1 }, language);
+  await untilReal(() => feed.state.requests.length > 0, 'the feed request');
+  if (language !== 'xx') await untilReal(() => !!screen.queryByText('Question 1?'), 'a question');
+  after(300);
+  fireEvent.press(screen.getByText('Start Game'));
+  after(300);
+  return game;
+}
+
+/** Answers the question on screen with the letter at `index` and waits for the next one. */
+function answer(index: number) {
+  pressAnswer(index);
+  after(1200);
+}
+
+it('has no clock and keeps the lives in the header, a right answer changing nothing there', async () => {
+  await playSurvival();
+  expect(screen.getByTestId('question-picture').props.source).toBe(
+    require('../assets/imgs/archer.png'),
+  );
+  expect(screen.UNSAFE_queryByType(GameHeader)).toBeNull();
+  expect(stars()).toEqual([color4, color4, color4]);
+  answer(0);
+  expect(stars()).toEqual([color4, color4, color4]);
+  after(60_000);
+  expect(answersDisabled()).toEqual([false, false, false, false]);
+});
+
+it('ends on the third wrong answer: dark red stars, no further question, and the right answers on the score panel 1500 ms later', async () => {
+  const { context } = await playSurvival();
+  answer(0); // right: question 1 is a
+  answer(3); // wrong: question 2 is b
+  expect(stars()).toEqual([color4, color4, color6]);
+  answer(3); // wrong: question 3 is c
+  expect(stars()).toEqual([color4, color6, color6]);
+  pressAnswer(0); // wrong: question 4 is d
+  expect(stars()).toEqual([color6, color6, color6]);
+  expect(context.wrongSound.calls).toEqual(['play', 'play', 'play']);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  after(1499);
+  expect(panelOffset('score-panel')).toBe(-750);
+  after(301);
+  expect(panelOffset('score-panel')).toBe(0);
+  expect(screen.getByText('Question 4?')).toBeTruthy();
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  expect(screen.getByText('Your Score: 1\nGood job! Want to try again?')).toBeTruthy();
+});
+
+it('ends after the last question with lives left and counts the right answers', async () => {
+  await playSurvival('short');
+  answer(0);
+  pressAnswer(1);
+  expect(answersDisabled()).toEqual([true, true, true, true]);
+  after(1800);
+  expect(panelOffset('score-panel')).toBe(0);
+  expect(stars()).toEqual([color4, color4, color4]);
+  expect(screen.getByText('Your Score: 2\nGood job! Want to try again?')).toBeTruthy();
+});
+
+it('takes one life and ends with score 0 when the feed fails and a blank button is pressed', async () => {
+  await playSurvival('xx');
+  expect(answerTexts()).toEqual([null, null, null, null]);
+  pressAnswer(2);
+  expect(stars()).toEqual([color4, color4, color6]);
+  after(1800);
+  expect(panelOffset('score-panel')).toBe(0);
+  expect(screen.getByText('Your Score: 0\nGood job! Want to try again?')).toBeTruthy();
+});
+
+it('plays again with the same pair and leaves for Home', async () => {
+  const { navigation } = await playSurvival();
+  fireEvent.press(screen.getByLabelText('exit'));
+  fireEvent.press(screen.getByText('Play Again'));
+  fireEvent.press(screen.getByText('Exit'));
+  expect(navigation.replace.mock.calls).toEqual([
+    ['Home', { navigationLocation: 'game' }],
+    ['Survival', { category: 2, difficulty: 1 }],
+    ['Home', { navigationLocation: 'game' }],
+  ]);
+});
