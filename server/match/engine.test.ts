@@ -166,6 +166,14 @@ describe('rooms and seats', () => {
   });
 });
 
+it('logs only the first bad events of a flooding player', () => {
+  const t = setup();
+  t.joinAll(1, ['a']);
+  for (let i = 0; i < 25; i++) t.engine.join('a', 0);
+  expect(t.logs).toHaveLength(21);
+  expect(t.logs.at(-1)).toBe('match: ignoring further bad events from a without logging');
+});
+
 describe('a game', () => {
   it('asks ten distinct questions from the list, each after gameStarted', () => {
     const t = setup();

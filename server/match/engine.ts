@@ -103,9 +103,11 @@ interface Player {
   connected: boolean;
   room?: Room;
   graceTimer?: TimerHandle;
+  ignored: number;
 }
 
 const CLAIMED_TIME = /^\d{1,6}\.\d{3}$/;
+const IGNORED_LINES_PER_PLAYER = 20;
 
 /** A nickname the handshake accepts, or an error text saying why not. */
 export function checkNickname(
@@ -151,16 +153,16 @@ export class MatchEngine {
   }
 
   connect(playerId: string, name: string): void {
-    this.players.set(playerId, { id: playerId, name, connected: true });
+    this.players.set(playerId, { id: playerId, name, connected: true, ignored: 0 });
   }
 
   join(playerId: string, teamSize: unknown): void {
     const player = this.players.get(playerId);
     if (!player) return;
     if (!TEAM_SIZES.includes(teamSize as TeamSize)) {
-      return this.ignore(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
+      return this.ignoreEvent(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
     }
-    if (player.room) return this.ignore(playerId, 'joiningRoom', 'already in a room');
+    if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
     const room = this.waitingRoomFor(teamSize as TeamSize);
     const team = this.teamWithFreeSeat(room);
     room.seats.push({ player, team, score: 0, wantsAgain: false });
@@ -172,11 +174,11 @@ export class MatchEngine {
 
   answer(playerId: string, payload: unknown): void {
     const seat = this.seatOf(playerId);
-    if (!isAnswerPayload(payload)) return this.ignore(playerId, 'playerAnswer', 'bad payload');
+    if (!isAnswerPayload(payload)) return this.ignoreEvent(playerId, 'playerAnswer', 'bad payload');
     if (!seat || seat.player.room?.phase !== 'turn') {
-      return this.ignore(playerId, 'playerAnswer', 'no turn running');
+      return this.ignoreEvent(playerId, 'playerAnswer', 'no turn running');
     }
-    if (seat.answer) return this.ignore(playerId, 'playerAnswer', 'already answered');
+    if (seat.answer) return this.ignoreEvent(playerId, 'playerAnswer', 'already answered');
     const room = seat.player.room;
     seat.answer = {
       letter: payload.comingAnswer,
@@ -189,7 +191,7 @@ export class MatchEngine {
   playAgain(playerId: string): void {
     const seat = this.seatOf(playerId);
     if (!seat || seat.player.room?.phase !== 'playAgain') {
-      return this.ignore(playerId, 'playAgain', 'no game over');
+      return this.ignoreEvent(playerId, 'playAgain', 'no game over');
     }
     seat.wantsAgain = true;
     const room = seat.player.room;
@@ -201,6 +203,7 @@ export class MatchEngine {
     const player = this.players.get(playerId);
     if (!player) return;
     player.connected = false;
+    this.options.scheduler.clearTimeout(player.graceTimer);
     player.graceTimer = this.options.scheduler.setTimeout(
       () => this.leave(playerId),
       this.timings.dropGraceMs,
@@ -454,8 +457,15 @@ export class MatchEngine {
     room.timer = undefined;
   }
 
-  private ignore(playerId: string, event: string, why: string): void {
-    this.options.log(`match: ignored ${event} from ${playerId}: ${why}`);
+  /** Logs an event that is dropped; a flooding client gets only its first few lines. */
+  ignoreEvent(playerId: string, event: string, why: string): void {
+    const player = this.players.get(playerId);
+    const count = player ? ++player.ignored : 1;
+    if (count <= IGNORED_LINES_PER_PLAYER) {
+      this.options.log(`match: ignored ${event} from ${playerId}: ${why}`);
+    } else if (count === IGNORED_LINES_PER_PLAYER + 1) {
+      this.options.log(`match: ignoring further bad events from ${playerId} without logging`);
+    }
   }
 }
 

@@ -111,12 +111,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   io.on('connection', (socket) => {
     const id = socket.id;
     guarded('connection', () => {
-      if (!socket.recovered || !engine.resume(id)) engine.connect(id, socket.data.name);
+      // A recovered socket keeps its id; if its grace already ran out it starts afresh.
+      if (!(socket.recovered && engine.resume(id))) engine.connect(id, socket.data.name);
     });
 
     socket.onAny((event: string, ...args: unknown[]) => {
-      guarded(event, () => {
-        const ignore = (why: string) => log(`match: ignored ${event} from ${id}: ${why}`);
+      guarded(`an event from ${id}`, () => {
+        const ignore = (why: string) => engine.ignoreEvent(id, event, why);
         switch (event) {
           case 'joiningRoom':
             return args.length === 1 ? engine.join(id, args[0]) : ignore('expects one value');
@@ -125,7 +126,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           case 'playAgain':
             return args.length === 0 ? engine.playAgain(id) : ignore('expects no value');
           default:
-            return ignore('unknown event');
+            return engine.ignoreEvent(id, JSON.stringify(event.slice(0, 40)), 'unknown event');
         }
       });
     });
