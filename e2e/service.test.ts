@@ -51,12 +51,15 @@ test('a sign-up posted from the page as FormData reaches the service intact', as
       });
       return response.json();
     })()`) as Promise<Record<string, unknown>>;
+  const sent = page.waitForRequest((request) => request.url().endsWith('/usersignup.php'));
   const signedUp = await post('usersignup.php', [
     ['username', ' Page Player '],
     ['email', email],
     ['password', 'open sesame'],
   ]);
   expect(signedUp.messageCode).toBe(200);
+  const headers = await (await sent).allHeaders();
+  expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
   // The service could only have stored the nickname if it split the body at its boundary.
   const signedIn = await post('usersignin.php', [
     ['email', email.toUpperCase()],
