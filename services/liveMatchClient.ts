@@ -1,0 +1,172 @@
+// The app's side of the live match: one connection per Trivia screen, the three events it
+// sends and the thirteen it hands to the screen once their payloads have been checked.
+import { io, type Socket } from 'socket.io-client';
+
+import {
+  formatAnswerTime,
+  type AnswerLetter,
+  type AnswerListRow,
+  type ClientToServerEvents,
+  type ServerEventName,
+  type TeamSize,
+  type UserCountPayload,
+} from './liveMatchProtocol';
+import { liveMatchUrl } from './serviceHost';
+
+// What arrives is read as unknown and checked before the screen sees it.
+type Incoming = { [E in ServerEventName]: (payload: unknown) => void };
+type MatchSocket = Socket<Incoming, ClientToServerEvents>;
+
+/** What the screen does with each event; payloads arrive already checked. */
+export interface LiveMatchHandlers {
+  userCount(count: UserCountPayload): void;
+  teamColor(color: string): void;
+  countDownGameStart(seconds: number): void;
+  gameStarted(): void;
+  /** The "Question Number" the server names, as sent (a text or a number). */
+  question(number: string | number): void;
+  /** The turn time left and the ring fill it gives, in per cent. */
+  countDown(turnTime: number, fill: number): void;
+  score(ownScore: number): void;
+  teamScore(team: { teamColor: string; score: number }): void;
+  answerShow(rows: AnswerListRow[] | null): void;
+  answerPanelClose(): void;
+  gameEnded(): void;
+  countDownPlayAgain(seconds: number): void;
+  playAgainStarted(): void;
+}
+
+export interface LiveMatch {
+  /** Sends the tapped letter with the seconds since the latest `gameStarted`. */
+  answer(letter: AnswerLetter): void;
+  playAgain(): void;
+  /** Closes the connection for good; closing twice does nothing. */
+  close(): void;
+}
+
+export interface LiveMatchOptions {
+  userJson: string;
+  vs: number;
+  handlers: LiveMatchHandlers;
+  /** Wall clock in milliseconds. */
+  now?: () => number;
+}
+
+/** The nickname of the stored user record; a record that does not parse gives "". */
+export function nickNameOf(userJson: string): string {
+  try {
+    const user: unknown = JSON.parse(userJson);
+    const name =
+      typeof user === 'object' && user !== null ? (user as { nickName?: unknown }).nickName : '';
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isRow(value: unknown): value is AnswerListRow {
+  return (
+    isObject(value) &&
+    typeof value.user === 'string' &&
+    typeof value.answerisCorrect === 'boolean' &&
+    (typeof value.answerTime === 'string' || isNumber(value.answerTime))
+  );
+}
+
+/** The rows an `answerShow` text holds, or null when it is not a JSON array of rows. */
+export function parseAnswerList(text: unknown): AnswerListRow[] | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const rows: unknown = JSON.parse(text);
+    return Array.isArray(rows) && rows.every(isRow) ? rows : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Share of the turn that has passed, in per cent; null without a positive full length. */
+export function ringFill(turn: unknown): { turnTime: number; fill: number } | null {
+  if (!isObject(turn)) return null;
+  const { turnTime, turnTimeMax } = turn;
+  if (!isNumber(turnTime) || !isNumber(turnTimeMax) || turnTimeMax <= 0) return null;
+  return { turnTime, fill: 100 * (1 - turnTime / turnTimeMax) };
+}
+
+/**
+ * Opens the connection and joins a room of `vs` players a side. Everything happens in this one
+ * call, so every handler is in place before the first event can be handled.
+ */
+export function openLiveMatch({
+  userJson,
+  vs,
+  handlers,
+  now = Date.now,
+}: LiveMatchOptions): LiveMatch {
+  // Seconds, set only by gameStarted.
+  let answerClock = 0;
+  // The default autoConnect opens the connection as the client is created.
+  const socket: MatchSocket = io(liveMatchUrl(), { auth: { name: nickNameOf(userJson) } });
+  socket.on('connect_error', (err) => {
+    console.debug('connect_error due to ' + err.message);
+  });
+  // Held by the client until the connection is up, and not sent again on a reconnection.
+  socket.emit('joiningRoom', vs as TeamSize);
+
+  // A malformed payload is dropped rather than shown.
+  socket.on('userCount', (count) => {
+    if (isObject(count) && isNumber(count.userCount) && isNumber(count.maxUserCount)) {
+      handlers.userCount({ userCount: count.userCount, maxUserCount: count.maxUserCount });
+    }
+  });
+  socket.on('teamColor', (color) => {
+    if (typeof color === 'string') handlers.teamColor(color);
+  });
+  socket.on('countDownGameStart', (seconds) => {
+    if (isNumber(seconds)) handlers.countDownGameStart(seconds);
+  });
+  socket.on('gameStarted', () => {
+    answerClock = now() / 1000;
+    handlers.gameStarted();
+  });
+  socket.on('question', (question) => {
+    const number = isObject(question) ? question['Question Number'] : undefined;
+    if (typeof number === 'string' || isNumber(number)) handlers.question(number);
+  });
+  socket.on('countDown', (turn) => {
+    const ring = ringFill(turn);
+    if (ring) handlers.countDown(ring.turnTime, ring.fill);
+  });
+  socket.on('score', (ownScore) => {
+    if (isNumber(ownScore)) handlers.score(ownScore);
+  });
+  socket.on('teamScore', (team) => {
+    const { teamColor, score } = isObject(team) ? team : {};
+    if (typeof teamColor === 'string' && isNumber(score)) handlers.teamScore({ teamColor, score });
+  });
+  socket.on('answerShow', (rowsJson) => handlers.answerShow(parseAnswerList(rowsJson)));
+  socket.on('answerPanelClose', () => handlers.answerPanelClose());
+  socket.on('gameEnded', () => handlers.gameEnded());
+  socket.on('countDownPlayAgain', (seconds) => {
+    if (isNumber(seconds)) handlers.countDownPlayAgain(seconds);
+  });
+  socket.on('playAgainStarted', () => handlers.playAgainStarted());
+
+  return {
+    answer(letter) {
+      const answerTime = formatAnswerTime(now() / 1000 - answerClock);
+      socket.emit('playerAnswer', { comingAnswer: letter, answerTime });
+    },
+    playAgain() {
+      socket.emit('playAgain');
+    },
+    close() {
+      socket.disconnect();
+    },
+  };
+}
