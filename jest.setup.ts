@@ -1,6 +1,6 @@
 // Platform modules that jest-expo leaves half-mocked, replaced by small fakes.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('expo-audio', () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { getTextTable } from '../i18n';
@@ -8,12 +9,16 @@ import { AppProvider } from './AppProvider';
 import { storage } from './platform/storage';
 import { RecordingSound } from './testing';
 
-let current: AppContextValue;
+const seen: { value?: AppContextValue } = {};
+const current = () => seen.value!;
 
 function Probe() {
-  current = useAppContext();
+  const value = useAppContext();
+  useEffect(() => {
+    seen.value = value;
+  });
   return (
-    <Text testID="probe">{`${current.language}|${current.selectedLanguage.signIn ?? ''}|${current.userJson}`}</Text>
+    <Text testID="probe">{`${value.language}|${value.selectedLanguage.signIn ?? ''}|${value.userJson}`}</Text>
   );
 }
 
@@ -58,35 +63,35 @@ describe('app context', () => {
       </AppProvider>,
     );
     expect(screen.getByTestId('probe')).toHaveTextContent('en||');
-    expect(current.selectedLanguage).toEqual({});
+    expect(current().selectedLanguage).toEqual({});
     await act(async () => {});
-    expect(current.language).toBe('es');
-    expect(current.selectedLanguage).toBe(getTextTable('es'));
+    expect(current().language).toBe('es');
+    expect(current().selectedLanguage).toBe(getTextTable('es'));
     expect(await AsyncStorage.getItem('language')).toBeNull();
   });
 
   it('stores a changed language, which the next start restores over the device language', async () => {
     await startApp('de');
-    act(() => current.changeLanguage('el'));
-    expect(current.language).toBe('el');
+    act(() => current().changeLanguage('el'));
+    expect(current().language).toBe('el');
     await act(async () => {});
     expect(await AsyncStorage.getItem('language')).toBe('el');
 
     await startApp('tr');
-    expect(current.language).toBe('el');
+    expect(current().language).toBe('el');
   });
 
   it('clears the user in memory before the stored user is removed', async () => {
     await startApp();
-    act(() => current.setUser('{"mail":"a@b.eu","nickName":"A"}'));
+    act(() => current().setUser('{"mail":"a@b.eu","nickName":"A"}'));
     await act(async () => {});
     expect(await AsyncStorage.getItem('user')).toBe('{"mail":"a@b.eu","nickName":"A"}');
 
     let removal: Promise<void> = Promise.resolve();
     act(() => {
-      removal = current.deleteUser();
+      removal = current().deleteUser();
     });
-    expect(current.userJson).toBe('');
+    expect(current().userJson).toBe('');
     await act(async () => {
       await removal;
     });
@@ -95,9 +100,9 @@ describe('app context', () => {
 
   it('records the music setting as JSON and leaves the music alone', async () => {
     await startApp();
-    act(() => current.musicToggle(false));
+    act(() => current().musicToggle(false));
     await act(async () => {});
-    expect(current.musicToogle).toBe(false);
+    expect(current().musicToogle).toBe(false);
     expect(await AsyncStorage.getItem('music')).toBe('false');
   });
 });
