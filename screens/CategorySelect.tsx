@@ -58,7 +58,7 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
   };
 
   return (
-    <View style={[styles.container, { backgroundColor: color2 }]}>
+    <View testID="CategorySelect" style={[styles.container, { backgroundColor: color2 }]}>
       <MyHeader />
       <View style={styles.twoWrapper}>
         {CATEGORIES.map(([n, key]) => (

@@ -46,6 +46,7 @@ export function Marathon({ navigation, route }: ScreenProps<'Marathon'>) {
 
   return (
     <SoloGameView
+      testID="Marathon"
       game={game}
       header={
         <GameHeader text={score} time={secondsLeft} percentage={percentage} function={leave} />

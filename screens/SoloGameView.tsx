@@ -66,6 +66,8 @@ function GamePanel({
 }
 
 export interface SoloGameViewProps {
+  /** The route's name, to find the screen on top. */
+  testID: string;
   game: SoloGame;
   header: ReactNode;
   /** The mode's picture for a question without one of its own. */
@@ -78,6 +80,7 @@ export interface SoloGameViewProps {
 }
 
 export function SoloGameView({
+  testID,
   game,
   header,
   defaultPicture,
@@ -93,7 +96,7 @@ export function SoloGameView({
   const scoreText = `${t.yourScore ?? ''}: ${score}\n${t.tryAgain ?? ''}`;
 
   return (
-    <View style={[styles.container, { backgroundColor: color2 }]}>
+    <View testID={testID} style={[styles.container, { backgroundColor: color2 }]}>
       {header}
       <View style={styles.gameContainer}>
         <View style={styles.gameImageContainerShadow}>

@@ -35,6 +35,7 @@ export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
 
   return (
     <SoloGameView
+      testID="Survival"
       game={game}
       header={<GameHeaderSurvival score={lives} function={leave} />}
       defaultPicture={archer}

@@ -35,11 +35,23 @@ function Backdrop(props: BottomSheetBackdropProps) {
 /** A full-width panel that slides up from the bottom while `open` is true. */
 export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
   const sheet = useRef<BottomSheetModal>(null);
+  // Dismissing a sheet that was never presented leaves it stuck half-closed, unable to open.
+  const presented = useRef(false);
 
   useEffect(() => {
-    if (open) sheet.current?.present();
-    else sheet.current?.dismiss();
+    if (open) {
+      presented.current = true;
+      sheet.current?.present();
+    } else if (presented.current) {
+      presented.current = false;
+      sheet.current?.dismiss();
+    }
   }, [open]);
+
+  const closed = () => {
+    presented.current = false;
+    onClose();
+  };
 
   return (
     <BottomSheetModal
@@ -51,7 +63,7 @@ export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
       backdropComponent={Backdrop}
       backgroundStyle={panelStyles.background}
       handleIndicatorStyle={panelStyles.handle}
-      onDismiss={onClose}
+      onDismiss={closed}
     >
       <BottomSheetView style={panelStyles.content}>
         <Pressable
@@ -71,6 +83,7 @@ export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
 const panelStyles = StyleSheet.create({
   background: { backgroundColor: color1 },
   handle: { backgroundColor: color2 },
-  content: { flex: 1, width: '100%', alignItems: 'center' },
+  // Room above the children for the close button.
+  content: { flex: 1, width: '100%', alignItems: 'center', paddingTop: 40 },
   closeButton: { position: 'absolute', top: 0, right: 15, zIndex: 1, padding: 5 },
 });
