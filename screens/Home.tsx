@@ -185,12 +185,28 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           color={color2}
           label="closeSettings"
         />
-        <View style={styles.languageSelect}>
-          <ButtonGradient
-            text={t.selectLanguage}
-            function={() => MyAnimation(languageOffset, 0)}
-            customStyle1={local.firstButton}
-          />
+        <View style={local.settingsBody}>
+          <View style={styles.languageSelect}>
+            <ButtonGradient
+              text={t.selectLanguage}
+              function={() => MyAnimation(languageOffset, 0)}
+              customStyle1={local.firstButton}
+            />
+          </View>
+          <View style={styles.settingsMusicContainer}>
+            <MyText text={t.music} myStyle={styles.settingsMusicText} />
+            <Switch
+              testID="musicSwitch"
+              // Drawn from the app's setting, so every drawing shows what is recorded.
+              value={musicToogle}
+              onValueChange={flipMusic}
+              trackColor={{ true: color4, false: color5 }}
+              ios_backgroundColor={color5}
+              thumbColor={color1}
+              {...webThumbWhenOn}
+              style={local.musicSwitch}
+            />
+          </View>
         </View>
         <Animated.View
           style={[styles.languagePanel, fromRight(languageOffset)]}
@@ -212,19 +228,6 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
             ))}
           </View>
         </Animated.View>
-        <View style={styles.settingsMusicContainer}>
-          <MyText text={t.music} myStyle={styles.settingsMusicText} />
-          <Switch
-            testID="musicSwitch"
-            // Drawn from the app's setting, so every drawing shows what is recorded.
-            value={musicToogle}
-            onValueChange={flipMusic}
-            trackColor={{ true: color4, false: color5 }}
-            ios_backgroundColor={color5}
-            thumbColor={color1}
-            {...webThumbWhenOn}
-          />
-        </View>
         <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
       </Animated.View>
 
@@ -275,7 +278,10 @@ const local = StyleSheet.create({
   firstButton: { marginTop: 0 },
   languageBox: { width: '80%', height: '90%', justifyContent: 'center' },
   languageButton: { marginTop: 12 },
-  logout: { marginTop: 60 },
+  settingsBody: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  // The platform's switch is small beside a 20-unit label.
+  musicSwitch: { transform: [{ scale: 1.3 }] },
+  logout: { marginTop: 0, marginBottom: 60 },
   triviaPanel: { flex: 1, width: '100%', alignItems: 'center' },
   triviaTitle: { fontSize: 28, marginTop: 10 },
 });

@@ -15,7 +15,7 @@ import type { TextKey } from '../i18n';
 import { signIn, signUp, type RefusalCode } from '../services/accounts';
 import { ButtonGradient } from '../ui/buttons';
 import { MyText } from '../ui/texts';
-import { color1, styles } from '../ui/theme';
+import { color1, heightScaled, styles } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -134,7 +134,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     <View style={styles.container} testID="Login">
       <Image source={topPicture} style={styles.loginImage} resizeMode="cover" />
       <View style={styles.loginAreaFullContainer}>
-        <View style={styles.logInContainerShadow}>
+        <View style={[styles.logInContainerShadow, local.overPicture]}>
           <View style={styles.logInContainer}>
             {form === 1 && (
               <View style={styles.loginBackButton}>
@@ -224,4 +224,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 const local = StyleSheet.create({
   // The card is light: its plain line takes the primary colour instead of the light default.
   cardText: { color: color1 },
+  // The card lies over the lower edge of the picture.
+  overPicture: { marginTop: -heightScaled(45) },
 });
