@@ -32,7 +32,8 @@ function choicePicture(question: QuestionRecord | null, letter: ChoiceLetter): s
   return name == null ? undefined : questionPictureUrl(name);
 }
 
-function GamePanel({
+/** A full-screen panel that slides in from the left: band, speech bubble, mascot, buttons. */
+export function GamePanel({
   testID,
   offset,
   text,

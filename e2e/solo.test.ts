@@ -1,0 +1,208 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { getTextTable } from '../i18n';
+// Types only: the app's service modules read Expo's build-time settings, which plain node lacks.
+import type { ChoiceLetter, QuestionRecord } from '../services/questions';
+import { launchBrowser, OUTPUT_DIR, readEnv } from './support';
+
+const { baseUrl } = readEnv();
+const en = getTextTable('en');
+const phone = { width: 390, height: 844 };
+const LETTERS: ChoiceLetter[] = ['a', 'b', 'c', 'd'];
+// Currency at Normal: ten questions, four of them with choice pictures.
+const CATEGORY = 2;
+const DIFFICULTY = 1;
+
+let browser: Browser;
+let page: Page;
+let pair: QuestionRecord[];
+const pageErrors: string[] = [];
+const feedRequests: string[] = [];
+
+beforeAll(async () => {
+  const feed = await fetch(`${baseUrl}/Brenvolt/questions_en.json`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  });
+  pair = ((await feed.json()) as QuestionRecord[]).filter(
+    (record) =>
+      Number(record['Sector of the question']) === CATEGORY &&
+      Number(record['Level of difficulty']) === DIFFICULTY,
+  );
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: phone, locale: 'en-GB' });
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('request', (request) => {
+    if (request.url().includes('/Brenvolt/questions_')) feedRequests.push(request.url());
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// After a replace the page can still hold the screen that left: aim at the one on top.
+const top = (testID: string) => page.getByTestId(testID).last();
+const button = (name: string) => page.getByRole('button', { name, exact: true }).last();
+const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
+
+async function leftEdge(panel: Locator): Promise<number> {
+  const box = await panel.boundingBox();
+  if (!box) throw new Error('panel has no box');
+  return Math.round(box.x);
+}
+
+async function panelAt(screen: string, panel: string, x: number, timeout = 5000): Promise<void> {
+  const target = top(screen).getByTestId(panel);
+  const until = Date.now() + timeout;
+  let edge = await leftEdge(target);
+  while (edge !== x && Date.now() < until) {
+    await page.waitForTimeout(100);
+    edge = await leftEdge(target);
+  }
+  expect(edge).toBe(x);
+}
+
+/** The record whose question the top game screen shows. */
+async function questionOnScreen(screen: string): Promise<QuestionRecord> {
+  const until = Date.now() + 10000;
+  while (Date.now() < until) {
+    const text = await top(screen).innerText();
+    const shown = pair.find((record) => text.includes(record['Question text'].trim()));
+    if (shown) return shown;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no question of the pair on ${screen}`);
+}
+
+async function answerWith(screen: string, letter: ChoiceLetter): Promise<void> {
+  await top(screen).getByTestId('answer-face').nth(LETTERS.indexOf(letter)).click();
+}
+
+const wrongLetter = (record: QuestionRecord) =>
+  LETTERS.find((letter) => letter !== record['Correct answer'])!;
+
+async function toCategorySelect(card: string): Promise<void> {
+  await page.getByText(card, { exact: true }).last().click();
+  await top('CategorySelect').waitFor({ timeout: 10000 });
+  await button(en.currency).click();
+  await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
+  await page.waitForTimeout(600);
+}
+
+test('a signed-in player reaches the categories from Home and closes the difficulty panel', async () => {
+  const email = `solo.${Date.now()}@example.eu`;
+  const signUp = await page.request.post(`${baseUrl}/Brenvolt/php/usersignup.php`, {
+    multipart: { username: 'Solo', email, password: 'open sesame' },
+  });
+  expect(((await signUp.json()) as { messageCode: number }).messageCode).toBe(200);
+  await page.goto(baseUrl);
+  await top('signInEmail').waitFor({ timeout: 15000 });
+  await top('signInEmail').fill(email);
+  await top('signInPassword').fill('open sesame');
+  await button(en.signIn).click();
+  await top('Home').waitFor({ timeout: 15000 });
+  // The welcome panel leaves 3000 ms after it came.
+  await page.waitForTimeout(3800);
+
+  await toCategorySelect(en.marathon);
+  await shot('solo-difficulty-panel');
+  const panelGone = async () => {
+    await page.waitForTimeout(800);
+    expect(await page.getByText(en.selectDifficulty, { exact: true }).count()).toBe(0);
+    expect(await top('CategorySelect').isVisible()).toBe(true);
+  };
+  await page.getByLabel('close', { exact: true }).last().click();
+  await panelGone();
+  // A touch on the dimmed screen above the panel closes it too.
+  await button(en.currency).click();
+  await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
+  await page.waitForTimeout(600);
+  await page.mouse.click(phone.width / 2, 40);
+  await panelGone();
+});
+
+test('a whole Marathon: a few answers, a question with choice pictures, the clock to 0, the score panel, Exit', async () => {
+  await button(en.currency).click();
+  await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
+  await page.waitForTimeout(600);
+  await button(en.normal).click();
+  await top('Marathon').waitFor({ timeout: 10000 });
+  await panelAt('Marathon', 'start-panel', 0);
+  await questionOnScreen('Marathon');
+  await button(en.startGame).click();
+  await panelAt('Marathon', 'start-panel', -phone.width);
+
+  let right = 0;
+  let answered = 0;
+  let sawPictures = false;
+  // Alternate right and wrong until a picture question has come and three are answered; the
+  // pair has ten, so eight answers leave some for the clock to run out on.
+  while (answered < 8 && (!sawPictures || answered < 3)) {
+    const shown = await questionOnScreen('Marathon');
+    if (shown['Choice a - visual'] != null && !sawPictures) {
+      await page.waitForTimeout(700);
+      await shot('marathon-choice-pictures');
+      sawPictures = true;
+    }
+    const answerRight = answered % 2 === 0;
+    await answerWith('Marathon', answerRight ? shown['Correct answer'] : wrongLetter(shown));
+    if (answerRight) right += 1;
+    answered += 1;
+    await page.waitForTimeout(1500);
+  }
+  expect(sawPictures).toBe(true);
+
+  await panelAt('Marathon', 'score-panel', 0, 35000);
+  await expect(top('Marathon').innerText()).resolves.toContain(`${en.yourScore}: ${10 * right}`);
+  await shot('marathon-score-panel');
+  await button(en.exit).click();
+  await top('Home').waitFor({ timeout: 10000 });
+  await page.waitForTimeout(800);
+});
+
+test('a Survival to three lives lost, Play Again with a fresh feed, and the header exit', async () => {
+  // The Survival card is the one labelled "coming soon".
+  await toCategorySelect(en.comingSoon);
+  await button(en.normal).click();
+  await top('Survival').waitFor({ timeout: 10000 });
+  await panelAt('Survival', 'start-panel', 0);
+  await button(en.startGame).click();
+  await panelAt('Survival', 'start-panel', -phone.width);
+
+  const first = await questionOnScreen('Survival');
+  await answerWith('Survival', first['Correct answer']);
+  await page.waitForTimeout(1500);
+  for (let lost = 1; lost <= 3; lost += 1) {
+    const shown = await questionOnScreen('Survival');
+    await answerWith('Survival', wrongLetter(shown));
+    await page.waitForTimeout(lost < 3 ? 1500 : 200);
+  }
+  const stars = await top('Survival').evaluate((screen) =>
+    [1, 2, 3].map(
+      (k) => getComputedStyle(screen.querySelector(`[data-testid="life-${k}"]`)!).color,
+    ),
+  );
+  expect(stars).toEqual(['rgb(145, 49, 63)', 'rgb(145, 49, 63)', 'rgb(145, 49, 63)']);
+  await shot('survival-lives-lost');
+  await panelAt('Survival', 'score-panel', 0);
+  await expect(top('Survival').innerText()).resolves.toContain(`${en.yourScore}: 1`);
+  await shot('survival-score-panel');
+
+  const requestsBefore = feedRequests.length;
+  await button(en.playAgain).click();
+  await page.waitForTimeout(1000);
+  expect(feedRequests.length).toBe(requestsBefore + 1);
+  await panelAt('Survival', 'start-panel', 0);
+  await button(en.startGame).click();
+  await panelAt('Survival', 'start-panel', -phone.width);
+  const lives = await top('Survival').evaluate(
+    (screen) => getComputedStyle(screen.querySelector('[data-testid="life-3"]')!).color,
+  );
+  expect(lives).toBe('rgb(0, 156, 255)');
+  await page.getByLabel('exit', { exact: true }).last().click();
+  await top('Home').waitFor({ timeout: 10000 });
+  expect(pageErrors).toEqual([]);
+});
