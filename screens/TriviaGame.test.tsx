@@ -1,0 +1,503 @@
+// The Trivia screen against a real socket.io server scripted by each test, and a real loopback
+// HTTP server for the feed and the opening request. Timers are real: sockets need them.
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  within,
+  render,
+  screen,
+} from '@testing-library/react-native';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInThisContext } from 'node:vm';
+import { StyleSheet } from 'react-native';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import type { AppContextValue } from '../app/AppContext';
+import type { ScreenProps } from '../app/navigation';
+import { createTestContext, WithContext } from '../app/testing';
+import { getTextTable } from '../i18n';
+import type { QuestionRecord } from '../services/questions';
+import * as animations from '../ui/animations';
+import { AnswerButton } from '../ui/buttons';
+import { GameHeaderTrivia } from '../ui/headers';
+import { color1, color2, color4, color5, windowWidth } from '../ui/theme';
+import { GAME_OVER_DELAY_MS, TriviaGame } from './TriviaGame';
+
+const PURPLE = 'rgba(99, 45, 196, 1)';
+
+const textQuestion = (n: number, correct: QuestionRecord['Correct answer']): QuestionRecord => ({
+  'Question Number': `EU-Q${n}`,
+  'Question text': `Question ${n}?`,
+  'Choice a - text': ` a${n}`,
+  'Choice b - text': ` b${n}`,
+  'Choice c - text': 0.35,
+  'Choice d - text': `  d${n}`,
+  'Correct answer': correct,
+  'Level of difficulty': 1,
+  'Sector of the question': 2,
+});
+
+const FEED: QuestionRecord[] = [
+  textQuestion(1, 'b'),
+  // Only pictures, and a question picture.
+  {
+    'Question Number': 'EU-Q2',
+    'Question text': 'Which flag?',
+    'Question visual': 'EU-Q2',
+    'Choice a - visual': 'EU-Q2-a',
+    'Choice b - visual': 'EU-Q2-b',
+    'Choice c - visual': 'EU-Q2-c',
+    'Choice d - visual': 'EU-Q2-d',
+    'Correct answer': 'c',
+    'Level of difficulty': 1,
+    'Sector of the question': 1,
+  },
+  // Texts and pictures, with the same correct letter as the one before.
+  {
+    ...textQuestion(3, 'c'),
+    'Choice a - visual': 'EU-Q3-a',
+    'Choice b - visual': 'EU-Q3-b',
+    'Choice c - visual': 'EU-Q3-c',
+    'Choice d - visual': 'EU-Q3-d',
+  },
+  textQuestion(4, 'c'),
+  // A second record with number 1: the look-up takes the first.
+  { ...textQuestion(1, 'a'), 'Question text': 'Never shown' },
+];
+
+// React Native's preset answers fetch from mocked native networking; use Node's real one.
+const savedFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = runInThisContext('globalThis.fetch') as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = savedFetch;
+});
+
+interface Request {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+const web = { requests: [] as Request[], holding: false, held: [] as (() => void)[] };
+const http = createServer((request, response) => {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    const { method = '', url = '', headers } = request;
+    web.requests.push({ method, url, headers, body });
+    const reply = () => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(url === '/Brenvolt/questions_en.json' ? JSON.stringify(FEED) : '{}');
+    };
+    if (web.holding && url.startsWith('/Brenvolt/questions_')) web.held.push(reply);
+    else reply();
+  });
+});
+
+interface Player {
+  socket: ServerSocket;
+  received: { event: string; args: unknown[] }[];
+}
+const matchHttp = createServer();
+const matchServer = new Server(matchHttp);
+const players: Player[] = [];
+// Sent the moment a connection comes, before anything the app sends can arrive.
+let greeting: [string, unknown] | null = null;
+matchServer.on('connection', (socket) => {
+  if (greeting) socket.emit(...greeting);
+  const player: Player = { socket, received: [] };
+  socket.onAny((event: string, ...args: unknown[]) => player.received.push({ event, args }));
+  players.push(player);
+});
+
+const origin = (server: typeof http) =>
+  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+beforeAll(async () => {
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => matchHttp.listen(0, '127.0.0.1', done));
+  process.env.EXPO_PUBLIC_SERVICE_HOST = origin(http);
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = origin(matchHttp);
+});
+afterAll(async () => {
+  await new Promise<void>((done) => matchServer.close(() => done()));
+  await new Promise<void>((done) => http.close(() => done()));
+});
+beforeEach(() => {
+  web.requests.length = 0;
+  web.holding = false;
+  players.length = 0;
+  greeting = null;
+});
+
+/** Real time passing inside act, so animation frames and socket events land in it. */
+const pause = (ms: number) => act(() => new Promise<void>((next) => setTimeout(next, ms)));
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Retries `check` until it passes or `timeout` ms have gone, waiting inside act. */
+async function until(check: () => void, timeout = 1000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() - start > timeout) throw error;
+      await pause(20);
+    }
+  }
+}
+
+function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
+  const listeners: Record<string, () => void> = {};
+  const navigation = {
+    replace: jest.fn(),
+    addListener: jest.fn((event: string, listener: () => void) => {
+      listeners[event] = listener;
+      return () => delete listeners[event];
+    }),
+  };
+  const props = {
+    navigation,
+    route: { key: 'TriviaGame-1', name: 'TriviaGame', params: { vs } },
+  } as unknown as ScreenProps<'TriviaGame'>;
+  const context = createTestContext(overrides);
+  const view = render(
+    <WithContext value={context}>
+      <TriviaGame {...props} />
+    </WithContext>,
+  );
+  const rerenderWith = (changes: Partial<AppContextValue>) =>
+    view.rerender(
+      <WithContext value={{ ...context, ...changes }}>
+        <TriviaGame {...props} />
+      </WithContext>,
+    );
+  return { navigation, listeners, rerenderWith, ...view };
+}
+
+/** Renders the screen and waits until the server holds its connection and its joiningRoom. */
+async function openTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
+  const view = renderTrivia(vs, overrides);
+  await until(() => expect(players[0]?.received[0]?.event).toBe('joiningRoom'));
+  await settled('waiting-panel', 0);
+  const player = players[0];
+  const send = (event: string, payload?: unknown) =>
+    act(async () => {
+      if (payload === undefined) player.socket.emit(event);
+      else player.socket.emit(event, payload);
+      // Loopback delivers within a few milliseconds.
+      await new Promise((next) => setTimeout(next, 60));
+    });
+  return { ...view, player, send };
+}
+
+/** Waits until the feed has arrived, so that look-ups can find its questions. */
+async function openWithFeed(vs = 1) {
+  const trivia = await openTrivia(vs);
+  await until(() => expect(web.requests.some((r) => r.url.includes('questions_'))).toBe(true));
+  await pause(50);
+  return trivia;
+}
+
+const exactText = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+const offset = (testID: string) => {
+  const { transform } = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return (transform as { translateX: number }[])[0].translateX;
+};
+const settled = (testID: string, value: number) => until(() => expect(offset(testID)).toBe(value));
+
+const header = () => {
+  const { scoreBlue, scoreRed, percentage, time } = screen.UNSAFE_getByType(GameHeaderTrivia).props;
+  return { scoreBlue, scoreRed, percentage, time };
+};
+const answers = () => screen.UNSAFE_getAllByType(AnswerButton).map((button) => button.props);
+const faces = () =>
+  screen
+    .getAllByTestId('answer-face')
+    .map((face) => StyleSheet.flatten(face.props.style).backgroundColor);
+const pressAnswer = (index: number) => fireEvent.press(screen.getAllByTestId('answer-face')[index]);
+const sent = (player: Player, event: string) =>
+  player.received.filter((r) => r.event === event).map((r) => r.args);
+const strip = () => ({
+  text: within(screen.getByTestId('correct-answer'))
+    .queryAllByText(/./)
+    .map((node) => node.props.children),
+  picture: screen.queryByTestId('correct-answer-picture')?.props.source.uri ?? null,
+});
+
+test('first show: opening request, feed, handshake, one joiningRoom, and the waiting panel at 0 / 0', async () => {
+  const { player } = await openTrivia(2);
+  await until(() => expect(web.requests).toHaveLength(2));
+  const opening = web.requests.find((r) => r.url === '/api/deneme.php')!;
+  const feed = web.requests.find((r) => r.url.startsWith('/Brenvolt/'));
+  expect(opening).toMatchObject({
+    method: 'POST',
+    url: '/api/deneme.php',
+    headers: { accept: 'application/json', 'content-type': 'application/json' },
+  });
+  expect(JSON.parse(opening.body)).toEqual({ firstParam: 'yourValue' });
+  expect(feed).toMatchObject({ method: 'POST', url: '/Brenvolt/questions_en.json' });
+  expect(player.socket.handshake.auth).toEqual({ name: 'Ada' });
+  expect(player.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
+
+  await settled('waiting-panel', 0);
+  expect(offset('answer-panel')).toBe(-windowWidth);
+  expect(offset('game-over-panel')).toBe(-windowWidth);
+  expect(screen.getByText('0 / 0')).toBeTruthy();
+  expect(screen.getByText('Your Team : ', { normalizer: exactText })).toBeTruthy();
+  expect(screen.getByText('Waiting Players...')).toBeTruthy();
+  expect(screen.queryByTestId('question-picture')).toBeNull();
+  expect(header()).toEqual({ scoreBlue: 0, scoreRed: 0, percentage: 0, time: 0 });
+});
+
+test('waiting panel: team colour sent at once, count, start countdown, and a status that follows the language', async () => {
+  greeting = ['teamColor', 'red'];
+  const { send, rerenderWith } = await openTrivia();
+  await send('userCount', { userCount: 1, maxUserCount: 2 });
+  expect(screen.getByText('1 / 2')).toBeTruthy();
+  expect(screen.getByText('Your Team : Red')).toBeTruthy();
+  const tr = getTextTable('tr');
+  rerenderWith({ language: 'tr', selectedLanguage: tr });
+  expect(screen.getByText(tr.waitingPlayers)).toBeTruthy();
+  await send('countDownGameStart', 3);
+  expect(screen.getByText(`${tr.gameStartin}3`)).toBeTruthy();
+  await send('gameStarted');
+  await settled('waiting-panel', -windowWidth);
+});
+
+test('a question before the feed changes nothing; after the feed it shows, by the first record', async () => {
+  web.holding = true;
+  const { send } = await openTrivia();
+  await until(() => expect(web.held).toHaveLength(1));
+  await send('question', { 'Question Number': 'EU-Q1' });
+  expect(screen.queryByText('Question 1?')).toBeNull();
+  expect(screen.queryByTestId('question-picture')).toBeNull();
+  expect(answers().map((a) => a.text)).toEqual([undefined, undefined, undefined, undefined]);
+
+  await act(async () => {
+    web.held.splice(0).forEach((reply) => reply());
+    await new Promise((next) => setTimeout(next, 60));
+  });
+  await send('question', { 'Question Number': 'EU-Q1' });
+  expect(screen.getByText('Question 1?')).toBeTruthy();
+  expect(answers().map((a) => a.text)).toEqual([' a1', ' b1', '0.35', '  d1']);
+  expect(answers().map((a) => a.imageUri)).toEqual([undefined, undefined, undefined, undefined]);
+  expect(screen.getByTestId('question-picture').props.source).toBe(
+    require('../assets/imgs/bike.png'),
+  );
+
+  await send('question', { 'Question Number': 'EU-Q2' });
+  expect(screen.getByTestId('question-picture').props.source).toEqual({
+    uri: `${origin(http)}/Brenvolt/imgs/EU-Q2.jpg`,
+  });
+  expect(answers().map((a) => [a.text, a.imageUri])).toEqual(
+    ['a', 'b', 'c', 'd'].map((l) => [undefined, `${origin(http)}/Brenvolt/imgs/EU-Q2-${l}.jpg`]),
+  );
+});
+
+test('an unknown number leaves the answered question on screen, still locked', async () => {
+  const { send, player } = await openWithFeed();
+  await send('question', { 'Question Number': 'EU-Q1' });
+  pressAnswer(1);
+  await send('question', { 'Question Number': 'EU-Q99' });
+  expect(screen.getByText('Question 1?')).toBeTruthy();
+  expect(answers().map((a) => !!a.disabled)).toEqual([true, true, true, true]);
+  expect(answers()[1].changeTextColorStyle).toEqual({ color: '#fff' });
+  await send('question', { 'Question Number': 'EU-Q4' });
+  expect(answers().map((a) => !!a.disabled)).toEqual([false, false, false, false]);
+  expect(sent(player, 'playerAnswer')).toHaveLength(1);
+});
+
+test('the correct-answer strip shows text or picture as each question has them', async () => {
+  const { send } = await openWithFeed();
+  const url = (name: string) => `${origin(http)}/Brenvolt/imgs/${name}.jpg`;
+  const cases: [string, { text: string[]; picture: string | null }][] = [
+    ['EU-Q1', { text: [' b1'], picture: null }],
+    ['EU-Q2', { text: [], picture: url('EU-Q2-c') }],
+    ['EU-Q3', { text: ['0.35'], picture: url('EU-Q3-c') }],
+    ['EU-Q4', { text: ['0.35'], picture: null }],
+  ];
+  for (const [number, shown] of cases) {
+    await send('question', { 'Question Number': number });
+    expect(strip()).toEqual(shown);
+  }
+});
+
+test('one playerAnswer per question, with a three-decimal time; the chosen button turns purple with white text', async () => {
+  const { send, player } = await openWithFeed();
+  await send('gameStarted');
+  await send('question', { 'Question Number': 'EU-Q1' });
+  await pause(200);
+  pressAnswer(2);
+  pressAnswer(3);
+  pressAnswer(2);
+  expect(answers().map((a) => a.changeTextColorStyle)).toEqual([
+    { color: color1 },
+    { color: color1 },
+    { color: '#fff' },
+    { color: color1 },
+  ]);
+  await until(() => expect(faces()).toEqual([color2, color2, PURPLE, color2]));
+  await until(() => expect(sent(player, 'playerAnswer')).toHaveLength(1));
+  const [[{ comingAnswer, answerTime }]] = sent(player, 'playerAnswer') as [
+    [{ comingAnswer: string; answerTime: string }],
+  ];
+  expect(comingAnswer).toBe('c');
+  expect(answerTime).toMatch(/^0\.\d{3}$/);
+  expect(Number(answerTime)).toBeGreaterThanOrEqual(0.2);
+
+  // The next question: no new gameStarted, so the count goes on from the first.
+  await send('question', { 'Question Number': 'EU-Q4' });
+  expect(faces()).toEqual([color2, color2, color2, color2]);
+  expect(answers().map((a) => a.changeTextColorStyle)).toEqual(Array(4).fill({ color: color1 }));
+  pressAnswer(0);
+  await until(() => expect(sent(player, 'playerAnswer')).toHaveLength(2));
+  const second = (sent(player, 'playerAnswer')[1][0] as { answerTime: string }).answerTime;
+  expect(Number(second)).toBeGreaterThanOrEqual(Number(answerTime));
+  await pause(300);
+});
+
+test('the answer list: rows in order, "-" for -1, colours by answerisCorrect, font size from the measured height', async () => {
+  const { send } = await openWithFeed(2);
+  fireEvent(screen.getByTestId('answer-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } },
+  });
+  const rows = [
+    { user: 'Ada', answerisCorrect: true, answerTime: '1.250' },
+    { user: 'Bo', answerisCorrect: false, answerTime: -1 },
+  ];
+  await send('answerShow', JSON.stringify(rows));
+  await settled('answer-panel', 0);
+  const look = (text: string) => {
+    const { color, fontSize } = StyleSheet.flatten(screen.getByText(text).props.style);
+    return { color, fontSize };
+  };
+  const size = 400 / 12 - 5;
+  expect(look('Player')).toEqual({ color: color2, fontSize: size });
+  expect(look('Time')).toEqual({ color: color2, fontSize: size });
+  expect([look('Ada'), look('1.250')]).toEqual(Array(2).fill({ color: color4, fontSize: size }));
+  expect([look('Bo'), look('-')]).toEqual(Array(2).fill({ color: color5, fontSize: size }));
+
+  await send('answerPanelClose');
+  await settled('answer-panel', -windowWidth);
+  // Not a list of rows: the list stays as it was, the panel still comes.
+  await send('answerShow', '{"user":"Cy"}');
+  await settled('answer-panel', 0);
+  expect(screen.getByText('Bo')).toBeTruthy();
+  expect(screen.queryByText('Cy')).toBeNull();
+});
+
+test.each([
+  [1, 8],
+  [3, 16],
+])('answer list font size with %i a side divides by %i', async (vs, divisor) => {
+  renderTrivia(vs);
+  fireEvent(screen.getByTestId('answer-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } },
+  });
+  expect(StyleSheet.flatten(screen.getByText('Player').props.style).fontSize).toBe(
+    480 / divisor - 5,
+  );
+  await pause(350);
+});
+
+test('scores: "blue" goes to the blue team, any other colour to the red; the ring follows countDown', async () => {
+  const { send } = await openTrivia();
+  await send('teamScore', { teamColor: 'blue', score: 150 });
+  await send('teamScore', { teamColor: 'red', score: 120 });
+  expect(header()).toMatchObject({ scoreBlue: 150, scoreRed: 120 });
+  await send('teamScore', { teamColor: 'green', score: 90 });
+  expect(header()).toMatchObject({ scoreBlue: 150, scoreRed: 90 });
+  await send('countDown', { turnTime: 5, turnTimeMax: 10 });
+  expect(header()).toMatchObject({ percentage: 50, time: 5 });
+  await send('countDown', { turnTime: 3, turnTimeMax: 0 });
+  expect(header()).toMatchObject({ percentage: 50, time: 5 });
+  await send('countDown', { turnTime: 0, turnTimeMax: 10 });
+  expect(header()).toMatchObject({ percentage: 100, time: 0 });
+  await pause(300); // the ring's last move
+});
+
+test('game over 1500 ms after gameEnded, play again with its locks, and back to waiting', async () => {
+  const { send, player } = await openWithFeed();
+  await send('gameStarted');
+  await send('question', { 'Question Number': 'EU-Q1' });
+  await send('score', 180);
+  await send('teamScore', { teamColor: 'blue', score: 180 });
+  await send('answerShow', '[]');
+  const ended = Date.now();
+  await send('gameEnded');
+  expect(answers().map((a) => !!a.disabled)).toEqual([true, true, true, true]);
+  await pause(GAME_OVER_DELAY_MS - 150 - (Date.now() - ended));
+  expect(offset('game-over-panel')).toBe(-windowWidth);
+  await until(() => expect(offset('game-over-panel')).toBe(0), 1500);
+  expect(Date.now() - ended).toBeGreaterThan(GAME_OVER_DELAY_MS + 250);
+  expect(screen.getByText('Your Score: 180\nGood job! Want to try again?')).toBeTruthy();
+  // Before any countDownPlayAgain: the last seconds received, 0 in the first game, unlocked.
+  expect(screen.getByText('Play Again 0')).toBeTruthy();
+
+  await send('countDownPlayAgain', 9);
+  fireEvent.press(screen.getByText('Play Again 9'));
+  fireEvent.press(screen.getByText('Play Again 9'));
+  expect(screen.getByText('Your Score: 0\nGood job! Want to try again?')).toBeTruthy();
+  expect(header()).toMatchObject({ scoreBlue: 0, scoreRed: 0 });
+  expect(answers().map((a) => !!a.disabled)).toEqual([false, false, false, false]);
+  await until(() => expect(sent(player, 'playAgain')).toEqual([[]]));
+
+  await send('playAgainStarted');
+  await settled('game-over-panel', -windowWidth);
+  await settled('answer-panel', -windowWidth);
+  await settled('waiting-panel', 0);
+  expect(screen.getByText('Waiting Players...')).toBeTruthy();
+  fireEvent.press(screen.getByText('Play Again 9'));
+  await until(() => expect(sent(player, 'playAgain')).toHaveLength(2));
+
+  // The seconds run out: the button locks, only Exit is left.
+  await send('countDownPlayAgain', 0);
+  fireEvent.press(screen.getByText('Play Again 0'));
+  await pause(100);
+  expect(sent(player, 'playAgain')).toHaveLength(2);
+});
+
+const exits: [string, () => void][] = [
+  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('exit'))],
+  ['the waiting panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[0])],
+  ['the game-over panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[1])],
+];
+
+test.each(exits)(
+  '%s closes the connection and replaces the screen with Home',
+  async (_name, press) => {
+    const { player, navigation } = await openTrivia();
+    const closed = jest.fn();
+    player.socket.on('disconnect', closed);
+    press();
+    expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+    await until(() => expect(closed).toHaveBeenCalled());
+  },
+);
+
+test('losing focus closes the connection', async () => {
+  const { player, listeners } = await openTrivia();
+  const closed = jest.fn();
+  player.socket.on('disconnect', closed);
+  act(() => listeners.blur());
+  await until(() => expect(closed).toHaveBeenCalled());
+});
+
+test('removal closes the connection, and the pending game-over timer then does nothing', async () => {
+  const { player, send, unmount } = await openTrivia();
+  const closed = jest.fn();
+  player.socket.on('disconnect', closed);
+  await send('gameEnded');
+  const slides = jest.spyOn(animations, 'MyAnimation');
+  unmount();
+  await until(() => expect(closed).toHaveBeenCalled());
+  await pause(GAME_OVER_DELAY_MS + 100);
+  expect(slides).not.toHaveBeenCalled();
+});
