@@ -5,17 +5,19 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { createTestContext, WithContext, type TestContext } from '../app/testing';
-import { createService, type Service } from '../server/service';
 import { signUp } from '../services/accounts';
+import {
+  pointAppAt,
+  startService,
+  withNodeFetch,
+  type RunningService,
+} from '../services/serviceTesting';
 import { Login } from './Login';
 
 // Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
@@ -25,11 +27,7 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
-// expo's runtime swaps the environment's fetch for its native one, which has no native side
-// under jest; its development backup keeps Node's own, which speaks real HTTP.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest");
-globalThis.fetch = nodeFetch;
+withNodeFetch();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -69,38 +67,19 @@ function App({
   );
 }
 
-let service: Service;
-let folder: string;
-let requests: string[] = [];
+let service: RunningService;
+let logsBefore = 0;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'brenvolt-login-'));
-  // The live match half of the service wants one question to serve.
-  writeFileSync(
-    join(folder, 'questions_en.json'),
-    JSON.stringify([{ 'Question Number': 'Q1', 'Correct answer': 'a' }]),
-  );
-  service = createService({
-    port: 0,
-    matchPort: 0,
-    host: '127.0.0.1',
-    dataDir: join(folder, 'data'),
-    contentDir: folder,
-    webDir: folder,
-    log: (line) => requests.push(line),
-  });
-  const { port } = await service.listen();
-  process.env.EXPO_PUBLIC_SERVICE_HOST = `http://127.0.0.1:${port}`;
+  service = await startService();
+  pointAppAt(service.origin);
   await registered('First', 'secret', 'taken@example.eu');
 });
 
-afterAll(async () => {
-  await service.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  requests = [];
+  logsBefore = service.logs.length;
 });
 
 function renderLogin(overrides: Partial<AppContextValue> = {}) {
@@ -111,7 +90,8 @@ function renderLogin(overrides: Partial<AppContextValue> = {}) {
   return { context, navigation, routes, view };
 }
 
-const accountRequests = () => requests.filter((line) => line.startsWith('POST /Brenvolt/php/'));
+const accountRequests = () =>
+  service.logs.slice(logsBefore).filter((line) => line.startsWith('POST /Brenvolt/php/'));
 
 function fill(fields: Record<string, string>) {
   for (const [testID, text] of Object.entries(fields)) {
@@ -137,7 +117,7 @@ const newAddress = () => `player${++accounts}@example.eu`;
 /** An account made straight through the account call, outside the screen under test. */
 async function registered(nick: string, password: string, email = newAddress()) {
   expect((await signUp(nick, email, password)).outcome).toBe('signedUp');
-  requests = [];
+  logsBefore = service.logs.length;
   return email;
 }
 
@@ -194,9 +174,8 @@ describe('sign-in form', () => {
   });
 
   test('a request that fails shows nothing and changes nothing', async () => {
-    const origin = process.env.EXPO_PUBLIC_SERVICE_HOST;
     // A port that nobody listens on: the connection is refused.
-    process.env.EXPO_PUBLIC_SERVICE_HOST = 'http://127.0.0.1:1';
+    pointAppAt('http://127.0.0.1:1');
     try {
       const { context } = renderLogin();
       fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
@@ -206,7 +185,7 @@ describe('sign-in form', () => {
       expect(screen.queryByText(/^\* /)).toBeNull();
       expect(context.setUser).not.toHaveBeenCalled();
     } finally {
-      process.env.EXPO_PUBLIC_SERVICE_HOST = origin;
+      pointAppAt(service.origin);
     }
   });
 
