@@ -35,7 +35,8 @@ const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}
 async function leftEdge(panel: Locator): Promise<number> {
   const box = await panel.boundingBox();
   if (!box) throw new Error('panel has no box');
-  return Math.round(box.x);
+  // A panel a fraction short of 0 rounds to -0, which is no different from 0 here.
+  return Math.round(box.x) || 0;
 }
 
 /** Waits until a panel has finished sliding to `x`. */
