@@ -10,8 +10,9 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { color1, color2 } from './theme';
 
-// Small first, large second: the panel opens large, a swipe down makes it small, another closes it.
-const snapPoints = ['35%', '70%'];
+// Small first, large second: the panel opens large (all but a strip at the top), a swipe down
+// makes it small, another closes it.
+const snapPoints = ['45%', '90%'];
 const LARGE = 1;
 
 export interface BottomPanelProps {
