@@ -32,7 +32,7 @@ import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons'
 import { GameHeaderTrivia } from '../ui/headers';
 import { QuestionText } from '../ui/QuestionText';
 import { MyText } from '../ui/texts';
-import { color1, color2, color4, color5, styles, windowWidth } from '../ui/theme';
+import { color1, color2, color4, color5, heightScaled, styles, windowWidth } from '../ui/theme';
 
 export const GAME_OVER_DELAY_MS = 1500;
 
@@ -56,7 +56,8 @@ const strip = {
 } as const;
 const stripText = { fontSize: 20, color: color2, flexShrink: 1 };
 const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'contain' } as const;
-const listArea = { flex: 1, width: '100%', alignItems: 'center' } as const;
+// Its measured height sets the list's font size: room for 4 × (vs + 1) lines of text.
+const listArea = { height: heightScaled(280), alignItems: 'stretch' } as const;
 const listColumn = { flex: 1 };
 
 type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };

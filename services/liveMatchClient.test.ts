@@ -17,7 +17,7 @@ const peers: ServerSocket[] = [];
 const received: { event: string; args: unknown[] }[] = [];
 let refuse = '';
 
-server.use((socket, next) => (refuse ? next(new Error(refuse)) : next()));
+server.use((_socket, next) => (refuse ? next(new Error(refuse)) : next()));
 server.on('connection', (socket) => {
   peers.push(socket);
   socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));

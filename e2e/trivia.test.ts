@@ -1,0 +1,207 @@
+// Two players in two browsers meet in a "1 vs 1" Trivia match on the real service and live
+// match server, play it to the end, and both choose to play again.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { getTextTable } from '../i18n';
+import { launchBrowser, OUTPUT_DIR, readEnv } from './support';
+
+const { baseUrl } = readEnv();
+const en = getTextTable('en');
+const phone = { width: 390, height: 844 };
+
+let browser: Browser;
+const pageErrors: string[] = [];
+const debugLines: string[] = [];
+const coveredBySheet: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: phone, locale: 'en-GB' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+
+/** Left edge of a Trivia panel: 0 when it covers the screen, minus the width when out of sight. */
+async function leftEdge(page: Page, testID: string): Promise<number> {
+  const box = await page.getByTestId(testID).last().boundingBox();
+  if (!box) throw new Error(`${testID} has no box`);
+  return Math.round(box.x) || 0; // no -0 from a sub-pixel edge
+}
+
+async function panelAt(page: Page, testID: string, x: number, timeout = 10000): Promise<void> {
+  const until = Date.now() + timeout;
+  let edge = await leftEdge(page, testID);
+  while (edge !== x && Date.now() < until) {
+    await page.waitForTimeout(50);
+    edge = await leftEdge(page, testID);
+  }
+  expect(edge).toBe(x);
+}
+
+const stamp = Date.now();
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function signUp(page: Page, nickName: string): Promise<void> {
+  const password = 'open sesame';
+  await page.goto(baseUrl);
+  await page.getByTestId('signInForm').last().waitFor({ timeout: 20000 });
+  await page.getByTestId('toSignUp').last().click();
+  await page
+    .getByTestId('signUpEmail')
+    .last()
+    .fill(`${nickName.toLowerCase()}.${stamp}@example.eu`);
+  await page.getByTestId('signUpNickName').last().fill(nickName);
+  await page.getByTestId('signUpPassword').last().fill(password);
+  await page.getByTestId('signUpPasswordAgain').last().fill(password);
+  await button(page, en.signUp).click();
+  await page.getByTestId('Home').last().waitFor({ timeout: 20000 });
+}
+
+/** Whether a touch low on the screen lands on the Trivia screen's own waiting panel. */
+const touchReachesTrivia = (page: Page) =>
+  page.evaluate(
+    (point) =>
+      document.elementFromPoint(point.x, point.y)?.closest('[data-testid="waiting-panel"]') != null,
+    { x: phone.width / 2, y: phone.height * 0.7 },
+  );
+
+async function joinOneVsOne(page: Page, player: string): Promise<void> {
+  await page.getByText(en.trivia, { exact: true }).first().click();
+  await page.getByTestId('triviaPanel').last().waitFor();
+  await button(page, en.vs1).click();
+  await panelAt(page, 'waiting-panel', 0);
+  await page.waitForTimeout(600);
+  if (!(await touchReachesTrivia(page))) {
+    // Home's team-size sheet is left above the pushed screen: noted, then put away to play on.
+    coveredBySheet.push(player);
+    await page.getByLabel('close', { exact: true }).last().click();
+    // Its backdrop fades out before it goes.
+    const until = Date.now() + 5000;
+    while (!(await touchReachesTrivia(page)) && Date.now() < until) await page.waitForTimeout(100);
+    expect(await touchReachesTrivia(page)).toBe(true);
+  }
+}
+
+const gameAreaShown = async (page: Page) => {
+  for (const panel of ['waiting-panel', 'answer-panel', 'game-over-panel']) {
+    if ((await leftEdge(page, panel)) > -phone.width) return false;
+  }
+  return true;
+};
+
+interface Shots {
+  /** Runs once, when the first question is on screen. */
+  question(): Promise<void>;
+  /** Runs once, when the first answer panel has slid in. */
+  results(): Promise<void>;
+}
+
+/**
+ * Answers every question with the same button until the game-over panel has come. Returns how
+ * many answer panels it saw.
+ */
+async function playToGameOver(page: Page, answer: number, shots?: Shots) {
+  const until = Date.now() + 100_000;
+  let resultsSeen = 0;
+  let resultsShowing = false;
+  while ((await leftEdge(page, 'game-over-panel')) !== 0) {
+    if (Date.now() > until) throw new Error('no game over in 100 s');
+    const results = (await leftEdge(page, 'answer-panel')) === 0;
+    if (results && !resultsShowing) {
+      resultsSeen += 1;
+      if (resultsSeen === 1) await shots?.results();
+    }
+    resultsShowing = results;
+    if (await gameAreaShown(page)) {
+      if (resultsSeen === 0 && shots) {
+        await shots.question();
+        shots.question = async () => undefined;
+      }
+      // A locked button ignores the tap; a panel that slides in meanwhile stops the click.
+      await page
+        .getByTestId('answer-face')
+        .nth(answer)
+        .click({ timeout: 300 })
+        .catch(() => undefined);
+    }
+    await page.waitForTimeout(100);
+  }
+  return resultsSeen;
+}
+
+test('two players meet in 1 vs 1, play a whole match, and both play again', async () => {
+  const [ana, ben] = await Promise.all([openPage(), openPage()]);
+  await Promise.all([signUp(ana, 'Ana'), signUp(ben, 'Ben')]);
+
+  await joinOneVsOne(ana, 'Ana');
+  await ana.getByText('1 / 2', { exact: true }).waitFor();
+  await ana.getByText(`${en.yourTeam} : Blue`, { exact: true }).waitFor();
+  await ana.getByText(en.waitingPlayers, { exact: true }).waitFor();
+  await joinOneVsOne(ben, 'Ben');
+  for (const page of [ana, ben]) await page.getByText('2 / 2', { exact: true }).waitFor();
+  await ben.getByText(`${en.yourTeam} : Red`, { exact: true }).waitFor();
+  await ana.getByText(new RegExp(`^${literal(en.gameStartin)}\\d$`)).waitFor();
+  await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-waiting.png') });
+
+  const shots: Shots = {
+    async question() {
+      await ana.waitForTimeout(300);
+      await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-question.png') });
+    },
+    async results() {
+      await ana.waitForTimeout(150);
+      await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-answer-panel.png') });
+      // Both names stand in the list.
+      for (const name of ['Ana', 'Ben']) await ana.getByText(name, { exact: true }).waitFor();
+    },
+  };
+  const [anaResults, benResults] = await Promise.all([
+    playToGameOver(ana, 0, shots),
+    playToGameOver(ben, 1),
+  ]);
+  expect(anaResults).toBeGreaterThan(1);
+  expect(benResults).toBe(anaResults);
+
+  for (const page of [ana, ben]) {
+    await page
+      .getByText(new RegExp(`^${literal(en.yourScore)}: \\d+\\s+${literal(en.tryAgain)}$`))
+      .waitFor();
+  }
+  await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-game-over.png') });
+
+  for (const page of [ana, ben]) {
+    await page.getByRole('button', { name: new RegExp(`^${literal(en.playAgain)} \\d+$`) }).click();
+  }
+  // Both chose to play again: back in waiting, in the same teams, and the next start counts.
+  for (const page of [ana, ben]) {
+    await panelAt(page, 'game-over-panel', -phone.width);
+    await panelAt(page, 'waiting-panel', 0);
+    expect(await leftEdge(page, 'answer-panel')).toBe(-phone.width);
+    await page.getByText('2 / 2', { exact: true }).waitFor();
+  }
+  await ana.getByText(`${en.yourTeam} : Blue`, { exact: true }).waitFor();
+  await ben.getByText(`${en.yourTeam} : Red`, { exact: true }).waitFor();
+  await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-waiting-again.png') });
+
+  await ana.getByTestId('waiting-panel').getByRole('button', { name: en.exit }).click();
+  await ana.getByTestId('Home').last().waitFor();
+  expect(pageErrors).toEqual([]);
+  // Players whose Home team-size sheet stayed over the match after "1 vs 1".
+  expect(coveredBySheet).toEqual([]);
+  expect(debugLines.filter((line) => line.startsWith('connect_error'))).toEqual([]);
+});
