@@ -118,6 +118,30 @@ test('failed sign-ins are limited per address, other addresses unaffected', asyn
   expect((await (await attempt('zoe@example.eu', 'pw')).json()).musteriName).toBe('Zoe');
 });
 
+test('sign-ins sent all at once cannot pass the allowance together', async () => {
+  await fetch(signUpAt(), {
+    method: 'POST',
+    body: form([
+      ['username', 'Burst'],
+      ['email', 'burst@example.eu'],
+      ['password', 'right'],
+    ]),
+  });
+  const statuses = await Promise.all(
+    Array.from({ length: 8 }, () =>
+      fetch(signInAt(), {
+        method: 'POST',
+        body: form([
+          ['email', 'burst@example.eu'],
+          ['password', 'wrong'],
+        ]),
+      }).then((response) => response.status),
+    ),
+  );
+  expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+  expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+});
+
 describe('feeds, pictures and the web build', () => {
   test.each(['GET', 'POST'])('%s of a feed gives the JSON list', async (method) => {
     const response = await fetch(`${service.origin}/Brenvolt/questions_en.json`, { method });

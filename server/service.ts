@@ -9,7 +9,7 @@ import { AccountStore, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { createMatchServer } from './match';
-import { RateLimiter } from './rateLimit';
+import { clientKey, RateLimiter } from './rateLimit';
 import type { ServiceSettings } from './settings';
 
 export interface ServiceConfig extends ServiceSettings {
@@ -86,17 +86,21 @@ export function createService(config: ServiceConfig): Service {
 
   async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request);
-    const client = request.socket.remoteAddress ?? 'unknown';
+    const client = clientKey(request.socket.remoteAddress ?? 'unknown');
     const account = (form.get('email') ?? '').toLowerCase();
     if (!perClient.allows(client) || !perAccount.allows(account)) {
       response.setHeader('Retry-After', Math.ceil(limits.windowMs / 1000));
       sendError(response, 429, 'too many failed sign-ins, try again later');
       return;
     }
+    // Counted before the slow password check, so that attempts sent all at once cannot pass
+    // the allowance together; given back when the attempt was no failure.
+    perClient.record(client);
+    perAccount.record(account);
     const answer = await accounts.signIn(form.get('email'), form.get('password'));
-    if (answer.messageCode === WRONG_OR_TAKEN) {
-      perClient.record(client);
-      perAccount.record(account);
+    if (answer.messageCode !== WRONG_OR_TAKEN) {
+      perClient.release(client);
+      perAccount.release(account);
     }
     sendJson(response, 200, answer);
   }
