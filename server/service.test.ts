@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startService, type RunningService } from '../services/serviceTesting';
 import { matchQuestions } from './content';
+import { createService } from './service';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -142,6 +144,56 @@ test('sign-ins sent all at once cannot pass the allowance together', async () =>
   expect(statuses.filter((status) => status === 429)).toHaveLength(5);
 });
 
+describe('requests the parser refuses are answered and closed', () => {
+  const root = mkdtempSync(join(tmpdir(), 'brenvolt-slow-'));
+  mkdirSync(join(root, 'content'));
+  const feed = [{ 'Question Number': 'EU-Q1', 'Correct answer': 'a' }];
+  writeFileSync(join(root, 'content', 'questions_en.json'), JSON.stringify(feed));
+  const slow = createService({
+    port: 0,
+    matchPort: 0,
+    host: '127.0.0.1',
+    dataDir: join(root, 'data'),
+    contentDir: join(root, 'content'),
+    webDir: join(root, 'web'),
+    log: () => {},
+    requestTimeoutMs: 300,
+  });
+  let port = 0;
+  beforeAll(async () => {
+    port = (await slow.listen()).port;
+  });
+  afterAll(async () => {
+    await slow.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** Everything the service writes back until it closes the connection. */
+  const exchange = (data: string) =>
+    new Promise<string>((done, fail) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(data));
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => done(answer));
+      socket.on('error', fail);
+    });
+
+  test.each([
+    [
+      'a body that stalls',
+      '408',
+      'POST /Brenvolt/php/usersignin.php HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\n\r\n--b',
+    ],
+    ['headers that never end', '408', 'GET / HTTP/1.1\r\nHost: x\r\n'],
+    ['headers that are too large', '431', `GET / HTTP/1.1\r\nX: ${'x'.repeat(20_000)}\r\n\r\n`],
+    ['a request that is not HTTP', '400', 'HELLO\r\n\r\n'],
+  ])('%s gets %s', async (_case, status, data) => {
+    expect(await exchange(data)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+});
+
 describe('feeds, pictures and the web build', () => {
   test.each(['GET', 'POST'])('%s of a feed gives the JSON list', async (method) => {
     const response = await fetch(`${service.origin}/Brenvolt/questions_en.json`, { method });
@@ -188,6 +240,18 @@ describe('feeds, pictures and the web build', () => {
     const response = await raw('GET', path);
     expect(response).toMatchObject({ status: 200, type });
     expect(response.body).toContain(content);
+  });
+
+  test.each([
+    ['GET', '/Brenvolt/php/usersignin.php', 'POST, OPTIONS'],
+    ['PUT', '/Brenvolt/questions_en.json', 'GET, HEAD, POST, OPTIONS'],
+    ['POST', '/Brenvolt/imgs/EU-Q2.jpg', 'GET, HEAD, OPTIONS'],
+    ['DELETE', '/', 'GET, HEAD, OPTIONS'],
+  ])('%s %s is a JSON 405 that names %s', async (method, path, allowed) => {
+    const response = await fetch(`${service.origin}${path}`, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe(allowed);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
   test('unknown service paths are JSON 404s, not the app page', async () => {

@@ -17,6 +17,8 @@ export interface ServiceConfig extends ServiceSettings {
   log?: (line: string) => void;
   /** Failed sign-ins allowed per address and per client address in one window. */
   signInLimits?: { perAccount: number; perClient: number; windowMs: number };
+  /** Time a client has to send a whole request, headers and body; 30 s by default. */
+  requestTimeoutMs?: number;
 }
 
 export interface Service {
@@ -33,6 +35,12 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
+// Answers to requests that never reached a handler, by the parser's error code.
+const CLIENT_ERROR_STATUS: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
+
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
@@ -45,6 +53,11 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 
 function sendError(response: ServerResponse, status: number, message: string): void {
   sendJson(response, status, { error: message });
+}
+
+function wrongMethod(response: ServerResponse, allowed: string): void {
+  response.setHeader('Allow', `${allowed}, OPTIONS`);
+  sendError(response, 405, `use ${allowed}`);
 }
 
 async function sendFile(
@@ -167,35 +180,43 @@ export function createService(config: ServiceConfig): Service {
     const read = method === 'GET' || method === 'HEAD';
     const account = /^\/Brenvolt\/php\/(usersignin|usersignup)\.php$/.exec(path);
     if (account) {
-      if (method !== 'POST') return sendError(response, 405, 'use POST');
+      if (method !== 'POST') return wrongMethod(response, 'POST');
       return account[1] === 'usersignin' ? signIn(request, response) : signUp(request, response);
     }
     const feedCode = /^\/Brenvolt\/questions_([^/]*)\.json$/.exec(path);
     if (feedCode) {
-      if (method !== 'POST' && !read) return sendError(response, 405, 'use POST or GET');
+      if (method !== 'POST' && !read) return wrongMethod(response, 'GET, HEAD, POST');
       if (method === 'POST') await drainBody(request);
       return feed(response, decodeURIComponent(feedCode[1]));
     }
     const picture = /^\/Brenvolt\/imgs\/(.+)\.jpg$/.exec(path);
     if (picture) {
-      if (!read) return sendError(response, 405, 'use GET');
+      if (!read) return wrongMethod(response, 'GET, HEAD');
       const file = picturePath(config.contentDir, decodeURIComponent(picture[1]));
       if (!file) return sendError(response, 400, 'bad picture name');
       return sendFile(request, response, file, 'public, max-age=3600');
     }
     if (path === '/api/deneme.php') {
-      if (method !== 'POST') return sendError(response, 405, 'use POST');
+      if (method !== 'POST') return wrongMethod(response, 'POST');
       await drainBody(request);
       return sendJson(response, 200, { ok: true });
     }
     if (path.startsWith('/Brenvolt/') || path.startsWith('/api/')) {
       return sendError(response, 404, 'not found');
     }
-    if (!read) return sendError(response, 405, 'use GET');
+    if (!read) return wrongMethod(response, 'GET, HEAD');
     return web(request, response, decodeURIComponent(path));
   }
 
-  const http = createServer((request, response) => {
+  // Bodies here are a few kilobytes: a client that takes longer is stalling, and would hold
+  // its connection for Node's default five minutes.
+  const requestTimeout = config.requestTimeoutMs ?? 30_000;
+  const httpOptions = {
+    requestTimeout,
+    headersTimeout: requestTimeout,
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
+  const http = createServer(httpOptions, (request, response) => {
     const started = process.hrtime.bigint();
     // The raw path, without the query string (which could carry anything) and without the
     // dot-segment folding a URL parser would do, so that picture names are judged as sent.
@@ -221,8 +242,9 @@ export function createService(config: ServiceConfig): Service {
       }
     });
   });
-  http.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  http.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
