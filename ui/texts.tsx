@@ -38,7 +38,13 @@ export function LinkingText({
   myStyle?: TextStyleList;
 }) {
   // An address that cannot be opened leaves the press without effect.
-  const open = () => Linking.openURL(url).catch(() => undefined);
+  const open = () => {
+    try {
+      Linking.openURL(url).catch(() => undefined);
+    } catch {
+      // An empty address throws before any promise is made.
+    }
+  };
   return (
     <Text accessibilityRole="link" onPress={open} style={[styles.myText, myStyle]}>
       {text}
