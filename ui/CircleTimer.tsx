@@ -20,8 +20,13 @@ export interface CircleTimerProps {
 export function CircleTimer({ percentage, time }: CircleTimerProps) {
   const [fill] = useState(() => new Animated.Value(0));
   // Animated writes each step straight into the arc, so neither the ring nor the header redraws.
+  // Clamped: past either end the one-dash pattern would show a stray piece of arc.
   const [dashOffset] = useState(() =>
-    fill.interpolate({ inputRange: [0, 100], outputRange: [CIRCUMFERENCE, 0] }),
+    fill.interpolate({
+      inputRange: [0, 100],
+      outputRange: [CIRCUMFERENCE, 0],
+      extrapolate: 'clamp',
+    }),
   );
 
   useEffect(() => {

@@ -83,6 +83,9 @@ describe('CircleTimer', () => {
     [0, CIRCUMFERENCE],
     [25, CIRCUMFERENCE * 0.75],
     [100, 0],
+    // a turn time beyond its maximum, or below 0, from the match server
+    [-10, CIRCUMFERENCE],
+    [110, 0],
   ])('at %d %% sets the arc dash offset to %d', (percentage, offset) => {
     render(<CircleTimer percentage={percentage} time={5} />);
     settle();
