@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { createTestContext, WithContext } from '../app/testing';
 import { CIRCUMFERENCE, CircleTimer } from './CircleTimer';
 import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
-import { color4, color6 } from './theme';
+import { color4, color6, styles } from './theme';
 
 // Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
 // The ring animates on the JS driver, stepped by fake timers.
@@ -23,9 +23,11 @@ function renderInContext(ui: ReactElement) {
 }
 
 describe('MyHeader', () => {
-  it('with no properties draws no button', () => {
+  it('with no properties draws the band and the empty place at the left, and no button', () => {
     renderInContext(<MyHeader />);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.UNSAFE_getByProps({ style: styles.headerTopPurbleArea })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ style: styles.headerLeftButton }).props.children).toBeFalsy();
   });
 
   it('shows only the information button when asked, which calls its handler and then clicks', () => {
