@@ -194,6 +194,47 @@ describe('requests the parser refuses are answered and closed', () => {
   });
 });
 
+test('a sign-up under way when the service stops is answered and kept', async () => {
+  const boundary = 'b0undary';
+  const fields = [
+    ['username', 'Late'],
+    ['email', 'late@example.eu'],
+    ['password', 'pw'],
+  ];
+  const body =
+    fields
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  const { port } = new URL(service.origin);
+  const socket = connect(Number(port), '127.0.0.1');
+  let answer = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (answer += chunk));
+  const ended = new Promise((done) => socket.on('close', done));
+  socket.write(
+    `POST /Brenvolt/php/usersignup.php HTTP/1.1\r\nHost: x\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 20)}`,
+  );
+  await new Promise((done) => setTimeout(done, 100));
+  const restarted = service.restart();
+  socket.write(body.slice(20));
+  await ended;
+  await restarted;
+  expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*\{"messageCode":200\}$/);
+  const signIn = await fetch(signInAt(), {
+    method: 'POST',
+    body: form([
+      ['email', 'late@example.eu'],
+      ['password', 'pw'],
+    ]),
+  });
+  expect(await signIn.json()).toMatchObject({ musteriName: 'Late' });
+});
+
 describe('feeds, pictures and the web build', () => {
   test.each(['GET', 'POST'])('%s of a feed gives the JSON list', async (method) => {
     const response = await fetch(`${service.origin}/Brenvolt/questions_en.json`, { method });

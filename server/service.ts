@@ -26,6 +26,7 @@ export interface Service {
   close(): Promise<void>;
 }
 
+const CLOSE_GRACE_MS = 5000;
 const DEFAULT_SIGN_IN_LIMITS = { perAccount: 10, perClient: 100, windowMs: 15 * 60_000 };
 
 const CORS_HEADERS = {
@@ -216,7 +217,15 @@ export function createService(config: ServiceConfig): Service {
     headersTimeout: requestTimeout,
     connectionsCheckingInterval: Math.min(1000, requestTimeout),
   };
+  // Requests being answered, so that closing can let them finish.
+  const answering = new Set<ServerResponse>();
+  let allAnswered: (() => void) | null = null;
   const http = createServer(httpOptions, (request, response) => {
+    answering.add(response);
+    response.on('close', () => {
+      answering.delete(response);
+      if (answering.size === 0) allAnswered?.();
+    });
     const started = process.hrtime.bigint();
     // The raw path, without the query string (which could carry anything) and without the
     // dot-segment folding a URL parser would do, so that picture names are judged as sent.
@@ -263,13 +272,20 @@ export function createService(config: ServiceConfig): Service {
     },
     close() {
       closed ??= (async () => {
-        await Promise.all([
+        const stopped = new Promise<void>((done) => http.close(() => done()));
+        const matchClosed = match.close();
+        // A sign-up under way is answered and stored; a client that stalls is cut off.
+        let grace: NodeJS.Timeout | undefined;
+        await Promise.race([
           new Promise<void>((done) => {
-            http.close(() => done());
-            http.closeAllConnections();
+            allAnswered = done;
+            if (answering.size === 0) done();
           }),
-          match.close(),
+          new Promise<void>((done) => (grace = setTimeout(done, CLOSE_GRACE_MS))),
         ]);
+        clearTimeout(grace);
+        http.closeAllConnections();
+        await Promise.all([stopped, matchClosed]);
         accounts.close();
       })();
       return closed;
