@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -56,18 +55,16 @@ export default function App() {
         deviceLanguage={deviceLanguage}
         hideSplash={hideSplash}
       >
-        <BottomSheetModalProvider>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Login" component={Login} />
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Marathon" component={Marathon} />
-              <Stack.Screen name="Survival" component={Survival} />
-              <Stack.Screen name="CategorySelect" component={CategorySelect} />
-              <Stack.Screen name="TriviaGame" component={TriviaGame} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </BottomSheetModalProvider>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={Login} />
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Marathon" component={Marathon} />
+            <Stack.Screen name="Survival" component={Survival} />
+            <Stack.Screen name="CategorySelect" component={CategorySelect} />
+            <Stack.Screen name="TriviaGame" component={TriviaGame} />
+          </Stack.Navigator>
+        </NavigationContainer>
       </AppProvider>
     </GestureHandlerRootView>
   );

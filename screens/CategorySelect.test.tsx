@@ -11,7 +11,12 @@ import { CategorySelect, ShippedBankContext } from './CategorySelect';
 // presented, and every dismissal reported through onDismiss.
 jest.mock('@gorhom/bottom-sheet', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { BottomSheetModal: MockSheet, BottomSheetView: View, BottomSheetBackdrop: View };
+  return {
+    BottomSheetModal: MockSheet,
+    BottomSheetModalProvider: View,
+    BottomSheetView: View,
+    BottomSheetBackdrop: View,
+  };
 });
 
 function MockSheet({

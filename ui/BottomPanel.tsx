@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
+  BottomSheetModalProvider,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
@@ -54,30 +55,34 @@ export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
     onClose();
   };
 
+  // A provider of its own draws the panel inside the screen that holds it, at its place in the
+  // screen's drawing order, so a screen pushed on top covers it.
   return (
-    <BottomSheetModal
-      ref={sheet}
-      index={LARGE}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      backdropComponent={Backdrop}
-      backgroundStyle={panelStyles.background}
-      handleIndicatorStyle={panelStyles.handle}
-      onDismiss={closed}
-    >
-      <BottomSheetView style={panelStyles.content}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="close"
-          onPress={() => sheet.current?.dismiss()}
-          style={panelStyles.closeButton}
-        >
-          <MaterialIcons name="clear" size={30} color={color2} />
-        </Pressable>
-        {children}
-      </BottomSheetView>
-    </BottomSheetModal>
+    <BottomSheetModalProvider>
+      <BottomSheetModal
+        ref={sheet}
+        index={LARGE}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        backdropComponent={Backdrop}
+        backgroundStyle={panelStyles.background}
+        handleIndicatorStyle={panelStyles.handle}
+        onDismiss={closed}
+      >
+        <BottomSheetView style={panelStyles.content}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="close"
+            onPress={() => sheet.current?.dismiss()}
+            style={panelStyles.closeButton}
+          >
+            <MaterialIcons name="clear" size={30} color={color2} />
+          </Pressable>
+          {children}
+        </BottomSheetView>
+      </BottomSheetModal>
+    </BottomSheetModalProvider>
   );
 }
 
