@@ -6,7 +6,7 @@ import { GameHeader } from '../ui/headers';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
 
-export const GAME_SECONDS = 30;
+const GAME_SECONDS = 30;
 const TICK_MS = 1000;
 const POINTS_PER_RIGHT_ANSWER = 10;
 

@@ -6,7 +6,7 @@ import { GameHeaderSurvival } from '../ui/headers';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
 
-export const LIVES = 3;
+const LIVES = 3;
 
 const archer = require('../assets/imgs/archer.png');
 

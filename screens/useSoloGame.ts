@@ -13,13 +13,13 @@ import {
 import { AnswerButtonAnimation, MyAnimation } from '../ui/animations';
 import { color2, color5, windowWidth } from '../ui/theme';
 
-export const NEXT_QUESTION_MS = 1200;
-export const SCORE_PANEL_MS = 1500;
-export const RIGHT_GLOW_COLOR = '#48e97d';
+const NEXT_QUESTION_MS = 1200;
+const SCORE_PANEL_MS = 1500;
+const RIGHT_GLOW_COLOR = '#48e97d';
 
 /** The whole part of r × n, r uniform in [0, 1). */
-export function randomIndex(n: number, random: () => number = Math.random): number {
-  return Math.floor(random() * n);
+function randomIndex(n: number): number {
+  return Math.floor(Math.random() * n);
 }
 
 export interface SoloGameOptions {
