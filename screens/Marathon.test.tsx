@@ -44,6 +44,24 @@ const feed = withFeedServer({
       'Sector of the question': '2',
     },
   ],
+  // Texts and pictures on every choice, two of the texts numbers.
+  mixed: [
+    {
+      'Question Number': 'EU-Q30',
+      'Question text': 'How much?',
+      'Choice a - text': 0.35,
+      'Choice b - text': 2000,
+      'Choice c - text': ' Half ',
+      'Choice d - text': '  None',
+      'Choice a - visual': 'EU-Q30-a',
+      'Choice b - visual': 'EU-Q30-b',
+      'Choice c - visual': 'EU-Q30-c',
+      'Choice d - visual': 'EU-Q30-d',
+      'Correct answer': 'a',
+      'Level of difficulty': 1,
+      'Sector of the question': 2,
+    },
+  ],
 });
 withGameClock();
 
@@ -211,7 +229,7 @@ it('keeps a game that ended before the feed arrived ended', async () => {
   expect(panelOffset('score-panel')).toBe(0);
 });
 
-it('draws pictures from the service by their stored names, and run.png for a question without one', async () => {
+it('draws pictures from the service by their stored names, texts and numbers beside them, and run.png for a question without one', async () => {
   await playMarathon();
   expect(screen.getByTestId('question-picture').props.source).toBe(
     require('../assets/imgs/run.png'),
@@ -230,6 +248,14 @@ it('draws pictures from the service by their stored names, and run.png for a que
     })),
   );
   expect(answerTexts()).toEqual([null, null, null, null]);
+  screen.unmount();
+  await playMarathon('mixed');
+  await untilReal(() => !!screen.queryByText('How much?'), 'the mixed question');
+  expect(screen.getByTestId('question-picture').props.source).toBe(
+    require('../assets/imgs/run.png'),
+  );
+  expect(answerTexts()).toEqual(['0.35', '2000', ' Half ', '  None']);
+  expect(screen.getAllByTestId('answer-picture')).toHaveLength(4);
 });
 
 it('plays again with the same pair, and leaves for Home from the score panel and the header', async () => {
