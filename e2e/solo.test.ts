@@ -51,7 +51,8 @@ const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}
 async function leftEdge(panel: Locator): Promise<number> {
   const box = await panel.boundingBox();
   if (!box) throw new Error('panel has no box');
-  return Math.round(box.x);
+  // A panel a fraction short of 0 rounds to -0, which toBe(0) would refuse.
+  return Math.round(box.x) || 0;
 }
 
 async function panelAt(screen: string, panel: string, x: number, timeout = 5000): Promise<void> {
