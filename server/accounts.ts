@@ -41,6 +41,9 @@ export class AccountStore {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, 'accounts.sqlite'));
     this.db.pragma('journal_mode = WAL');
+    // better-sqlite3 opens a WAL database at NORMAL, which can lose the last sign-ups, already
+    // answered as done, on a power cut; sign-ups are rare enough to sync each one.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       id INTEGER PRIMARY KEY,
       email TEXT NOT NULL,
