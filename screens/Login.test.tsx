@@ -164,6 +164,18 @@ describe('sign-in form', () => {
     expect(routes()).toEqual(['Home']);
   });
 
+  test('of two presses that both succeed, the reply after the move to Home is dropped', async () => {
+    await registered('Ada', 'secret', 'twice@example.eu');
+    const { context, routes } = renderLogin();
+    fill({ signInEmail: 'twice@example.eu', signInPassword: 'secret' });
+    fireEvent.press(screen.getByText('Sign In'));
+    fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(accountRequests()).toHaveLength(2));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(context.setUser).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual(['Home']);
+  });
+
   test('fields of spaces count as filled and every press sends its own request', async () => {
     renderLogin();
     fill({ signInEmail: '   ', signInPassword: ' ' });

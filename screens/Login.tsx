@@ -75,8 +75,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [signUpPasswordAgain, setSignUpPasswordAgain] = useState('');
   const [signUpError, setSignUpError] = useState('');
 
-  // Once this screen has replaced itself it is no longer in the stack; a later drawing or a
-  // second successful reply must not replace whatever stands on top now.
+  // Once this screen has replaced itself it is no longer in the stack; a later drawing must not
+  // replace whatever stands on top now, and a reply still under way must not sign in again
+  // (the player may have logged out meanwhile).
   const left = useRef(false);
   const goHome = (welcome: boolean) => {
     if (left.current) return;
@@ -95,7 +96,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     const result = await signIn(signInEmail, signInPassword);
-    if (result.outcome === 'failed') return;
+    if (left.current || result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       const key = signInRefusals[result.code];
       // A 450 carries no account to sign in with; like a failed request it changes nothing.
@@ -121,7 +122,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     const result = await signUp(signUpNickName, signUpEmail, signUpPassword);
-    if (result.outcome === 'failed') return;
+    if (left.current || result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignUpError(t[signUpRefusals[result.code]] ?? '');
       return;
