@@ -51,6 +51,14 @@ async function panelAt(testID: string, x: number): Promise<void> {
   expect(edge).toBe(x);
 }
 
+/** Whether a touch at (x, y) lands inside the element with `testID`. */
+const touchLandsOn = (testID: string, x: number, y: number) =>
+  page.evaluate(
+    ({ id, point }) =>
+      document.elementFromPoint(point.x, point.y)?.closest(`[data-testid="${id}"]`) != null,
+    { id: testID, point: { x, y } },
+  );
+
 async function expectText(text: string) {
   await page.getByText(text, { exact: true }).last().waitFor({ timeout: 10000 });
 }
@@ -113,6 +121,11 @@ test('a new player signs up, logs out and signs in again', async () => {
 test('the language follows a choice made in the settings, and comes back', async () => {
   await page.getByLabel('settings', { exact: true }).last().click();
   await panelAt('settingsPanel', 0);
+  // The panel covers the header: its information button cannot be reached.
+  const info = await page.getByLabel('info', { exact: true }).last().boundingBox();
+  expect(
+    await touchLandsOn('settingsPanel', info!.x + info!.width / 2, info!.y + info!.height / 2),
+  ).toBe(true);
   await button(en.selectLanguage).click();
   await panelAt('languagePanel', 0);
   await shot('language-panel');
@@ -173,7 +186,10 @@ test('the Trivia card offers the three team sizes', async () => {
   await page.waitForTimeout(600);
   await shot('trivia-panel');
   await button(en.vs2).click();
-  // The match screen comes on top and starts by waiting for players.
-  await top('waiting-panel').waitFor({ state: 'attached' });
+  // The match screen comes on top, starts by waiting for players, and takes the touches: the
+  // sheet left open on Home stays below it.
+  await panelAt('waiting-panel', 0);
+  await page.waitForTimeout(600);
+  expect(await touchLandsOn('waiting-panel', phone.width / 2, phone.height * 0.7)).toBe(true);
   expect(pageErrors).toEqual([]);
 });

@@ -305,12 +305,17 @@ describe('moves', () => {
 
   test('logout waits for the user to be removed, then shows an empty sign-in form', async () => {
     let removed: () => void = () => undefined;
-    const { routes } = renderHome(undefined, {
+    const { routes, context } = renderHome(undefined, {
       deleteUser: () => new Promise<void>((done) => (removed = done)),
     });
+    fireEvent.press(screen.getByLabelText('settings'));
+    await settle();
     fireEvent.press(screen.getByText('Log Out'));
     await act(async () => undefined);
     expect(routes()).toEqual(['Home']);
+    // Nothing else happens first: the panel stays in and the music plays on.
+    expect(offsetOf('settingsPanel')).toBe(0);
+    expect(context.bg.calls).toEqual([]);
     await act(async () => removed());
     expect(routes()).toEqual(['Login']);
     expect(screen.getByTestId('signInEmail').props.value).toBe('');
