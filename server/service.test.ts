@@ -289,6 +289,9 @@ describe('feeds, pictures and the web build', () => {
     '/Brenvolt/imgs/..%2Fsecret.jpg',
     '/Brenvolt/imgs/%2e%2e%2fsecret.jpg',
     '/Brenvolt/imgs/..%5Csecret.jpg',
+    '/Brenvolt/imgs/%2E%2E%5C%2E%2E%5Csecret.jpg',
+    '/Brenvolt/imgs/EU-Q2%00.jpg',
+    '/Brenvolt/imgs/%2e%2e.jpg',
     '/Brenvolt/imgs/..jpg',
   ])('the picture path %s is refused', async (path) => {
     const response = await raw('GET', path);
