@@ -2,9 +2,14 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
-// The free icon set has no "light" style (its entry points at the regular file), so only the
-// brand, regular and solid styles are loaded, then the second icon font.
-const iconStyles = ['FontAwesome5Free-Brand', 'FontAwesome5Free-Regular', 'FontAwesome5Free-Solid'];
+// The first icon font's styles in loading order. The free set has no light face of its own:
+// its "light" family is the regular file under another name, loaded so that light glyphs draw.
+const iconStyles = [
+  'FontAwesome5Free-Brand',
+  'FontAwesome5Free-Light',
+  'FontAwesome5Free-Regular',
+  'FontAwesome5Free-Solid',
+];
 
 const faces = {
   'Roboto-Medium': require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
