@@ -17,7 +17,7 @@ import { loadSound, setPlaybackCategory } from './platform/audio';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
-import { languageFromLocale } from './startup';
+import { prepareRoot } from './startup';
 
 keepSplashVisible();
 
@@ -34,18 +34,15 @@ function loadSounds(): AppSounds {
 
 export default function App() {
   const [sounds] = useState(loadSounds);
-  const [deviceLanguage] = useState(() => languageFromLocale(deviceLocaleIdentifier()));
-  const [ready, setReady] = useState(false);
+  const [deviceLanguage, setDeviceLanguage] = useState<string | null>(null);
 
   useEffect(() => {
-    // A font that cannot load leaves its glyphs to the platform; the app still starts.
-    void loadFonts()
-      .catch(() => undefined)
-      .then(() => setPlaybackCategory().catch(() => undefined))
-      .then(() => setReady(true));
+    void prepareRoot({ loadFonts, setPlaybackCategory, deviceLocaleIdentifier }).then(
+      setDeviceLanguage,
+    );
   }, []);
 
-  if (!ready) return null;
+  if (deviceLanguage === null) return null;
 
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -1,5 +1,5 @@
 import { RecordingSound } from './testing';
-import { languageFromLocale, runStartup, type StartupStorage } from './startup';
+import { languageFromLocale, prepareRoot, runStartup, type StartupStorage } from './startup';
 
 function storageOf(values: Record<string, string>, failing: string[] = []): StartupStorage {
   return {
@@ -33,6 +33,13 @@ async function start(values: Record<string, string>, locale: string, failing: st
   );
   return { seen, bg, hideSplash };
 }
+
+// Every start leaves its splash timer behind; fake timers keep it from outliving the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 describe('start-up sequence', () => {
   it.each([
@@ -76,15 +83,37 @@ describe('start-up sequence', () => {
   });
 
   it('hides the splash 2000 ms after the reads', async () => {
-    jest.useFakeTimers();
-    try {
-      const { hideSplash } = await start({}, 'en_GB');
-      jest.advanceTimersByTime(1999);
-      expect(hideSplash).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
-      expect(hideSplash).toHaveBeenCalledTimes(1);
-    } finally {
-      jest.useRealTimers();
-    }
+    const { hideSplash } = await start({}, 'en_GB');
+    jest.advanceTimersByTime(1999);
+    expect(hideSplash).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(hideSplash).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('before the first drawing', () => {
+  it.each([
+    ['everything succeeds', false, 'tr_TR', 'tr'],
+    ['the fonts fail to load', true, 'en-GB', 'en-GB'],
+  ])(
+    '%s: fonts, then the sound category, then the device language',
+    async (_, fail, locale, code) => {
+      const steps: string[] = [];
+      const language = await prepareRoot({
+        loadFonts: async () => {
+          steps.push('fonts');
+          if (fail) throw new Error('font missing');
+        },
+        setPlaybackCategory: async () => {
+          steps.push('sound category');
+        },
+        deviceLocaleIdentifier: () => {
+          steps.push('locale');
+          return locale;
+        },
+      });
+      expect(steps).toEqual(['fonts', 'sound category', 'locale']);
+      expect(language).toBe(code);
+    },
+  );
 });

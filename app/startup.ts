@@ -24,6 +24,21 @@ export function languageFromLocale(identifier: string): string {
   return identifier.split('_')[0];
 }
 
+/** What the root does before its first drawing, in this order. */
+export interface PreparationSteps {
+  loadFonts(): Promise<void>;
+  setPlaybackCategory(): Promise<void>;
+  deviceLocaleIdentifier(): string;
+}
+
+/** Loads the fonts, sets the sound category, then works out the device language once. */
+export async function prepareRoot(steps: PreparationSteps): Promise<string> {
+  // A font or sound setting that fails leaves it to the platform; the app still starts.
+  await steps.loadFonts().catch(() => undefined);
+  await steps.setPlaybackCategory().catch(() => undefined);
+  return languageFromLocale(steps.deviceLocaleIdentifier());
+}
+
 // A failing read must not stop start-up: that step then goes on with its default.
 async function read(storage: StartupStorage, key: string): Promise<string | null> {
   try {
