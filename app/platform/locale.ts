@@ -1,4 +1,4 @@
-import { NativeModules, Platform, Settings } from 'react-native';
+import { I18nManager, Platform, Settings } from 'react-native';
 
 /** The platform's own locale identifier, such as "tr_TR" on Android or "en_GB" on iOS. */
 export function deviceLocaleIdentifier(): string {
@@ -8,6 +8,8 @@ export function deviceLocaleIdentifier(): string {
     const languages: unknown = Settings.get('AppleLanguages');
     return Array.isArray(languages) && typeof languages[0] === 'string' ? languages[0] : '';
   }
-  const identifier: unknown = NativeModules.I18nManager?.localeIdentifier;
+  // Read through the module's constants: under the new architecture the native module object
+  // carries methods only, so a constant read off it directly is always missing.
+  const identifier: unknown = I18nManager.getConstants().localeIdentifier;
   return typeof identifier === 'string' ? identifier : '';
 }
