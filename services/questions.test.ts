@@ -130,6 +130,12 @@ describe('question feed', () => {
     });
   });
 
+  test('leaves out entries that are not records', async () => {
+    pointAppAt(peer.origin);
+    peer.answer(200, JSON.stringify([null, FIXTURE_FEED[0], 7, 'EU-Q2', [], FIXTURE_FEED[1]]));
+    await expect(fetchQuestionFeed('en')).resolves.toEqual(FIXTURE_FEED);
+  });
+
   test.each([
     ['an unknown language', 'xx', null],
     ['a reply that is not a list', 'en', '{"Question Number":"EU-Q1"}'],

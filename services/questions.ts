@@ -38,9 +38,14 @@ function sameValue(a: unknown, b: unknown): boolean {
   return numeric(x) && numeric(y) ? Number(x) === Number(y) : x === y;
 }
 
+// An entry of the feed that is no JSON object cannot be read as a record.
+function isObject(entry: unknown): entry is QuestionRecord {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+}
+
 /**
  * The feed of one language, in its order. Rejects when the request fails, or when the reply is
- * not JSON or not a list.
+ * not JSON or not a list; entries that are not objects are left out.
  */
 export async function fetchQuestionFeed(language: string): Promise<QuestionRecord[]> {
   const response = await fetch(
@@ -52,7 +57,7 @@ export async function fetchQuestionFeed(language: string): Promise<QuestionRecor
   );
   const feed: unknown = await response.json();
   if (!Array.isArray(feed)) throw new Error(`question feed ${language} is not a list`);
-  return feed as QuestionRecord[];
+  return feed.filter(isObject);
 }
 
 /** The records of one category and difficulty, in list order. */
