@@ -13,7 +13,7 @@ export const el: TextTable = {
   playTrivia: 'Παίξτε Trivia',
   trivia: 'Trivia',
   marathon: 'Μαραθώνιος',
-  envAndCli: 'Περιβάλλον και Κλίμα',
+  envAndCli: 'Περιβάλλον και κλίμα',
   currency: 'Νόμισμα',
   rights: 'Δικαιώματα',
   equality: 'Ισότητα',

@@ -54,9 +54,9 @@ export const es: TextTable = {
   music: 'Música',
   welcome: 'Bienvenido a Brenvolt',
   gameStartText:
-    '¡Bienvenido a Maratón!\nIntenta responder tantas preguntas como puedas en 30 segundos.',
+    '¡Bienvenido al Maratón!\nIntenta responder a tantas preguntas como puedas en 30 segundos.',
   gameStartTextSurvival:
-    '¡Bienvenido a Survival!\nIntenta responder tantas preguntas como puedas con tus 3 vidas.',
+    '¡Bienvenido a Survival!\nIntenta responder a tantas preguntas como puedas con tus 3 vidas.',
   tryAgain: '¡Buen trabajo! ¿Quieres intentarlo de nuevo?',
   startGame: 'Empezar partida',
   gameStartTextTrivia:

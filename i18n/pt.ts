@@ -13,7 +13,7 @@ export const pt: TextTable = {
   playTrivia: 'Jogar Curiosidades',
   trivia: 'Curiosidades',
   marathon: 'Maratona',
-  envAndCli: 'Ambiente e Clima',
+  envAndCli: 'Ambiente e clima',
   currency: 'Moeda',
   rights: 'Direitos',
   equality: 'Igualdade',
