@@ -32,9 +32,10 @@ function sounds() {
 }
 
 async function startApp(deviceLanguage = 'de') {
+  const playing = sounds();
   render(
     <AppProvider
-      sounds={sounds()}
+      sounds={playing}
       storage={storage}
       deviceLanguage={deviceLanguage}
       hideSplash={jest.fn()}
@@ -43,6 +44,7 @@ async function startApp(deviceLanguage = 'de') {
     </AppProvider>,
   );
   await act(async () => {});
+  return playing;
 }
 
 beforeEach(async () => {
@@ -51,6 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.clearAllTimers();
   jest.useRealTimers();
 });
@@ -67,7 +70,8 @@ describe('app context', () => {
     await act(async () => {});
     expect(current().language).toBe('es');
     expect(current().selectedLanguage).toBe(getTextTable('es'));
-    expect(await AsyncStorage.getItem('language')).toBeNull();
+    // Neither the device language nor the default music setting is written.
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('stores a changed language, which the next start restores over the device language', async () => {
@@ -87,11 +91,18 @@ describe('app context', () => {
     await act(async () => {});
     expect(await AsyncStorage.getItem('user')).toBe('{"mail":"a@b.eu","nickName":"A"}');
 
+    // The removal is held until the user in memory has been seen cleared.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const remove = storage.removeItem;
+    jest.spyOn(storage, 'removeItem').mockImplementation((key) => held.then(() => remove(key)));
     let removal: Promise<void> = Promise.resolve();
     act(() => {
       removal = current().deleteUser();
     });
     expect(current().userJson).toBe('');
+    expect(await AsyncStorage.getItem('user')).not.toBeNull();
+    release();
     await act(async () => {
       await removal;
     });
@@ -99,10 +110,12 @@ describe('app context', () => {
   });
 
   it('records the music setting as JSON and leaves the music alone', async () => {
-    await startApp();
+    const { bg } = await startApp();
+    expect(bg.calls).toEqual(['loop -1', 'volume 0.3', 'play']);
     act(() => current().musicToggle(false));
     await act(async () => {});
     expect(current().musicToogle).toBe(false);
     expect(await AsyncStorage.getItem('music')).toBe('false');
+    expect(bg.calls).toEqual(['loop -1', 'volume 0.3', 'play']);
   });
 });
