@@ -320,6 +320,7 @@ describe('feeds, pictures and the web build', () => {
     const response = await fetch(`${service.origin}${path}`, { method });
     expect(response.status).toBe(405);
     expect(response.headers.get('allow')).toBe(allowed);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 

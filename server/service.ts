@@ -235,6 +235,8 @@ export function createService(config: ServiceConfig): Service {
       log(`${request.method} ${path} ${response.statusCode} ${ms.toFixed(1)}ms`);
     });
     for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
+    // Error texts repeat parts of the address: never let a browser read them as a page.
+    response.setHeader('X-Content-Type-Options', 'nosniff');
     route(request, response, path).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
