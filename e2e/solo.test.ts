@@ -123,6 +123,25 @@ test('a signed-in player reaches the categories from Home and closes the difficu
   await page.waitForTimeout(600);
   await page.mouse.click(phone.width / 2, 40);
   await panelGone();
+  // A swipe down from the large size leaves it small; a second one closes it.
+  const title = page.getByText(en.selectDifficulty, { exact: true });
+  const swipeDown = async (fromY: number) => {
+    await page.mouse.move(phone.width / 2, fromY);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(phone.width / 2, fromY + step * 25, { steps: 2 });
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+  };
+  await button(en.currency).click();
+  await title.last().waitFor();
+  await page.waitForTimeout(600);
+  await swipeDown(phone.height * 0.1 + 10);
+  const small = await title.last().boundingBox();
+  expect(small?.y).toBeGreaterThan(phone.height * 0.5);
+  await swipeDown(phone.height * 0.55 + 10);
+  await panelGone();
 });
 
 test('a whole Marathon: a few answers, a question with choice pictures, the clock to 0, the score panel, Exit', async () => {
