@@ -60,6 +60,13 @@ describe('requests as the service receives them', () => {
     ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
     ['451 with an error status', 500, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
     ['success', 200, named, { outcome: 'signedIn', mail: 'Ada@Example.eu', nickName: 'Ada' }],
+    [
+      '450, which sign-in does not test, with names',
+      200,
+      '{"messageCode":450,"musteriMail":"ada@example.eu","musteriName":"Ada"}',
+      { outcome: 'signedIn', mail: 'ada@example.eu', nickName: 'Ada' },
+    ],
+    ['450 without names', 200, '{"messageCode":450}', { outcome: 'failed' }],
     ['no code, no names', 200, '{}', { outcome: 'failed' }],
     ['a JSON error page', 500, '{"error":"internal error"}', { outcome: 'failed' }],
     [
@@ -131,7 +138,7 @@ describe('against the real service', () => {
   });
 
   test.each([
-    ['an empty password', 'eve@example.eu', '', { outcome: 'refused', code: 450 }],
+    ['an empty password (450, no account)', 'eve@example.eu', '', { outcome: 'failed' }],
     ['no real address', 'eve', ' p w ', { outcome: 'refused', code: 451 }],
     ['an unknown address', 'nobody@example.eu', ' p w ', { outcome: 'refused', code: 452 }],
     ['a wrong password', 'eve@example.eu', 'p w', { outcome: 'refused', code: 452 }],

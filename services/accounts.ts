@@ -3,9 +3,12 @@ import { MyFetch } from './MyFetch';
 /** The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken. */
 export type RefusalCode = 450 | 451 | 452;
 
+/** The sign-in form tells only these two apart; any other code reads as success. */
+export type SignInRefusalCode = 451 | 452;
+
 export type SignInResult =
   | { outcome: 'signedIn'; mail: string; nickName: string }
-  | { outcome: 'refused'; code: RefusalCode }
+  | { outcome: 'refused'; code: SignInRefusalCode }
   | { outcome: 'failed' };
 
 export type SignUpResult =
@@ -51,7 +54,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   );
   if (!reply) return { outcome: 'failed' };
   const code = refusal(reply);
-  if (code !== null) return { outcome: 'refused', code };
+  if (code === 451 || code === 452) return { outcome: 'refused', code };
   const { musteriMail, musteriName } = reply;
   // Without both texts there is no one to sign in.
   if (typeof musteriMail !== 'string' || typeof musteriName !== 'string') {
