@@ -12,14 +12,14 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
-import { signIn, signUp, type RefusalCode } from '../services/accounts';
+import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { ButtonGradient } from '../ui/buttons';
 import { MyText } from '../ui/texts';
 import { color1, heightScaled, styles } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
-const signInRefusals: Partial<Record<RefusalCode, TextKey>> = {
+const signInRefusals: Record<SignInRefusalCode, TextKey> = {
   451: 'realEmail',
   452: 'mailorPassWrong',
 };
@@ -98,9 +98,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     const result = await signIn(signInEmail, signInPassword);
     if (left.current || result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
-      const key = signInRefusals[result.code];
-      // A 450 carries no account to sign in with; like a failed request it changes nothing.
-      if (key) setSignInError(t[key] ?? '');
+      setSignInError(t[signInRefusals[result.code]] ?? '');
       return;
     }
     setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }));
