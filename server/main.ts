@@ -13,7 +13,12 @@ async function main(): Promise<void> {
   console.log(
     `Brenvolt service on ${settings.host}:${port} (web ${settings.webDir}), live match on port ${matchPort}`,
   );
+  let stopping = false;
   const stop = (signal: string) => {
+    // Ctrl-C reaches this process both from the terminal and through npm start and tsx:
+    // a repeated signal must not end it in the middle of closing.
+    if (stopping) return;
+    stopping = true;
     console.log(`${signal}: closing`);
     service.close().then(
       () => process.exit(0),
@@ -23,8 +28,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -395,9 +395,13 @@ describe('server/main.ts', () => {
     }
   });
 
-  test.each(['SIGTERM', 'SIGINT'] as const)(
-    '%s closes both servers and exits 0',
-    async (signal) => {
+  test.each([
+    ['SIGTERM', 1],
+    ['SIGINT', 1],
+    ['SIGINT', 2],
+  ] as const)(
+    '%s, sent %i time(s), closes both servers and exits 0',
+    async (signal, times) => {
       const root = mkdtempSync(join(tmpdir(), 'brenvolt-main-'));
       mkdirSync(join(root, 'content'));
       const feed = [{ 'Question Number': 'EU-Q1', 'Correct answer': 'a' }];
@@ -414,16 +418,30 @@ describe('server/main.ts', () => {
         },
       });
       let output = '';
-      await new Promise<void>((done, fail) => {
+      const port = await new Promise<number>((done, fail) => {
         child.stdout.on('data', (chunk: Buffer) => {
           output += chunk.toString();
-          if (output.includes('Brenvolt service on')) done();
+          const listening = /service on 127\.0\.0\.1:(\d+)/.exec(output);
+          if (listening) done(Number(listening[1]));
         });
         child.once('exit', (code) => fail(new Error(`exited ${code} before listening`)));
       });
       const exit = new Promise((done) => child.once('exit', (code) => done(code)));
-      child.kill(signal);
+      // A request still arriving for 800 ms keeps the closing going while the signal comes again.
+      const stalled = connect(port, '127.0.0.1');
+      stalled.on('error', () => {});
+      setTimeout(() => stalled.destroy(), 800);
+      stalled.write(
+        'POST /Brenvolt/php/usersignin.php HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\n\r\n--b',
+      );
+      await new Promise((done) => setTimeout(done, 200));
+      for (let i = 0; i < times; i += 1) {
+        child.kill(signal);
+        await new Promise((done) => setTimeout(done, 300));
+      }
       await expect(exit).resolves.toBe(0);
+      expect(output.match(/closing/g)).toHaveLength(1);
       rmSync(root, { recursive: true, force: true });
     },
     20_000,
