@@ -1,7 +1,7 @@
 // The online team match: the live match server drives the screen through its events; the
 // screen shows the named question from its own feed, sends the player's answer once per
 // question, and offers to play again on the same connection or to leave.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Image,
@@ -30,14 +30,13 @@ import { serviceUrl } from '../services/serviceHost';
 import { MyAnimation } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
-import { QuestionText } from '../ui/QuestionText';
 import { MyText } from '../ui/texts';
 import { color1, color2, color4, color5, heightScaled, styles, windowWidth } from '../ui/theme';
+import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 
 export const GAME_OVER_DELAY_MS = 1500;
 
 const bike = require('../assets/imgs/bike.png');
-const bubble = require('../assets/imgs/bubble.png');
 const mascot = require('../assets/imgs/mascot.png');
 const mascotArm = require('../assets/imgs/mascotarm.png');
 
@@ -124,16 +123,6 @@ function createTriviaStore() {
   };
 }
 
-function choiceText(question: QuestionRecord | null, letter: AnswerLetter): string | undefined {
-  const value = question?.[`Choice ${letter} - text`];
-  return value == null ? undefined : choiceDisplayText(value);
-}
-
-function choicePicture(question: QuestionRecord | null, letter: AnswerLetter): string | undefined {
-  const name = question?.[`Choice ${letter} - visual`];
-  return name == null ? undefined : questionPictureUrl(name);
-}
-
 /** The strip of the answer panel: texts when the record has choice texts, pictures likewise. */
 export function correctAnswerOf(question: QuestionRecord | null): {
   text: string;
@@ -162,37 +151,6 @@ function sendOpeningRequest(): void {
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: JSON.stringify({ firstParam: 'yourValue' }),
   }).catch(() => undefined);
-}
-
-function BubblePanel({
-  testID,
-  offset,
-  text,
-  children,
-}: {
-  testID: string;
-  offset: Animated.Value;
-  text: string;
-  children: ReactNode;
-}) {
-  return (
-    <Animated.View
-      testID={testID}
-      style={[styles.gameWelcomePanel, { transform: [{ translateX: offset }] }]}
-    >
-      <View style={styles.welcomeTopPurbleArea} />
-      <View style={styles.textBubble}>
-        <Image source={bubble} style={styles.textBubbleImage} />
-        <View style={styles.textBubbleTextContainer}>
-          <MyText text={text} myStyle={styles.textBubbleText} />
-        </View>
-      </View>
-      <View style={styles.gameWelcomeImageContainer}>
-        <Image source={mascotArm} style={styles.gameWelcomeImage} />
-      </View>
-      {children}
-    </Animated.View>
-  );
 }
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
@@ -343,54 +301,41 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         time={state.turnTime}
         function={exit}
       />
-      <View style={styles.gameContainer}>
-        <View style={styles.gameImageContainerShadow}>
-          <View style={styles.gameImageContainer}>
-            {picture && (
-              <Image testID="question-picture" source={picture} style={styles.questionImage} />
-            )}
-          </View>
-        </View>
-        <View style={styles.questionAreaShadow}>
-          <View style={styles.questionArea}>
-            <QuestionText text={question?.['Question text'] ?? ''} myStyle={styles.questionText} />
-          </View>
-        </View>
-        <View style={styles.answerArea}>
-          {ANSWER_LETTERS.map((letter) => (
-            <AnswerButton
-              key={letter}
-              disabled={state.answersLocked}
-              text={choiceText(question, letter)}
-              imageUri={choicePicture(question, letter)}
-              function={() => answer(letter)}
-              animatedStyle={chosen === letter && moving.chosenStyle}
-              changeTextColorStyle={chosen === letter ? chosenText : otherText}
-            />
-          ))}
-        </View>
-      </View>
+      <QuestionBoard picture={picture} question={question}>
+        {ANSWER_LETTERS.map((letter) => (
+          <AnswerButton
+            key={letter}
+            disabled={state.answersLocked}
+            text={choiceText(question, letter)}
+            imageUri={choicePicture(question, letter)}
+            function={() => answer(letter)}
+            animatedStyle={chosen === letter && moving.chosenStyle}
+            changeTextColorStyle={chosen === letter ? chosenText : otherText}
+          />
+        ))}
+      </QuestionBoard>
 
-      <BubblePanel
+      <GamePanel
         testID="waiting-panel"
         offset={moving.waiting}
         text={t.gameStartTextTrivia ?? ''}
+        picture={mascotArm}
+        info={
+          <View style={styles.playerConnectionArea}>
+            <MyText
+              text={`${state.players} / ${state.playersNeeded}`}
+              myStyle={styles.playerCountText}
+            />
+            <MyText
+              text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
+              myStyle={styles.playerCountText}
+            />
+            <MyText text={statusText} myStyle={styles.playerCountText} />
+          </View>
+        }
       >
-        <View style={styles.playerConnectionArea}>
-          <MyText
-            text={`${state.players} / ${state.playersNeeded}`}
-            myStyle={styles.playerCountText}
-          />
-          <MyText
-            text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
-            myStyle={styles.playerCountText}
-          />
-          <MyText text={statusText} myStyle={styles.playerCountText} />
-        </View>
-        <View style={styles.gameOverButtonsContainer}>
-          <ButtonGradient text={t.exit} function={exit} />
-        </View>
-      </BubblePanel>
+        <ButtonGradient text={t.exit} function={exit} />
+      </GamePanel>
 
       <Animated.View
         testID="answer-panel"
@@ -444,20 +389,19 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         </View>
       </Animated.View>
 
-      <BubblePanel
+      <GamePanel
         testID="game-over-panel"
         offset={moving.gameOver}
         text={`${t.yourScore ?? ''}: ${state.ownScore}\n${t.tryAgain ?? ''}`}
+        picture={mascotArm}
       >
-        <View style={styles.gameOverButtonsContainer}>
-          <ButtonCanBeDisable
-            text={`${t.playAgain ?? ''} ${state.playAgainSeconds}`}
-            function={playAgain}
-            disabled={state.playAgainLocked}
-          />
-          <ButtonGradient text={t.exit} function={exit} />
-        </View>
-      </BubblePanel>
+        <ButtonCanBeDisable
+          text={`${t.playAgain ?? ''} ${state.playAgainSeconds}`}
+          function={playAgain}
+          disabled={state.playAgainLocked}
+        />
+        <ButtonGradient text={t.exit} function={exit} />
+      </GamePanel>
     </View>
   );
 }

@@ -1,0 +1,101 @@
+// What the solo games and the Trivia match draw alike: the board of picture, question and
+// answers, the panels with band, speech bubble and mascot, and the choices of a record.
+import type { ReactNode } from 'react';
+import { Animated, Image, View, type ImageSourcePropType } from 'react-native';
+
+import {
+  choiceDisplayText,
+  questionPictureUrl,
+  type ChoiceLetter,
+  type QuestionRecord,
+} from '../services/questions';
+import { QuestionText } from '../ui/QuestionText';
+import { MyText } from '../ui/texts';
+import { styles } from '../ui/theme';
+
+const bubble = require('../assets/imgs/bubble.png');
+
+export function choiceText(
+  question: QuestionRecord | null,
+  letter: ChoiceLetter,
+): string | undefined {
+  const value = question?.[`Choice ${letter} - text`];
+  return value == null ? undefined : choiceDisplayText(value);
+}
+
+export function choicePicture(
+  question: QuestionRecord | null,
+  letter: ChoiceLetter,
+): string | undefined {
+  const name = question?.[`Choice ${letter} - visual`];
+  return name == null ? undefined : questionPictureUrl(name);
+}
+
+/** The question's picture (none while `picture` is null), its text, and the answer buttons. */
+export function QuestionBoard({
+  picture,
+  question,
+  children,
+}: {
+  picture: ImageSourcePropType | null;
+  question: QuestionRecord | null;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.gameContainer}>
+      <View style={styles.gameImageContainerShadow}>
+        <View style={styles.gameImageContainer}>
+          {picture && (
+            <Image testID="question-picture" source={picture} style={styles.questionImage} />
+          )}
+        </View>
+      </View>
+      <View style={styles.questionAreaShadow}>
+        <View style={styles.questionArea}>
+          <QuestionText text={question?.['Question text'] ?? ''} myStyle={styles.questionText} />
+        </View>
+      </View>
+      <View style={styles.answerArea}>{children}</View>
+    </View>
+  );
+}
+
+/**
+ * A full-screen panel that slides in from the left: band, speech bubble, mascot, then `info`
+ * when given, and the buttons.
+ */
+export function GamePanel({
+  testID,
+  offset,
+  text,
+  picture,
+  info,
+  children,
+}: {
+  testID: string;
+  offset: Animated.Value;
+  text: string;
+  picture: ImageSourcePropType;
+  info?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Animated.View
+      testID={testID}
+      style={[styles.gameWelcomePanel, { transform: [{ translateX: offset }] }]}
+    >
+      <View style={styles.welcomeTopPurbleArea} />
+      <View style={styles.textBubble}>
+        <Image source={bubble} style={styles.textBubbleImage} />
+        <View style={styles.textBubbleTextContainer}>
+          <MyText text={text} myStyle={styles.textBubbleText} />
+        </View>
+      </View>
+      <View style={styles.gameWelcomeImageContainer}>
+        <Image source={picture} style={styles.gameWelcomeImage} />
+      </View>
+      {info}
+      <View style={styles.gameOverButtonsContainer}>{children}</View>
+    </Animated.View>
+  );
+}
