@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { GameHeader } from '../ui/headers';
 import { color2 } from '../ui/theme';
@@ -8,8 +8,11 @@ import {
   answerColors,
   answersDisabled,
   answerTexts,
+  openGame,
   panelOffset,
   pressAnswer,
+  pressEveryWayOut,
+  pressStart,
   question,
   renderGame,
   untilReal,
@@ -70,25 +73,15 @@ const header = () => {
   return { score: text, time, percentage };
 };
 
-async function playMarathon(language = 'en') {
-  const game = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 }, language);
-  await untilReal(() => feed.state.requests.length > 0, 'the feed request');
-  if (language === 'en') await untilReal(() => !!screen.queryByText('Question 1?'), 'a question');
-  after(300);
-  return game;
-}
-
-const start = () => {
-  fireEvent.press(screen.getByText('Start Game'));
-  after(300);
-};
+const playMarathon = (language = 'en') =>
+  openGame(Marathon, 'Marathon', feed, language, language === 'en');
 
 it('asks for the feed of the language, shows a question of the pair, and starts the clock 1000 ms after Start', async () => {
   await playMarathon();
   expect(feed.state.requests).toEqual(['/Brenvolt/questions_en.json']);
   expect(answerTexts()).toEqual([' a1', ' b1', ' c1', '  d1']);
   expect(panelOffset('start-panel')).toBe(0);
-  start();
+  pressStart();
   expect(panelOffset('start-panel')).toBe(-750);
   expect(header()).toEqual({ score: 0, time: 30, percentage: 0 });
   after(699);
@@ -102,7 +95,7 @@ it('asks for the feed of the language, shows a question of the pair, and starts 
 
 it('runs 30 ticks to 0 with the ring at 96.67, stops answering, and slides the score panel in 1500 ms later', async () => {
   await playMarathon();
-  start();
+  pressStart();
   after(700 + 28_000);
   expect(header().time).toBe(1);
   expect(answersDisabled()).toEqual([false, false, false, false]);
@@ -120,7 +113,7 @@ it('runs 30 ticks to 0 with the ring at 96.67, stops answering, and slides the s
 
 it('scores 10 at once for a right answer, glows only the pressed button, and shows the next question 1200 ms later', async () => {
   const { context } = await playMarathon();
-  start();
+  pressStart();
   pressAnswer(0);
   expect(header().score).toBe(10);
   expect(context.correctSound.calls).toEqual(['play']);
@@ -143,7 +136,7 @@ it('scores 10 at once for a right answer, glows only the pressed button, and sho
 
 it('ends at once on the last remaining question, with its glow, and is not ended again by the clock', async () => {
   await playMarathon();
-  start();
+  pressStart();
   for (const [index, wait] of [
     [0, 1200],
     [1, 1200],
@@ -169,7 +162,7 @@ it('ends at once on the last remaining question, with its glow, and is not ended
 
 it('shows no further question when the clock reaches 0 during the 1200 ms wait', async () => {
   await playMarathon();
-  start();
+  pressStart();
   after(29_500);
   pressAnswer(0);
   after(500);
@@ -183,7 +176,7 @@ it('runs the clock when Start comes before the feed, and shows the first questio
   feed.holdReplies();
   renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
   await untilReal(() => feed.state.held.length > 0, 'the held request');
-  start();
+  pressStart();
   after(3000);
   expect(header().time).toBe(27);
   expect(answerTexts()).toEqual([null, null, null, null]);
@@ -201,7 +194,7 @@ it.each([
   'leaves blank enabled buttons when the feed %s; one press ends the game with the wrong glow',
   async (_, language) => {
     const { context } = await playMarathon(language);
-    start();
+    pressStart();
     expect(answerTexts()).toEqual([null, null, null, null]);
     expect(answersDisabled()).toEqual([false, false, false, false]);
     pressAnswer(1);
@@ -219,7 +212,7 @@ it('keeps a game that ended before the feed arrived ended', async () => {
   feed.holdReplies();
   renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
   await untilReal(() => feed.state.held.length > 0, 'the held request');
-  start();
+  pressStart();
   pressAnswer(0);
   feed.release();
   await untilReal(() => feed.state.held.length === 0, 'the reply');
@@ -260,9 +253,7 @@ it('draws pictures from the service by their stored names, texts and numbers bes
 
 it('plays again with the same pair, and leaves for Home from the score panel and the header', async () => {
   const { navigation } = await playMarathon();
-  fireEvent.press(screen.getByLabelText('exit'));
-  fireEvent.press(screen.getByText('Play Again'));
-  fireEvent.press(screen.getByText('Exit'));
+  pressEveryWayOut();
   expect(navigation.replace.mock.calls).toEqual([
     ['Home', { navigationLocation: 'game' }],
     ['Marathon', { category: 2, difficulty: 1 }],
@@ -273,7 +264,7 @@ it('plays again with the same pair, and leaves for Home from the score panel and
 it('cancels its timers when left, and drops a feed reply that comes afterwards', async () => {
   const errors = jest.spyOn(console, 'error');
   const first = await playMarathon();
-  start();
+  pressStart();
   pressAnswer(0);
   first.unmount();
   expect(jest.getTimerCount()).toBe(0);

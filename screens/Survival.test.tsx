@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { GameHeader } from '../ui/headers';
@@ -7,11 +7,12 @@ import {
   after,
   answersDisabled,
   answerTexts,
+  openGame,
   panelOffset,
   pressAnswer,
+  pressEveryWayOut,
+  pressStart,
   question,
-  renderGame,
-  untilReal,
   withFeedServer,
   withGameClock,
 } from './soloTesting';
@@ -27,12 +28,8 @@ const stars = () =>
   [1, 2, 3].map((k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color);
 
 async function playSurvival(language = 'en') {
-  const game = renderGame(Survival, 'Survival', { category: 2, difficulty: 1 }, language);
-  await untilReal(() => feed.state.requests.length > 0, 'the feed request');
-  if (language !== 'xx') await untilReal(() => !!screen.queryByText('Question 1?'), 'a question');
-  after(300);
-  fireEvent.press(screen.getByText('Start Game'));
-  after(300);
+  const game = await openGame(Survival, 'Survival', feed, language, language !== 'xx');
+  pressStart();
   return game;
 }
 
@@ -98,9 +95,7 @@ it('takes one life and ends with score 0 when the feed fails and a blank button 
 
 it('plays again with the same pair and leaves for Home', async () => {
   const { navigation } = await playSurvival();
-  fireEvent.press(screen.getByLabelText('exit'));
-  fireEvent.press(screen.getByText('Play Again'));
-  fireEvent.press(screen.getByText('Exit'));
+  pressEveryWayOut();
   expect(navigation.replace.mock.calls).toEqual([
     ['Home', { navigationLocation: 'game' }],
     ['Survival', { category: 2, difficulty: 1 }],

@@ -116,6 +116,41 @@ export function renderGame<R extends GameRoute>(
   return { context, navigation, ...view };
 }
 
+/**
+ * Opens the game on the pair (2, 1) and waits for its feed request, then, when `firstQuestion`,
+ * for "Question 1?", and lets the start panel slide in.
+ */
+export async function openGame<R extends GameRoute>(
+  Screen: ComponentType<ScreenProps<R>>,
+  name: R,
+  feed: ReturnType<typeof withFeedServer>,
+  language: string,
+  firstQuestion: boolean,
+) {
+  const game = renderGame(
+    Screen,
+    name,
+    { category: 2, difficulty: 1 } as RootStackParamList[R],
+    language,
+  );
+  await untilReal(() => feed.state.requests.length > 0, 'the feed request');
+  if (firstQuestion) await untilReal(() => !!screen.queryByText('Question 1?'), 'a question');
+  after(300);
+  return game;
+}
+
+export function pressStart(): void {
+  fireEvent.press(screen.getByText('Start Game'));
+  after(300);
+}
+
+/** The header's exit, then Play Again and Exit on the score panel. */
+export function pressEveryWayOut(): void {
+  fireEvent.press(screen.getByLabelText('exit'));
+  fireEvent.press(screen.getByText('Play Again'));
+  fireEvent.press(screen.getByText('Exit'));
+}
+
 export const answers = () => screen.UNSAFE_getAllByType(AnswerButton).map((button) => button.props);
 
 export const answerTexts = () => answers().map((button) => button.text ?? null);
