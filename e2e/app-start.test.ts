@@ -1,20 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, readEnv } from './support';
+import { readEnv, withBrowser } from './support';
 
 const { baseUrl } = readEnv();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = withBrowser();
 
 test('a first start shows the sign-in form in the browser language, with no page error', async () => {
-  const context = await browser.newContext({ locale: 'tr-TR' });
+  const context = await browser().newContext({ locale: 'tr-TR' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

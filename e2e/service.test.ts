@@ -1,20 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, readEnv } from './support';
+import { readEnv, withBrowser } from './support';
 
 const { baseUrl } = readEnv();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = withBrowser();
 
 test('the web build served by the service loads without a page error', async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const response = await page.goto(baseUrl, { waitUntil: 'load' });
@@ -35,7 +25,7 @@ test('the web build served by the service loads without a page error', async () 
 });
 
 test('a sign-up posted from the page as FormData reaches the service intact', async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.goto(baseUrl, { waitUntil: 'domcontentloaded' });
   const email = `page.${Date.now()}@example.eu`;
   // The same request MyFetch makes: FormData body, Accept only, the browser writes the boundary.

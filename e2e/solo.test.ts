@@ -1,20 +1,27 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { getTextTable } from '../i18n';
 // Types only: the app's service modules read Expo's build-time settings, which plain node lacks.
 import type { ChoiceLetter, QuestionRecord } from '../services/questions';
-import { launchBrowser, OUTPUT_DIR, readEnv } from './support';
+import {
+  button,
+  openPhonePage,
+  PHONE as phone,
+  readEnv,
+  shot,
+  slidTo,
+  top,
+  withBrowser,
+} from './support';
 
 const { baseUrl } = readEnv();
 const en = getTextTable('en');
-const phone = { width: 390, height: 844 };
 const LETTERS: ChoiceLetter[] = ['a', 'b', 'c', 'd'];
 // Currency at Normal: ten questions, four of them with choice pictures.
 const CATEGORY = 2;
 const DIFFICULTY = 1;
 
-let browser: Browser;
+const browser = withBrowser();
 let page: Page;
 let pair: QuestionRecord[];
 const pageErrors: string[] = [];
@@ -30,47 +37,20 @@ beforeAll(async () => {
       Number(record['Sector of the question']) === CATEGORY &&
       Number(record['Level of difficulty']) === DIFFICULTY,
   );
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: phone, locale: 'en-GB' });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page = await openPhonePage(browser(), pageErrors);
   page.on('request', (request) => {
     if (request.url().includes('/Brenvolt/questions_')) feedRequests.push(request.url());
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-// After a replace the page can still hold the screen that left: aim at the one on top.
-const top = (testID: string) => page.getByTestId(testID).last();
-const button = (name: string) => page.getByRole('button', { name, exact: true }).last();
-const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
-
-async function leftEdge(panel: Locator): Promise<number> {
-  const box = await panel.boundingBox();
-  if (!box) throw new Error('panel has no box');
-  // A panel a fraction short of 0 rounds to -0, which toBe(0) would refuse.
-  return Math.round(box.x) || 0;
-}
-
-async function panelAt(screen: string, panel: string, x: number, timeout = 5000): Promise<void> {
-  const target = top(screen).getByTestId(panel);
-  const until = Date.now() + timeout;
-  let edge = await leftEdge(target);
-  while (edge !== x && Date.now() < until) {
-    await page.waitForTimeout(100);
-    edge = await leftEdge(target);
-  }
-  expect(edge).toBe(x);
-}
+const panelAt = (screen: string, panel: string, x: number, timeout?: number) =>
+  slidTo(top(page, screen).getByTestId(panel), x, timeout);
 
 /** The record whose question the top game screen shows. */
 async function questionOnScreen(screen: string): Promise<QuestionRecord> {
   const until = Date.now() + 10000;
   while (Date.now() < until) {
-    const text = await top(screen).innerText();
+    const text = await top(page, screen).innerText();
     const shown = pair.find((record) => text.includes(record['Question text'].trim()));
     if (shown) return shown;
     await page.waitForTimeout(100);
@@ -79,7 +59,7 @@ async function questionOnScreen(screen: string): Promise<QuestionRecord> {
 }
 
 async function answerWith(screen: string, letter: ChoiceLetter): Promise<void> {
-  await top(screen).getByTestId('answer-face').nth(LETTERS.indexOf(letter)).click();
+  await top(page, screen).getByTestId('answer-face').nth(LETTERS.indexOf(letter)).click();
 }
 
 const wrongLetter = (record: QuestionRecord) =>
@@ -87,8 +67,8 @@ const wrongLetter = (record: QuestionRecord) =>
 
 async function toCategorySelect(card: string): Promise<void> {
   await page.getByText(card, { exact: true }).last().click();
-  await top('CategorySelect').waitFor({ timeout: 10000 });
-  await button(en.currency).click();
+  await top(page, 'CategorySelect').waitFor({ timeout: 10000 });
+  await button(page, en.currency).click();
   await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
   await page.waitForTimeout(600);
 }
@@ -100,25 +80,25 @@ test('a signed-in player reaches the categories from Home and closes the difficu
   });
   expect(((await signUp.json()) as { messageCode: number }).messageCode).toBe(200);
   await page.goto(baseUrl);
-  await top('signInEmail').waitFor({ timeout: 15000 });
-  await top('signInEmail').fill(email);
-  await top('signInPassword').fill('open sesame');
-  await button(en.signIn).click();
-  await top('Home').waitFor({ timeout: 15000 });
+  await top(page, 'signInEmail').waitFor({ timeout: 15000 });
+  await top(page, 'signInEmail').fill(email);
+  await top(page, 'signInPassword').fill('open sesame');
+  await button(page, en.signIn).click();
+  await top(page, 'Home').waitFor({ timeout: 15000 });
   // The welcome panel leaves 3000 ms after it came.
   await page.waitForTimeout(3800);
 
   await toCategorySelect(en.marathon);
-  await shot('solo-difficulty-panel');
+  await shot(page, 'solo-difficulty-panel');
   const panelGone = async () => {
     await page.waitForTimeout(800);
     expect(await page.getByText(en.selectDifficulty, { exact: true }).count()).toBe(0);
-    expect(await top('CategorySelect').isVisible()).toBe(true);
+    expect(await top(page, 'CategorySelect').isVisible()).toBe(true);
   };
   await page.getByLabel('close', { exact: true }).last().click();
   await panelGone();
   // A touch on the dimmed screen above the panel closes it too.
-  await button(en.currency).click();
+  await button(page, en.currency).click();
   await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
   await page.waitForTimeout(600);
   await page.mouse.click(phone.width / 2, 40);
@@ -134,7 +114,7 @@ test('a signed-in player reaches the categories from Home and closes the difficu
     await page.mouse.up();
     await page.waitForTimeout(800);
   };
-  await button(en.currency).click();
+  await button(page, en.currency).click();
   await title.last().waitFor();
   await page.waitForTimeout(600);
   await swipeDown(phone.height * 0.1 + 10);
@@ -145,14 +125,14 @@ test('a signed-in player reaches the categories from Home and closes the difficu
 });
 
 test('a whole Marathon: a few answers, a question with choice pictures, the clock to 0, the score panel, Exit', async () => {
-  await button(en.currency).click();
+  await button(page, en.currency).click();
   await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
   await page.waitForTimeout(600);
-  await button(en.normal).click();
-  await top('Marathon').waitFor({ timeout: 10000 });
+  await button(page, en.normal).click();
+  await top(page, 'Marathon').waitFor({ timeout: 10000 });
   await panelAt('Marathon', 'start-panel', 0);
   await questionOnScreen('Marathon');
-  await button(en.startGame).click();
+  await button(page, en.startGame).click();
   await panelAt('Marathon', 'start-panel', -phone.width);
 
   let right = 0;
@@ -164,7 +144,7 @@ test('a whole Marathon: a few answers, a question with choice pictures, the cloc
     const shown = await questionOnScreen('Marathon');
     if (shown['Choice a - visual'] != null && !sawPictures) {
       await page.waitForTimeout(700);
-      await shot('marathon-choice-pictures');
+      await shot(page, 'marathon-choice-pictures');
       sawPictures = true;
     }
     const answerRight = answered % 2 === 0;
@@ -176,20 +156,22 @@ test('a whole Marathon: a few answers, a question with choice pictures, the cloc
   expect(sawPictures).toBe(true);
 
   await panelAt('Marathon', 'score-panel', 0, 35000);
-  await expect(top('Marathon').innerText()).resolves.toContain(`${en.yourScore}: ${10 * right}`);
-  await shot('marathon-score-panel');
-  await button(en.exit).click();
-  await top('Home').waitFor({ timeout: 10000 });
+  await expect(top(page, 'Marathon').innerText()).resolves.toContain(
+    `${en.yourScore}: ${10 * right}`,
+  );
+  await shot(page, 'marathon-score-panel');
+  await button(page, en.exit).click();
+  await top(page, 'Home').waitFor({ timeout: 10000 });
   await page.waitForTimeout(800);
 });
 
 test('a Survival to three lives lost, Play Again with a fresh feed, and the header exit', async () => {
   // The Survival card is the one labelled "coming soon".
   await toCategorySelect(en.comingSoon);
-  await button(en.normal).click();
-  await top('Survival').waitFor({ timeout: 10000 });
+  await button(page, en.normal).click();
+  await top(page, 'Survival').waitFor({ timeout: 10000 });
   await panelAt('Survival', 'start-panel', 0);
-  await button(en.startGame).click();
+  await button(page, en.startGame).click();
   await panelAt('Survival', 'start-panel', -phone.width);
 
   const first = await questionOnScreen('Survival');
@@ -200,29 +182,29 @@ test('a Survival to three lives lost, Play Again with a fresh feed, and the head
     await answerWith('Survival', wrongLetter(shown));
     await page.waitForTimeout(lost < 3 ? 1500 : 200);
   }
-  const stars = await top('Survival').evaluate((screen) =>
+  const stars = await top(page, 'Survival').evaluate((screen) =>
     [1, 2, 3].map(
       (k) => getComputedStyle(screen.querySelector(`[data-testid="life-${k}"]`)!).color,
     ),
   );
   expect(stars).toEqual(['rgb(145, 49, 63)', 'rgb(145, 49, 63)', 'rgb(145, 49, 63)']);
-  await shot('survival-lives-lost');
+  await shot(page, 'survival-lives-lost');
   await panelAt('Survival', 'score-panel', 0);
-  await expect(top('Survival').innerText()).resolves.toContain(`${en.yourScore}: 1`);
-  await shot('survival-score-panel');
+  await expect(top(page, 'Survival').innerText()).resolves.toContain(`${en.yourScore}: 1`);
+  await shot(page, 'survival-score-panel');
 
   const requestsBefore = feedRequests.length;
-  await button(en.playAgain).click();
+  await button(page, en.playAgain).click();
   await page.waitForTimeout(1000);
   expect(feedRequests.length).toBe(requestsBefore + 1);
   await panelAt('Survival', 'start-panel', 0);
-  await button(en.startGame).click();
+  await button(page, en.startGame).click();
   await panelAt('Survival', 'start-panel', -phone.width);
-  const lives = await top('Survival').evaluate(
+  const lives = await top(page, 'Survival').evaluate(
     (screen) => getComputedStyle(screen.querySelector('[data-testid="life-3"]')!).color,
   );
   expect(lives).toBe('rgb(0, 156, 255)');
   await page.getByLabel('exit', { exact: true }).last().click();
-  await top('Home').waitFor({ timeout: 10000 });
+  await top(page, 'Home').waitFor({ timeout: 10000 });
   expect(pageErrors).toEqual([]);
 });

@@ -1,57 +1,42 @@
 // Two players in two browsers meet in a "1 vs 1" Trivia match on the real service and live
 // match server, play it to the end, and both choose to play again.
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { getTextTable } from '../i18n';
-import { launchBrowser, OUTPUT_DIR, readEnv } from './support';
+import {
+  button,
+  leftEdge as edgeOf,
+  openPhonePage,
+  PHONE as phone,
+  readEnv,
+  shot,
+  slidTo,
+  top,
+  withBrowser,
+} from './support';
 
 const { baseUrl } = readEnv();
 const en = getTextTable('en');
-const phone = { width: 390, height: 844 };
 
-let browser: Browser;
+const browser = withBrowser();
 const pageErrors: string[] = [];
 const debugLines: string[] = [];
 const coveredBySheet: string[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: phone, locale: 'en-GB' });
-  const page = await context.newPage();
+  const page = await openPhonePage(browser(), pageErrors);
   page.setDefaultTimeout(15000);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {
     if (message.type() === 'debug') debugLines.push(message.text());
   });
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
-
 /** Left edge of a Trivia panel: 0 when it covers the screen, minus the width when out of sight. */
-async function leftEdge(page: Page, testID: string): Promise<number> {
-  const box = await page.getByTestId(testID).last().boundingBox();
-  if (!box) throw new Error(`${testID} has no box`);
-  return Math.round(box.x) || 0; // no -0 from a sub-pixel edge
-}
+const leftEdge = (page: Page, testID: string) => edgeOf(top(page, testID));
 
-async function panelAt(page: Page, testID: string, x: number, timeout = 10000): Promise<void> {
-  const until = Date.now() + timeout;
-  let edge = await leftEdge(page, testID);
-  while (edge !== x && Date.now() < until) {
-    await page.waitForTimeout(50);
-    edge = await leftEdge(page, testID);
-  }
-  expect(edge).toBe(x);
-}
+const panelAt = (page: Page, testID: string, x: number, timeout = 10000) =>
+  slidTo(top(page, testID), x, timeout);
 
 const stamp = Date.now();
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -156,16 +141,16 @@ test('two players meet in 1 vs 1, play a whole match, and both play again', asyn
   for (const page of [ana, ben]) await page.getByText('2 / 2', { exact: true }).waitFor();
   await ben.getByText(`${en.yourTeam} : Red`, { exact: true }).waitFor();
   await ana.getByText(new RegExp(`^${literal(en.gameStartin)}\\d$`)).waitFor();
-  await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-waiting.png') });
+  await shot(ana, 'trivia-waiting');
 
   const shots: Shots = {
     async question() {
       await ana.waitForTimeout(300);
-      await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-question.png') });
+      await shot(ana, 'trivia-question');
     },
     async results() {
       await ana.waitForTimeout(150);
-      await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-answer-panel.png') });
+      await shot(ana, 'trivia-answer-panel');
       // Both names stand in the list.
       for (const name of ['Ana', 'Ben']) await ana.getByText(name, { exact: true }).waitFor();
     },
@@ -182,7 +167,7 @@ test('two players meet in 1 vs 1, play a whole match, and both play again', asyn
       .getByText(new RegExp(`^${literal(en.yourScore)}: \\d+\\s+${literal(en.tryAgain)}$`))
       .waitFor();
   }
-  await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-game-over.png') });
+  await shot(ana, 'trivia-game-over');
 
   for (const page of [ana, ben]) {
     await page.getByRole('button', { name: new RegExp(`^${literal(en.playAgain)} \\d+$`) }).click();
@@ -196,7 +181,7 @@ test('two players meet in 1 vs 1, play a whole match, and both play again', asyn
   }
   await ana.getByText(`${en.yourTeam} : Blue`, { exact: true }).waitFor();
   await ben.getByText(`${en.yourTeam} : Red`, { exact: true }).waitFor();
-  await ana.screenshot({ path: join(OUTPUT_DIR, 'trivia-waiting-again.png') });
+  await shot(ana, 'trivia-waiting-again');
 
   await ana.getByTestId('waiting-panel').getByRole('button', { name: en.exit }).click();
   await ana.getByTestId('Home').last().waitFor();
