@@ -1,86 +1,25 @@
 // Question and choice pictures of EU-Q1 to EU-Q59 (environment and climate, currency, rights),
 // drawn as flat SVG on a 400×300 canvas. Flags keep their official proportions and colours.
+import { drawing } from './shapes';
 
 const paper = '#f8f7fe';
 const frame = '#c0c0de';
 const ink = '#2b2b3a';
 
-function canvas(body: string, background = paper): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">` +
-    `<rect width="400" height="300" fill="${background}"/>${body}</svg>`
-  );
-}
-
-/** Points of an upright five-pointed star. */
-function starPoints(cx: number, cy: number, outer: number): string {
-  const inner = outer * 0.381966;
-  const points: string[] = [];
-  for (let i = 0; i < 10; i += 1) {
-    const radius = i % 2 === 0 ? outer : inner;
-    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(
-      `${(cx + radius * Math.cos(angle)).toFixed(3)},${(cy + radius * Math.sin(angle)).toFixed(3)}`,
-    );
-  }
-  return points.join(' ');
-}
-
-function star(cx: number, cy: number, outer: number, fill: string): string {
-  return `<polygon points="${starPoints(cx, cy, outer)}" fill="${fill}"/>`;
-}
-
-/** `count` upright stars set like the hours of a clock face, the first at twelve o'clock. */
-function starRing(
-  cx: number,
-  cy: number,
-  ring: number,
-  outer: number,
-  count: number,
-  fill: string,
-): string {
-  let stars = '';
-  for (let i = 0; i < count; i += 1) {
-    const angle = -Math.PI / 2 + (i * 2 * Math.PI) / count;
-    stars += star(cx + ring * Math.cos(angle), cy + ring * Math.sin(angle), outer, fill);
-  }
-  return stars;
-}
-
-/**
- * A flag drawn in its own units (width × height, the official ratio), scaled to fit the middle of
- * the canvas with a soft shadow and a thin edge so white stripes stay visible.
- */
-function flag(width: number, height: number, body: string): string {
-  const scale = Math.min(320 / width, 220 / height);
-  const w = width * scale;
-  const h = height * scale;
-  const x = (400 - w) / 2;
-  const y = (300 - h) / 2;
-  return canvas(
-    `<rect x="${x + 5}" y="${y + 5}" width="${w}" height="${h}" fill="${frame}"/>` +
-      `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="0 0 ${width} ${height}">${body}</svg>` +
-      `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="#9a9ab8" stroke-width="1"/>`,
-  );
-}
-
-function bands(
-  vertical: boolean,
-  length: number,
-  across: number,
-  colours: [string, number][],
-): string {
-  let at = 0;
-  let body = '';
-  for (const [colour, size] of colours) {
-    body += vertical
-      ? `<rect x="${at}" y="0" width="${size}" height="${across}" fill="${colour}"/>`
-      : `<rect x="0" y="${at}" width="${across}" height="${size}" fill="${colour}"/>`;
-    at += size;
-  }
-  if (Math.abs(at - length) > 1e-9) throw new Error(`bands cover ${at} of ${length}`);
-  return body;
-}
+const { canvas, star, starRing, flag, stripes, stripedFlag } = drawing({
+  paper,
+  star: { inner: 0.381966, format: (value) => value.toFixed(3) },
+  flag: {
+    room: { width: 320, height: 220 },
+    shadow: { dx: 5, dy: 5, fill: frame },
+    edge: { stroke: '#9a9ab8', width: 1 },
+    background: paper,
+    stretch: false,
+    format: String,
+    formatStripe: String,
+    stripeOverlap: 1,
+  },
+});
 
 const flags = {
   // 2:3; stars of radius 1/18 of the hoist on a circle of radius 1/3 of the hoist.
@@ -96,14 +35,7 @@ const flags = {
     `<rect width="16" height="10" fill="#006aa7"/><rect x="5" width="2" height="10" fill="#fecc02"/>` +
       `<rect y="4" width="16" height="2" fill="#fecc02"/>`,
   ),
-  poland: flag(
-    8,
-    5,
-    bands(false, 5, 8, [
-      ['#ffffff', 2.5],
-      ['#dc143c', 2.5],
-    ]),
-  ),
+  poland: stripedFlag('horizontal', 8, 5, ['#ffffff', '#dc143c']),
   // 28:37; cross 12-4-21 along, 12-4-12 across.
   denmark: flag(
     37,
@@ -111,42 +43,26 @@ const flags = {
     `<rect width="37" height="28" fill="#c8102e"/><rect x="12" width="4" height="28" fill="#ffffff"/>` +
       `<rect y="12" width="37" height="4" fill="#ffffff"/>`,
   ),
-  ireland: flag(
-    6,
-    3,
-    bands(true, 6, 3, [
-      ['#169b62', 2],
-      ['#ffffff', 2],
-      ['#ff883e', 2],
-    ]),
-  ),
+  ireland: stripedFlag('vertical', 6, 3, ['#169b62', '#ffffff', '#ff883e']),
   // 1:2; stripes 2:1:2.
   latvia: flag(
     10,
     5,
-    bands(false, 5, 10, [
+    stripes('horizontal', 10, 5, [
       ['#9e3039', 2],
       ['#ffffff', 1],
       ['#9e3039', 2],
     ]),
   ),
-  estonia: flag(
-    33,
-    21,
-    bands(false, 21, 33, [
-      ['#0072ce', 7],
-      ['#000000', 7],
-      ['#ffffff', 7],
-    ]),
-  ),
+  estonia: stripedFlag('horizontal', 33, 21, ['#0072ce', '#000000', '#ffffff']),
   // 2:3; nine stripes, a canton five stripes high with a white cross one stripe wide.
   greece: flag(
     27,
     18,
-    bands(
-      false,
-      18,
+    stripes(
+      'horizontal',
       27,
+      18,
       Array.from({ length: 9 }, (_, i): [string, number] => [
         i % 2 === 0 ? '#0d5eaf' : '#ffffff',
         2,
@@ -155,60 +71,12 @@ const flags = {
       `<rect width="10" height="10" fill="#0d5eaf"/><rect x="4" width="2" height="10" fill="#ffffff"/>` +
       `<rect y="4" width="10" height="2" fill="#ffffff"/>`,
   ),
-  lithuania: flag(
-    5,
-    3,
-    bands(false, 3, 5, [
-      ['#fdb913', 1],
-      ['#006a44', 1],
-      ['#c1272d', 1],
-    ]),
-  ),
-  belgium: flag(
-    15,
-    13,
-    bands(true, 15, 13, [
-      ['#000000', 5],
-      ['#fdda24', 5],
-      ['#ef3340', 5],
-    ]),
-  ),
-  germany: flag(
-    5,
-    3,
-    bands(false, 3, 5, [
-      ['#000000', 1],
-      ['#dd0000', 1],
-      ['#ffce00', 1],
-    ]),
-  ),
-  luxembourg: flag(
-    5,
-    3,
-    bands(false, 3, 5, [
-      ['#ed2939', 1],
-      ['#ffffff', 1],
-      ['#00a1de', 1],
-    ]),
-  ),
-  france: flag(
-    3,
-    2,
-    bands(true, 3, 2, [
-      ['#0055a4', 1],
-      ['#ffffff', 1],
-      ['#ef4135', 1],
-    ]),
-  ),
-  netherlands: flag(
-    3,
-    2,
-    bands(false, 2, 3, [
-      ['#ae1c28', 2 / 3],
-      ['#ffffff', 2 / 3],
-      ['#21468b', 2 / 3],
-    ]),
-  ),
+  lithuania: stripedFlag('horizontal', 5, 3, ['#fdb913', '#006a44', '#c1272d']),
+  belgium: stripedFlag('vertical', 15, 13, ['#000000', '#fdda24', '#ef3340']),
+  germany: stripedFlag('horizontal', 5, 3, ['#000000', '#dd0000', '#ffce00']),
+  luxembourg: stripedFlag('horizontal', 5, 3, ['#ed2939', '#ffffff', '#00a1de']),
+  france: stripedFlag('vertical', 3, 2, ['#0055a4', '#ffffff', '#ef4135']),
+  netherlands: stripedFlag('horizontal', 3, 2, ['#ae1c28', '#ffffff', '#21468b']),
 };
 
 /** A blue field of the EU flag's proportions carrying `count` gold stars in a circle. */

@@ -1,83 +1,34 @@
 // Flat vector pictures for the equality, solidarity and duties questions (EU-Q60 onwards).
 // Every drawing sits on a 400 x 300 canvas and carries no words, so it serves every language.
+import { drawing, point, WIDTH as W } from './shapes';
 
-const W = 400;
-const H = 300;
 const PAPER = '#eef3f8';
 const OUTLINE = '#9aa6b2';
-
-function picture(body: string, background = PAPER): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">` +
-    `<rect width="${W}" height="${H}" fill="${background}"/>${body}</svg>`
-  );
-}
 
 function round(value: number): string {
   return String(Math.round(value * 10) / 10);
 }
 
-// Flag units are small (a 2:1 flag is 2 units wide), so stripes need finer steps than pixels.
-function exact(value: number): string {
-  return String(Math.round(value * 10000) / 10000);
-}
-
-function point(cx: number, cy: number, r: number, degrees: number): [number, number] {
-  const a = (degrees * Math.PI) / 180;
-  return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
-}
-
-function star(cx: number, cy: number, r: number, fill: string): string {
-  const corners: string[] = [];
-  for (let i = 0; i < 10; i += 1) {
-    const [x, y] = point(cx, cy, i % 2 === 0 ? r : r * 0.382, -90 + i * 36);
-    corners.push(`${round(x)},${round(y)}`);
-  }
-  return `<polygon points="${corners.join(' ')}" fill="${fill}"/>`;
-}
-
-// A flag drawn in its own units (width x height), scaled to fit the canvas with a margin.
-function flag(width: number, height: number, body: string): string {
-  const scale = Math.min(340 / width, 240 / height);
-  const w = width * scale;
-  const h = height * scale;
-  const x = (W - w) / 2;
-  const y = (H - h) / 2;
-  return picture(
-    `<rect x="${round(x + 6)}" y="${round(y + 8)}" width="${round(w)}" height="${round(h)}" fill="#c5cfd9"/>` +
-      `<svg x="${round(x)}" y="${round(y)}" width="${round(w)}" height="${round(h)}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="none">${body}</svg>` +
-      `<rect x="${round(x)}" y="${round(y)}" width="${round(w)}" height="${round(h)}" fill="none" stroke="${OUTLINE}" stroke-width="2"/>`,
-    '#dde5ee',
-  );
-}
-
-function horizontalStripes(width: number, height: number, colours: string[]): string {
-  const band = height / colours.length;
-  return flag(
-    width,
-    height,
-    colours
-      .map(
-        (c, i) =>
-          `<rect x="0" y="${exact(i * band)}" width="${width}" height="${exact(band * 1.01)}" fill="${c}"/>`,
-      )
-      .join(''),
-  );
-}
-
-function verticalStripes(width: number, height: number, colours: string[]): string {
-  const band = width / colours.length;
-  return flag(
-    width,
-    height,
-    colours
-      .map(
-        (c, i) =>
-          `<rect x="${exact(i * band)}" y="0" width="${exact(band * 1.01)}" height="${height}" fill="${c}"/>`,
-      )
-      .join(''),
-  );
-}
+const {
+  canvas: picture,
+  starRing,
+  flag,
+  stripedFlag,
+} = drawing({
+  paper: PAPER,
+  star: { inner: 0.382, format: round },
+  flag: {
+    room: { width: 340, height: 240 },
+    shadow: { dx: 6, dy: 8, fill: '#c5cfd9' },
+    edge: { stroke: OUTLINE, width: 2 },
+    background: '#dde5ee',
+    stretch: true,
+    format: round,
+    // Flag units are small (a 2:1 flag is 2 units wide), so stripes need finer steps than pixels.
+    formatStripe: (value) => String(Math.round(value * 10000) / 10000),
+    stripeOverlap: 1.01,
+  },
+});
 
 // Nordic cross flags: column widths and row heights in the flag's own proportions.
 function nordicCross(
@@ -97,13 +48,10 @@ function nordicCross(
   );
 }
 
-const ireland = verticalStripes(2, 1, ['#169b62', '#ffffff', '#ff883e']);
+const ireland = stripedFlag('vertical', 2, 1, ['#169b62', '#ffffff', '#ff883e']);
 
 function europeanFlag(): string {
-  const stars = Array.from({ length: 12 }, (_, i) => {
-    const [x, y] = point(150, 100, 66.7, -90 + i * 30);
-    return star(x, y, 11.1, '#ffcc00');
-  }).join('');
+  const stars = starRing(150, 100, 66.7, 11.1, 12, '#ffcc00');
   return flag(300, 200, `<rect width="300" height="200" fill="#003399"/>${stars}`);
 }
 
@@ -392,10 +340,10 @@ export const pictures: Record<string, string> = {
   'EU-Q63-c': infinity,
   'EU-Q63-d': venus,
 
-  'EU-Q72-a': horizontalStripes(11, 7, ['#0072ce', '#000000', '#ffffff']),
-  'EU-Q72-b': horizontalStripes(2, 1, ['#ce2939', '#ffffff', '#477050']),
-  'EU-Q72-c': horizontalStripes(5, 3, ['#ffffff', '#00966e', '#d62612']),
-  'EU-Q72-d': horizontalStripes(5, 3, ['#fdb913', '#006a44', '#c1272d']),
+  'EU-Q72-a': stripedFlag('horizontal', 11, 7, ['#0072ce', '#000000', '#ffffff']),
+  'EU-Q72-b': stripedFlag('horizontal', 2, 1, ['#ce2939', '#ffffff', '#477050']),
+  'EU-Q72-c': stripedFlag('horizontal', 5, 3, ['#ffffff', '#00966e', '#d62612']),
+  'EU-Q72-d': stripedFlag('horizontal', 5, 3, ['#fdb913', '#006a44', '#c1272d']),
 
   'EU-Q80-a': unitedNationsFlag(),
   'EU-Q80-b': olympicFlag(),
@@ -413,13 +361,13 @@ export const pictures: Record<string, string> = {
   'EU-Q91-d': plate('#ffffff', cross('#1f9a4a')),
 
   'EU-Q92-a': nordicCross([5, 3, 10], [4, 3, 4], '#ffffff', '#002f6c'),
-  'EU-Q92-b': horizontalStripes(3, 2, ['#c8102e', '#ffffff', '#c8102e']),
+  'EU-Q92-b': stripedFlag('horizontal', 3, 2, ['#c8102e', '#ffffff', '#c8102e']),
   'EU-Q92-c': ireland,
   'EU-Q92-d': nordicCross([5, 2, 9], [4, 2, 4], '#006aa7', '#fecc02'),
 
-  'EU-Q101-a': verticalStripes(15, 13, ['#000000', '#fdda24', '#ef3340']),
-  'EU-Q101-b': horizontalStripes(5, 3, ['#000000', '#dd0000', '#ffce00']),
-  'EU-Q101-c': horizontalStripes(3, 2, ['#ae1c28', '#ffffff', '#21468b']),
+  'EU-Q101-a': stripedFlag('vertical', 15, 13, ['#000000', '#fdda24', '#ef3340']),
+  'EU-Q101-b': stripedFlag('horizontal', 5, 3, ['#000000', '#dd0000', '#ffce00']),
+  'EU-Q101-c': stripedFlag('horizontal', 3, 2, ['#ae1c28', '#ffffff', '#21468b']),
   'EU-Q101-d': ireland,
 
   'EU-Q102': sortingBins(),
