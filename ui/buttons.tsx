@@ -1,6 +1,6 @@
 import { Animated, Image, Pressable, View, type ImageSourcePropType } from 'react-native';
 
-import { MyText } from './texts';
+import { FittingText, MyText } from './texts';
 import {
   buttonStyle,
   color5,
@@ -145,7 +145,7 @@ export function SelectCategoryButton({
         onPress={onPress}
         style={buttonStyle.buttonSelectCategory}
       >
-        <MyText text={text} myStyle={styles.selectCategoryText} />
+        <FittingText text={text} myStyle={styles.selectCategoryText} />
       </Pressable>
     </View>
   );

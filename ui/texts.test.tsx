@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { LinkingText, MyText, OneLineText, oneLineFontSize } from './texts';
+import { FittingText, LinkingText, MyText, OneLineText, oneLineFontSize } from './texts';
 import { windowWidth } from './theme';
 
 describe('OneLineText', () => {
@@ -43,5 +43,34 @@ describe('LinkingText', () => {
     fireEvent.press(screen.getByText('Read more'));
     await Promise.resolve();
     expect(openURL).toHaveBeenCalledWith(url);
+  });
+});
+
+describe('FittingText', () => {
+  const layout = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+  const sizeOf = (text: string) =>
+    StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
+
+  it('shrinks a unit at each layout while the text is wider or taller than its room', () => {
+    render(<FittingText text="Υποχρεώσεις" myStyle={{ fontSize: 20 }} />);
+    const text = screen.getByText('Υποχρεώσεις');
+    fireEvent(text.parent!.parent!, 'layout', layout(120, 120));
+    fireEvent(screen.getByText('Υποχρεώσεις'), 'layout', layout(130, 24));
+    expect(sizeOf('Υποχρεώσεις')).toBe(19);
+    fireEvent(screen.getByText('Υποχρεώσεις'), 'layout', layout(124, 23));
+    expect(sizeOf('Υποχρεώσεις')).toBe(18);
+    fireEvent(screen.getByText('Υποχρεώσεις'), 'layout', layout(118, 22));
+    expect(sizeOf('Υποχρεώσεις')).toBe(18);
+  });
+
+  it('starts a new text again from the size of its style', () => {
+    const { rerender } = render(<FittingText text="a long sentence" myStyle={{ fontSize: 17 }} />);
+    fireEvent(screen.getByText('a long sentence').parent!.parent!, 'layout', layout(100, 40));
+    fireEvent(screen.getByText('a long sentence'), 'layout', layout(100, 60));
+    expect(sizeOf('a long sentence')).toBe(16);
+    rerender(<FittingText text="short" myStyle={{ fontSize: 17 }} />);
+    expect(sizeOf('short')).toBe(17);
   });
 });
