@@ -17,7 +17,7 @@ import { MyAnimation } from '../ui/animations';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonGradient, HomeCardButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
-import { MyText } from '../ui/texts';
+import { FittingText, MyText } from '../ui/texts';
 import { color1, color2, color4, color5, styles, windowWidth } from '../ui/theme';
 
 const pictures = {
@@ -257,8 +257,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         <View style={styles.welcomeTopPurbleArea} />
         <View style={styles.textBubble}>
           <Image source={pictures.bubble} style={styles.textBubbleImage} />
-          <View style={styles.textBubbleTextContainer}>
-            <MyText text={t.welcome} myStyle={styles.textBubbleText} />
+          <View style={styles.textBubbleTextContainer} testID="speech-bubble">
+            <FittingText text={t.welcome} myStyle={styles.textBubbleText} stretch />
           </View>
         </View>
         <View style={styles.gameWelcomeImageContainer}>

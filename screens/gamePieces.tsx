@@ -10,7 +10,7 @@ import {
   type QuestionRecord,
 } from '../services/questions';
 import { QuestionText } from '../ui/QuestionText';
-import { MyText } from '../ui/texts';
+import { FittingText } from '../ui/texts';
 import { styles } from '../ui/theme';
 
 const bubble = require('../assets/imgs/bubble.png');
@@ -87,8 +87,8 @@ export function GamePanel({
       <View style={styles.welcomeTopPurbleArea} />
       <View style={styles.textBubble}>
         <Image source={bubble} style={styles.textBubbleImage} />
-        <View style={styles.textBubbleTextContainer}>
-          <MyText text={text} myStyle={styles.textBubbleText} />
+        <View style={styles.textBubbleTextContainer} testID="speech-bubble">
+          <FittingText text={text} myStyle={styles.textBubbleText} stretch />
         </View>
       </View>
       <View style={styles.gameWelcomeImageContainer}>

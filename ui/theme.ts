@@ -252,11 +252,12 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   textBubbleImage: { position: 'absolute', width: '100%', height: '100%', resizeMode: 'stretch' },
+  // The white body of bubble.png spans 8 % to 76 % of its height, above the tail.
   textBubbleTextContainer: {
     width: '78%',
-    height: '70%',
+    height: '62%',
     justifyContent: 'center',
-    marginBottom: verticalScale(18),
+    marginBottom: verticalScale(24),
   },
   textBubbleText: { fontSize: moderate(17), color: color1, textAlign: 'left' },
   gameWelcomeImageContainer: { alignItems: 'center', marginTop: verticalScale(5) },
