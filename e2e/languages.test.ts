@@ -250,24 +250,18 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await page.getByText(t.trivia!, { exact: true }).last().click();
     await top(page, 'triviaPanel').waitFor();
     await page.waitForTimeout(500);
-    await button(page, t.vs1!).click();
+    // 3 vs 3: no other journey of the run joins rooms of that size, so this one keeps waiting and
+    // never takes a seat in another journey's match.
+    await button(page, t.vs3!).click();
     await panelAt('waiting-panel', 0);
     await expectTexts(t, ['gameStartTextTrivia']);
-    // Other journeys of the run play 1 vs 1 on the same server, so a rival may join this room:
-    // the status then counts down to the start, and the match may take the panel away.
     const status = await top(page, 'waiting-panel').innerText();
     expect(status).toContain(`${t.yourTeam} : `);
-    expect(status.includes(t.waitingPlayers!) || status.includes(t.gameStartin!.trim())).toBe(true);
+    expect(status).toContain(t.waitingPlayers!);
     await page.waitForTimeout(300);
     await look(`lang-${code}-trivia-waiting`);
     // The game-over panel, out of sight, holds an Exit of its own.
-    const waitingExit = top(page, 'waiting-panel').getByRole('button', {
-      name: t.exit,
-      exact: true,
-    });
-    await waitingExit
-      .click({ timeout: 3000 })
-      .catch(() => page.getByLabel('exit', { exact: true }).last().click());
+    await top(page, 'waiting-panel').getByRole('button', { name: t.exit, exact: true }).click();
     await top(page, 'Home').waitFor();
     await page.waitForTimeout(400);
   }
