@@ -303,7 +303,6 @@ test.each([
     }
     expect(misfits).toEqual([]);
     expect(pageErrors).toEqual([]);
-    // Eight languages of nine screens each, with real slides and timers.
   },
   300_000,
 );
