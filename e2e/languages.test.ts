@@ -176,6 +176,7 @@ beforeEach(() => {
   misfits.length = 0;
 });
 
+// Nine screens in eight languages with real slides and timers: longer than the default timeout.
 test('every screen, in each of the eight languages, speaks it and fits the window', async () => {
   const email = `languages.${Date.now()}@example.eu`;
   await page.goto(baseUrl);
