@@ -12,15 +12,21 @@ export type TeamColor = 'blue' | 'red';
 
 export const NICKNAME_MAX_LENGTH = 40;
 
-/** Handshake `auth` payload: the player's nickname and nothing else. */
+/**
+ * Handshake `auth` payload: the player's nickname, and on a connection that comes back after a
+ * drop the token of the seat the player held, so the server can hand that seat back.
+ */
 export interface MatchAuth {
   name: string;
+  rejoinToken?: string;
 }
 
 export interface PlayerAnswerPayload {
   comingAnswer: AnswerLetter;
   /** Seconds since the latest `gameStarted`, three decimals ("2.500"). */
   answerTime: string;
+  /** The `Question Number` of the question answered; an answer for another turn is refused. */
+  questionNumber?: string;
 }
 
 export interface UserCountPayload {
@@ -73,6 +79,10 @@ export interface ServerToClientEvents {
   gameEnded: () => void;
   countDownPlayAgain: (seconds: number) => void;
   playAgainStarted: () => void;
+  /** Sent with every seat given or given back: the token that takes it back after a drop. */
+  seatToken: (token: string) => void;
+  /** A returning connection's token holds no seat any more (grace over, server restarted). */
+  seatLost: () => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -98,6 +108,8 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'gameEnded',
   'countDownPlayAgain',
   'playAgainStarted',
+  'seatToken',
+  'seatLost',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */
