@@ -11,6 +11,7 @@ import { Marathon } from '../screens/Marathon';
 import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
 import { AppProvider, type AppSounds } from './AppProvider';
+import { installFocusRing } from '../ui/accessibility';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
@@ -20,6 +21,7 @@ import { storage } from './platform/storage';
 import { prepareRoot } from './startup';
 
 keepSplashVisible();
+installFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

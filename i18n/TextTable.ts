@@ -1,4 +1,5 @@
-// The 65 interface texts, in table order. Every language table is typed against this list,
+// The 65 interface texts in table order, then the names that screen readers read for controls
+// and states that show no text of their own. Every language table is typed against this list,
 // so a missing or extra key fails the typecheck.
 export const textKeys = [
   'signIn',
@@ -66,6 +67,14 @@ export const textKeys = [
   'macedonian',
   'romanian',
   'portuguese',
+  'close',
+  'information',
+  'back',
+  'secondsLeft',
+  'livesLeft',
+  'answerPicture',
+  'rightAnswer',
+  'wrongAnswer',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -69,4 +69,12 @@ export const el: TextTable = {
   macedonian: 'Μακεδονικά',
   romanian: 'Ρουμανικά',
   portuguese: 'Πορτογαλικά',
+  close: 'Κλείσιμο',
+  information: 'Πληροφορίες',
+  back: 'Πίσω',
+  secondsLeft: 'Δευτερόλεπτα που απομένουν: {n}',
+  livesLeft: 'Ζωές που απομένουν: {n} από {total}',
+  answerPicture: 'Εικόνα της απάντησης {n}',
+  rightAnswer: 'Σωστή απάντηση',
+  wrongAnswer: 'Λάθος απάντηση',
 };

@@ -68,4 +68,12 @@ export const en: TextTable = {
   macedonian: 'Macedonian',
   romanian: 'Romanian',
   portuguese: 'Portuguese',
+  close: 'Close',
+  information: 'Information',
+  back: 'Back',
+  secondsLeft: 'Seconds left: {n}',
+  livesLeft: 'Lives left: {n} of {total}',
+  answerPicture: 'Picture for answer {n}',
+  rightAnswer: 'Right answer',
+  wrongAnswer: 'Wrong answer',
 };

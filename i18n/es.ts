@@ -69,4 +69,12 @@ export const es: TextTable = {
   macedonian: 'Macedonio',
   romanian: 'Rumano',
   portuguese: 'Portugués',
+  close: 'Cerrar',
+  information: 'Información',
+  back: 'Atrás',
+  secondsLeft: 'Segundos restantes: {n}',
+  livesLeft: 'Vidas restantes: {n} de {total}',
+  answerPicture: 'Imagen de la respuesta {n}',
+  rightAnswer: 'Respuesta correcta',
+  wrongAnswer: 'Respuesta incorrecta',
 };

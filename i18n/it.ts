@@ -69,4 +69,12 @@ export const it: TextTable = {
   macedonian: 'Macedone',
   romanian: 'Rumeno',
   portuguese: 'Portoghese',
+  close: 'Chiudi',
+  information: 'Informazioni',
+  back: 'Indietro',
+  secondsLeft: 'Secondi rimasti: {n}',
+  livesLeft: 'Vite rimaste: {n} su {total}',
+  answerPicture: 'Immagine della risposta {n}',
+  rightAnswer: 'Risposta giusta',
+  wrongAnswer: 'Risposta sbagliata',
 };

@@ -69,4 +69,12 @@ export const mk: TextTable = {
   macedonian: 'Македонски',
   romanian: 'Романски',
   portuguese: 'Португалски',
+  close: 'Затвори',
+  information: 'Информации',
+  back: 'Назад',
+  secondsLeft: 'Преостанати секунди: {n}',
+  livesLeft: 'Преостанати животи: {n} од {total}',
+  answerPicture: 'Слика за одговорот {n}',
+  rightAnswer: 'Точен одговор',
+  wrongAnswer: 'Погрешен одговор',
 };

@@ -69,4 +69,12 @@ export const pt: TextTable = {
   macedonian: 'Macedónio',
   romanian: 'Romeno',
   portuguese: 'Português',
+  close: 'Fechar',
+  information: 'Informações',
+  back: 'Voltar',
+  secondsLeft: 'Segundos restantes: {n}',
+  livesLeft: 'Vidas restantes: {n} de {total}',
+  answerPicture: 'Imagem da resposta {n}',
+  rightAnswer: 'Resposta certa',
+  wrongAnswer: 'Resposta errada',
 };

@@ -69,4 +69,12 @@ export const ro: TextTable = {
   macedonian: 'Macedoneană',
   romanian: 'Română',
   portuguese: 'Portugheză',
+  close: 'Închide',
+  information: 'Informații',
+  back: 'Înapoi',
+  secondsLeft: 'Secunde rămase: {n}',
+  livesLeft: 'Vieți rămase: {n} din {total}',
+  answerPicture: 'Imaginea răspunsului {n}',
+  rightAnswer: 'Răspuns corect',
+  wrongAnswer: 'Răspuns greșit',
 };

@@ -69,4 +69,12 @@ export const tr: TextTable = {
   macedonian: 'Makedonca',
   romanian: 'Romence',
   portuguese: 'Portekizce',
+  close: 'Kapat',
+  information: 'Bilgi',
+  back: 'Geri',
+  secondsLeft: 'Kalan saniye: {n}',
+  livesLeft: 'Kalan can: {n} / {total}',
+  answerPicture: '{n}. cevabın resmi',
+  rightAnswer: 'Doğru cevap',
+  wrongAnswer: 'Yanlış cevap',
 };

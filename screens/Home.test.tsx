@@ -160,7 +160,7 @@ describe('welcome panel', () => {
 
 test('choosing a language relabels Home and the open settings panel at once', async () => {
   const { context } = renderHome();
-  fireEvent.press(screen.getByLabelText('settings'));
+  fireEvent.press(screen.getByLabelText('Settings'));
   await settle();
   fireEvent.press(screen.getByText('Select Language'));
   await settle();
@@ -261,8 +261,8 @@ describe('music switch', () => {
 
 describe('panels', () => {
   test.each([
-    ['settings', 'settingsPanel', 'closeSettings'],
-    ['info', 'infoPanel', 'closeInfo'],
+    ['Settings', 'settingsPanel', 'Close'],
+    ['Information', 'infoPanel', 'Close'],
   ])(
     'the %s button slides its panel in, the close button out without a sound',
     async (button, panel, close) => {
@@ -271,7 +271,7 @@ describe('panels', () => {
       await settle();
       expect(offsetOf(panel)).toBe(0);
       expect(context.clickSound.calls).toEqual(['play']);
-      fireEvent.press(screen.getByLabelText(close));
+      fireEvent.press(within(screen.getByTestId(panel)).getByLabelText(close));
       await settle();
       expect(offsetOf(panel)).toBe(-windowWidth);
       expect(context.clickSound.calls).toEqual(['play']);
@@ -308,7 +308,7 @@ describe('moves', () => {
     const { routes, context } = renderHome(undefined, {
       deleteUser: () => new Promise<void>((done) => (removed = done)),
     });
-    fireEvent.press(screen.getByLabelText('settings'));
+    fireEvent.press(screen.getByLabelText('Settings'));
     await settle();
     fireEvent.press(screen.getByText('Log Out'));
     await act(async () => undefined);
@@ -340,7 +340,7 @@ test('the Trivia card does nothing while its panel is open, and opens it again o
   expect(screen.getByText('2 vs 2')).toBeTruthy();
   fireEvent.press(triviaCard());
   expect(mockPresents).toBe(1);
-  fireEvent.press(screen.getByLabelText('close'));
+  fireEvent.press(screen.getByLabelText('Close'));
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();

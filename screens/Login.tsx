@@ -13,9 +13,10 @@ import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
+import { touchArea } from '../ui/accessibility';
 import { ButtonGradient } from '../ui/buttons';
 import { MyText } from '../ui/texts';
-import { color1, heightScaled, styles } from '../ui/theme';
+import { color1, heightScaled, moderate, styles } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -43,6 +44,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
     <View style={styles.inputShadow}>
       <TextInput
         {...props}
+        accessibilityLabel={props.placeholder}
         style={styles.input}
         keyboardType={keyboardType}
         autoCapitalize="none"
@@ -56,7 +58,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
 function ErrorArea({ text }: { text: string }) {
   if (text === '') return null;
   return (
-    <View style={styles.errorArea}>
+    <View style={styles.errorArea} accessibilityRole="alert" accessibilityLiveRegion="assertive">
       <MyText text={text} myStyle={styles.errorText} />
     </View>
   );
@@ -139,9 +141,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               <View style={styles.loginBackButton}>
                 <Pressable
                   onPress={() => setForm(0)}
-                  style={styles.backButton}
+                  style={[styles.backButton, touchArea(6, moderate(5))]}
                   testID="signUpBack"
                   accessibilityRole="button"
+                  accessibilityLabel={t.back}
                 >
                   <FontAwesome5 name="arrow-left" size={22} color={color1} />
                 </Pressable>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
+import { fillText } from '../i18n';
 import { GameHeader } from '../ui/headers';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
@@ -49,7 +50,15 @@ export function Marathon({ navigation, route }: ScreenProps<'Marathon'>) {
       testID="Marathon"
       game={game}
       header={
-        <GameHeader text={score} time={secondsLeft} percentage={percentage} function={leave} />
+        <GameHeader
+          text={score}
+          scoreLabel={`${t.yourScore ?? ''}: ${score}`}
+          time={secondsLeft}
+          timeLabel={fillText(t.secondsLeft ?? '', { n: secondsLeft })}
+          percentage={percentage}
+          function={leave}
+          exitLabel={t.exit ?? ''}
+        />
       }
       defaultPicture={run}
       startText={t.gameStartText}

@@ -2,11 +2,10 @@ import { useRef, useState } from 'react';
 
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
-import { GameHeaderSurvival } from '../ui/headers';
+import { fillText } from '../i18n';
+import { GameHeaderSurvival, SURVIVAL_LIVES as LIVES } from '../ui/headers';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
-
-const LIVES = 3;
 
 const archer = require('../assets/imgs/archer.png');
 
@@ -37,7 +36,14 @@ export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
     <SoloGameView
       testID="Survival"
       game={game}
-      header={<GameHeaderSurvival score={lives} function={leave} />}
+      header={
+        <GameHeaderSurvival
+          score={lives}
+          function={leave}
+          exitLabel={t.exit ?? ''}
+          livesLabel={fillText(t.livesLeft ?? '', { n: lives, total: LIVES })}
+        />
+      }
       defaultPicture={archer}
       startText={t.gameStartTextSurvival}
       score={score}

@@ -465,7 +465,7 @@ test('game over 1500 ms after gameEnded, play again with its locks, and back to 
 });
 
 const exits: [string, () => void][] = [
-  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('exit'))],
+  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('Exit'))],
   ['the waiting panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[0])],
   ['the game-over panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[1])],
 ];

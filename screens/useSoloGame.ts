@@ -11,7 +11,7 @@ import {
   type QuestionRecord,
 } from '../services/questions';
 import { AnswerButtonAnimation, MyAnimation } from '../ui/animations';
-import { color2, color5, windowWidth } from '../ui/theme';
+import { color2, windowWidth, wrongGlowColor } from '../ui/theme';
 
 const NEXT_QUESTION_MS = 1200;
 const SCORE_PANEL_MS = 1500;
@@ -42,6 +42,11 @@ export interface SoloGame {
   end(): void;
   /** Slides the start panel out of sight. */
   slideStartOut(): void;
+  /** Whether each panel is in view, or on its way: what lies under it is then covered. */
+  startShown: boolean;
+  scoreShown: boolean;
+  /** How the answer to the question on screen was judged, while it glows; null before. */
+  judged: 'right' | 'wrong' | null;
   startOffset: Animated.Value;
   scoreOffset: Animated.Value;
 }
@@ -57,6 +62,9 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
   const [question, setQuestion] = useState<QuestionRecord | null>(null);
   const [selected, setSelected] = useState<ChoiceLetter | null>(null);
   const [answeringDisabled, setAnsweringDisabled] = useState(false);
+  const [startShown, setStartShown] = useState(true);
+  const [scoreShown, setScoreShown] = useState(false);
+  const [judged, setJudged] = useState<'right' | 'wrong' | null>(null);
   const [anim] = useState(() => {
     const rightGlow = new Animated.Value(0);
     const wrongGlow = new Animated.Value(0);
@@ -64,7 +72,7 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
       rightGlow,
       wrongGlow,
       rightStyle: glow(rightGlow, RIGHT_GLOW_COLOR),
-      wrongStyle: glow(wrongGlow, color5),
+      wrongStyle: glow(wrongGlow, wrongGlowColor),
       startOffset: new Animated.Value(-windowWidth),
       scoreOffset: new Animated.Value(-windowWidth),
     };
@@ -100,6 +108,7 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
     flow.index = index;
     flow.question = flow.remaining[index];
     setQuestion(flow.question);
+    setJudged(null);
     setDisabled(false);
   };
 
@@ -107,7 +116,10 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
     if (flow.ended) return;
     flow.ended = true;
     setDisabled(true);
-    later(SCORE_PANEL_MS, () => MyAnimation(anim.scoreOffset, 0));
+    later(SCORE_PANEL_MS, () => {
+      setScoreShown(true);
+      MyAnimation(anim.scoreOffset, 0);
+    });
   };
 
   const answer = (letter: ChoiceLetter) => {
@@ -115,6 +127,7 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
     setDisabled(true);
     setSelected(letter);
     const right = flow.question?.['Correct answer'] === letter;
+    setJudged(right ? 'right' : 'wrong');
     (right ? correctSound : wrongSound).play();
     AnswerButtonAnimation(right ? anim.rightGlow : anim.wrongGlow, 1, 0);
     reactToAnswer.current(right);
@@ -160,7 +173,13 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
       (question?.['Correct answer'] === letter ? anim.rightStyle : anim.wrongStyle),
     answer,
     end,
-    slideStartOut: () => MyAnimation(anim.startOffset, -windowWidth),
+    slideStartOut: () => {
+      setStartShown(false);
+      MyAnimation(anim.startOffset, -windowWidth);
+    },
+    startShown,
+    scoreShown,
+    judged,
     startOffset: anim.startOffset,
     scoreOffset: anim.scoreOffset,
   };

@@ -1,14 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { touchArea } from './accessibility';
 import { color1, color2 } from './theme';
 
 // Small first, large second: the panel opens large (all but a strip at the top), a swipe down
@@ -20,6 +23,8 @@ export interface BottomPanelProps {
   open: boolean;
   /** Called on every close: its button, a touch outside, a swipe away, or `open` turning false. */
   onClose: () => void;
+  /** What screen readers call the close button, in the current language. */
+  closeLabel: string;
   children?: ReactNode;
 }
 
@@ -30,12 +35,27 @@ function Backdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      // The close button is the panel's one way out for screen readers.
+      accessible={false}
+    />
+  );
+}
+
+// The library's defaults make the sheet and its handle one "adjustable" element named in English,
+// which hides the controls inside from VoiceOver and TalkBack.
+function Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      indicatorStyle={panelStyles.handle}
+      accessible={false}
+      accessibilityRole="none"
     />
   );
 }
 
 /** A full-width panel that slides up from the bottom while `open` is true. */
-export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
+export function BottomPanel({ open, onClose, closeLabel, children }: BottomPanelProps) {
   const sheet = useRef<BottomSheetModal>(null);
   // Dismissing a sheet that was never presented leaves it stuck half-closed, unable to open.
   const presented = useRef(false);
@@ -66,16 +86,18 @@ export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
         enableDynamicSizing={false}
         enablePanDownToClose
         backdropComponent={Backdrop}
+        handleComponent={Handle}
         backgroundStyle={panelStyles.background}
-        handleIndicatorStyle={panelStyles.handle}
+        accessible={false}
+        accessibilityRole="none"
         onDismiss={closed}
       >
         <BottomSheetView style={panelStyles.content}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={closeLabel}
             onPress={() => sheet.current?.dismiss()}
-            style={panelStyles.closeButton}
+            style={[panelStyles.closeButton, touchArea(2, 5)]}
           >
             <MaterialIcons name="clear" size={30} color={color2} />
           </Pressable>

@@ -3,7 +3,7 @@ import { Animated, Image, Pressable, View, type ImageSourcePropType } from 'reac
 import { FittingText, MyText } from './texts';
 import {
   buttonStyle,
-  color5,
+  color5Text,
   color6,
   dropShadow,
   moderateInCode,
@@ -53,7 +53,7 @@ export function ButtonGradient({ customStyle1, ...props }: ButtonGradientProps) 
 
 /** Its colour tells whether it is enabled, over any background in `customStyle1`. */
 export function ButtonCanBeDisable({ customStyle1, ...props }: ButtonGradientProps) {
-  const colour = { backgroundColor: props.disabled ? color6 : color5 };
+  const colour = { backgroundColor: props.disabled ? color6 : color5Text };
   return <ActionButton {...props} faceStyle={[customStyle1, colour]} />;
 }
 
@@ -89,6 +89,8 @@ export interface AnswerButtonProps {
   /** View properties driven by an animated value (the answer glow), or false. */
   animatedStyle?: Animated.WithAnimatedValue<ViewStyleList> | false;
   changeTextColorStyle?: TextStyleList;
+  /** What screen readers call the picture, in the current language. */
+  pictureLabel?: string;
 }
 
 export function AnswerButton({
@@ -98,13 +100,19 @@ export function AnswerButton({
   disabled,
   animatedStyle,
   changeTextColorStyle,
+  pictureLabel,
 }: AnswerButtonProps) {
   const onPress = useClickPress(handler, disabled);
+  const hasPicture = typeof imageUri === 'string' && imageUri !== '';
+  // The choice's text names the button; a choice drawn only as a picture is named by the picture.
+  const label =
+    text != null && String(text).trim() !== '' ? String(text) : hasPicture ? pictureLabel : '';
   return (
     <View style={[buttonStyle.answerButtonShadow, answerShadow]}>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !!disabled }}
+        accessibilityLabel={label}
         onPress={onPress}
         style={buttonStyle.answerButton}
       >
@@ -112,9 +120,11 @@ export function AnswerButton({
           {text != null && (
             <MyText text={String(text)} myStyle={[styles.answerButtonText, changeTextColorStyle]} />
           )}
-          {typeof imageUri === 'string' && imageUri !== '' && (
+          {hasPicture && (
             <Image
               testID="answer-picture"
+              accessibilityRole="image"
+              accessibilityLabel={pictureLabel}
               source={{ uri: imageUri }}
               style={styles.answerImage}
               resizeMode="contain"

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
+import { touchArea } from './accessibility';
 import { MyText } from './texts';
 import { color2, color4, color5, color6, styles, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
@@ -18,6 +19,9 @@ const star = (color: string) => (
 const scoreStar = star(color4);
 const blueTeamStar = star(color4);
 const redTeamStar = star(color5);
+
+// Glyphs of 25 to 32 units: the touch area reaches 44 × 44 and more around them.
+const hitArea = touchArea(10);
 
 function IconButton({
   onPress,
@@ -47,6 +51,9 @@ const nothing = () => undefined;
 export interface MyHeaderProps {
   infoButtonActive?: boolean;
   settingsButtonActive?: boolean;
+  /** What screen readers call the buttons, in the current language. */
+  infoLabel?: string;
+  settingsLabel?: string;
   functionInfo?: () => void;
   functionSettings?: () => void;
 }
@@ -56,6 +63,8 @@ export function MyHeader({
   settingsButtonActive,
   functionInfo = nothing,
   functionSettings = nothing,
+  infoLabel = '',
+  settingsLabel = '',
 }: MyHeaderProps) {
   const onInfo = useClickPress(functionInfo);
   const onSettings = useClickPress(functionSettings);
@@ -65,14 +74,18 @@ export function MyHeader({
       <View style={styles.headerLeftButton}>
         {infoButtonActive && (
           <View style={styles.shadowView}>
-            <IconButton onPress={onInfo} label="info">
+            <IconButton onPress={onInfo} label={infoLabel} style={hitArea}>
               <FontAwesome5 name="info" color={glyphColor} style={styles.settingsButton} />
             </IconButton>
           </View>
         )}
       </View>
       {settingsButtonActive && (
-        <IconButton onPress={onSettings} label="settings" style={styles.headerRightButton}>
+        <IconButton
+          onPress={onSettings}
+          label={settingsLabel}
+          style={[styles.headerRightButton, hitArea]}
+        >
           <FontAwesome5 name="cog" color={glyphColor} style={styles.settingsButton} />
         </IconButton>
       )}
@@ -80,15 +93,30 @@ export function MyHeader({
   );
 }
 
-function ExitButton({ onExit, survival }: { onExit: () => void; survival?: boolean }) {
+function ExitButton({
+  onExit,
+  label,
+  survival,
+}: {
+  onExit: () => void;
+  label: string;
+  survival?: boolean;
+}) {
   const onPress = useClickPress(onExit);
   return (
     <IconButton
       onPress={onPress}
-      label="exit"
-      style={survival ? styles.headerExitButtonSurvival : styles.headerExitButton}
+      label={label}
+      style={[survival ? styles.headerExitButtonSurvival : styles.headerExitButton, hitArea]}
     >
-      <MaterialIcons name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
+      <View style={styles.headerExitFace}>
+        <MaterialIcons
+          name="clear"
+          size={28}
+          color={glyphColor}
+          style={{ padding: 0, margin: 0 }}
+        />
+      </View>
     </IconButton>
   );
 }
@@ -97,6 +125,10 @@ interface TimedHeaderProps {
   function: () => void;
   percentage: number;
   time?: string | number;
+  /** What screen readers call the exit button. */
+  exitLabel: string;
+  /** What screen readers read for the ring: the seconds left. */
+  timeLabel?: string;
 }
 
 /** Band, exit button and ring of the timed game headers, with the scores at the right. */
@@ -104,23 +136,51 @@ function TimedHeader({
   function: onExit,
   percentage,
   time,
+  exitLabel,
+  timeLabel,
   children,
 }: TimedHeaderProps & { children: ReactNode }) {
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
-      <ExitButton onExit={onExit} />
-      <CircleTimer percentage={percentage} time={time} />
+      <ExitButton onExit={onExit} label={exitLabel} />
+      <CircleTimer percentage={percentage} time={time} label={timeLabel} />
       <View style={styles.scoreArea}>{children}</View>
     </View>
   );
 }
 
-export function GameHeader({ text, ...timed }: TimedHeaderProps & { text?: string | number }) {
+/** A star and a score, read as one text: `label` when given, else the score alone. */
+function Score({
+  star: icon,
+  value,
+  label,
+}: {
+  star: ReactNode;
+  value?: string | number;
+  label?: string;
+}) {
+  return (
+    <View
+      style={styles.scoreAreaTrivia}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={label ?? (value == null ? '' : String(value))}
+    >
+      {icon}
+      <MyText text={value} myStyle={styles.headerText} />
+    </View>
+  );
+}
+
+export function GameHeader({
+  text,
+  scoreLabel,
+  ...timed
+}: TimedHeaderProps & { text?: string | number; scoreLabel?: string }) {
   return (
     <TimedHeader {...timed}>
-      {scoreStar}
-      <MyText text={text} myStyle={styles.headerText} />
+      <Score star={scoreStar} value={text} label={scoreLabel} />
     </TimedHeader>
   );
 }
@@ -128,43 +188,64 @@ export function GameHeader({ text, ...timed }: TimedHeaderProps & { text?: strin
 export function GameHeaderTrivia({
   scoreBlue,
   scoreRed,
+  blueLabel,
+  redLabel,
   ...timed
-}: TimedHeaderProps & { scoreBlue?: string | number; scoreRed?: string | number }) {
+}: TimedHeaderProps & {
+  scoreBlue?: string | number;
+  scoreRed?: string | number;
+  blueLabel?: string;
+  redLabel?: string;
+}) {
   return (
     <TimedHeader {...timed}>
-      <View style={styles.scoreAreaTrivia}>
-        {blueTeamStar}
-        <MyText text={scoreBlue} myStyle={styles.headerText} />
-      </View>
-      <View style={styles.scoreAreaTrivia}>
-        {redTeamStar}
-        <MyText text={scoreRed} myStyle={styles.headerText} />
-      </View>
+      <Score star={blueTeamStar} value={scoreBlue} label={blueLabel} />
+      <Score star={redTeamStar} value={scoreRed} label={redLabel} />
     </TimedHeader>
   );
 }
 
+export const SURVIVAL_LIVES = 3;
+
+/**
+ * The lives as stars: a life lost is dark red and crossed out, so it differs from a life left in
+ * its mark as well as its colour. Screen readers read the row as one text, `livesLabel`.
+ */
 export function GameHeaderSurvival({
   function: onExit,
   score,
+  exitLabel,
+  livesLabel,
 }: {
   function: () => void;
   score: number;
+  exitLabel: string;
+  livesLabel: string;
 }) {
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
-      <ExitButton onExit={onExit} survival />
-      <View style={styles.scoreArea}>
-        {[1, 2, 3].map((k) => (
-          <FontAwesome5
-            key={k}
-            testID={`life-${k}`}
-            name="star-half-alt"
-            size={30}
-            color={score >= k ? color4 : color6}
-            style={styles.scoreStarIconSurvival}
-          />
+      <ExitButton onExit={onExit} label={exitLabel} survival />
+      <View
+        style={styles.scoreArea}
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={livesLabel}
+      >
+        {Array.from({ length: SURVIVAL_LIVES }, (_, i) => i + 1).map((k) => (
+          <View key={k} style={styles.scoreStarIconSurvival}>
+            <FontAwesome5
+              testID={`life-${k}`}
+              name="star-half-alt"
+              size={30}
+              color={score >= k ? color4 : color6}
+            />
+            {score < k && (
+              <View style={styles.lostLifeMark} testID={`life-${k}-lost`}>
+                <FontAwesome5 name="times" size={18} color={color2} />
+              </View>
+            )}
+          </View>
         ))}
       </View>
     </View>
