@@ -7,15 +7,18 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { createTestContext, WithContext, type TestContext } from '../app/testing';
 import { getTextTable } from '../i18n';
-import { windowWidth } from '../ui/theme';
+import { columnFor } from '../ui/theme';
 import { Home } from './Home';
 import { Login } from './Login';
+
+// Panels wait one column width out: the column of the window, as no frame sets another here.
+const columnWidth = columnFor(Dimensions.get('window')).width;
 
 // Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
 jest.mock('expo-font', () => ({
@@ -131,9 +134,9 @@ afterEach(() => jest.useRealTimers());
 describe('welcome panel', () => {
   test('after a sign-in it is in from 300 ms to 3000 ms and gone at 3300 ms', async () => {
     renderHome({ navigationLocation: 'login' });
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     await elapse(150);
-    expect(offsetOf('welcomePanel')).toBeGreaterThan(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBeGreaterThan(-columnWidth);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(150);
     expect(offsetOf('welcomePanel')).toBe(0);
@@ -142,7 +145,7 @@ describe('welcome panel', () => {
     await elapse(301);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(300);
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     expect(
       within(screen.getByTestId('welcomePanel')).getByText('Welcome to Brenvolt'),
     ).toBeTruthy();
@@ -153,7 +156,7 @@ describe('welcome panel', () => {
     async (params) => {
       renderHome(params);
       await elapse(1000);
-      expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+      expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     },
   );
 });
@@ -174,7 +177,7 @@ test('choosing a language relabels Home and the open settings panel at once', as
   expect(screen.getByText(greek.logout)).toBeTruthy();
   await settle();
   // Only the language panel leaves.
-  expect(offsetOf('languagePanel')).toBe(-windowWidth);
+  expect(offsetOf('languagePanel')).toBe(-columnWidth);
   expect(offsetOf('settingsPanel')).toBe(0);
 });
 
@@ -273,7 +276,7 @@ describe('panels', () => {
       expect(context.clickSound.calls).toEqual(['play']);
       fireEvent.press(screen.getByLabelText(close));
       await settle();
-      expect(offsetOf(panel)).toBe(-windowWidth);
+      expect(offsetOf(panel)).toBe(-columnWidth);
       expect(context.clickSound.calls).toEqual(['play']);
     },
   );

@@ -27,11 +27,11 @@ import {
   type QuestionRecord,
 } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
-import { MyAnimation } from '../ui/animations';
+import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
-import { color1, color2, color4, color5, heightScaled, styles, windowWidth } from '../ui/theme';
+import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 
 export const GAME_OVER_DELAY_MS = 1500;
@@ -56,7 +56,6 @@ const strip = {
 const stripText = { fontSize: 20, color: color2, flexShrink: 1 };
 const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'contain' } as const;
 // Its measured height sets the list's font size: room for 4 × (vs + 1) lines of text.
-const listArea = { height: heightScaled(280), alignItems: 'stretch' } as const;
 const listColumn = { flex: 1 };
 
 type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };
@@ -154,6 +153,7 @@ function sendOpeningRequest(): void {
 }
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
+  const { column, styles, heightScaled } = useTheme();
   const { selectedLanguage: t, language, userJson } = useAppContext();
   const { vs } = route.params;
   const [store] = useState(createTriviaStore);
@@ -161,9 +161,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const [moving] = useState(() => {
     const chosenColour = new Animated.Value(0);
     return {
-      waiting: new Animated.Value(-windowWidth),
-      answer: new Animated.Value(-windowWidth),
-      gameOver: new Animated.Value(-windowWidth),
+      waiting: new Animated.Value(OFFSTAGE),
+      answer: new Animated.Value(OFFSTAGE),
+      gameOver: new Animated.Value(OFFSTAGE),
       chosenColour,
       chosenStyle: {
         backgroundColor: chosenColour.interpolate({
@@ -194,7 +194,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           set({ players: userCount, playersNeeded: maxUserCount }),
         teamColor: (colorWord) => set({ colorWord }),
         countDownGameStart: (seconds) => set({ status: { kind: 'startCountdown', seconds } }),
-        gameStarted: () => MyAnimation(moving.waiting, -windowWidth),
+        gameStarted: () => MyAnimation(moving.waiting, OFFSTAGE),
         question: (number) => {
           const question = findQuestionByNumber(get().feed, number);
           if (!question) return;
@@ -209,7 +209,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           if (rows) set({ answerList: rows });
           MyAnimation(moving.answer, 0);
         },
-        answerPanelClose: () => MyAnimation(moving.answer, -windowWidth),
+        answerPanelClose: () => MyAnimation(moving.answer, OFFSTAGE),
         gameEnded: () => {
           set({ answersLocked: true });
           const timer = setTimeout(() => {
@@ -225,8 +225,8 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
               : { playAgainSeconds: seconds },
           ),
         playAgainStarted: () => {
-          MyAnimation(moving.gameOver, -windowWidth);
-          MyAnimation(moving.answer, -windowWidth);
+          MyAnimation(moving.gameOver, OFFSTAGE);
+          MyAnimation(moving.answer, OFFSTAGE);
           set({ playAgainLocked: false, status: { kind: 'waiting' } });
           MyAnimation(moving.waiting, 0);
         },
@@ -339,7 +339,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
 
       <Animated.View
         testID="answer-panel"
-        style={[styles.gameAfterAnswerPanel, { transform: [{ translateX: moving.answer }] }]}
+        style={[styles.gameAfterAnswerPanel, slideStyle(moving.answer, column.width)]}
       >
         <View style={styles.gameWelcomeImageContainer}>
           <Image source={mascot} style={styles.gameWelcomeImage} />
@@ -358,7 +358,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         </View>
         <View
           testID="answer-list"
-          style={[styles.gameAfterAnswerNames, listArea]}
+          style={[
+            styles.gameAfterAnswerNames,
+            { height: heightScaled(280), alignItems: 'stretch' },
+          ]}
           onLayout={measureAnswerList}
         >
           <View style={styles.answerNamesRow}>
