@@ -33,8 +33,3 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
-
-// Queries find what panels out of view hold, as a press in a test reaches them; what screen
-// readers are shown is tested on the hiding props themselves.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('@testing-library/react-native').configure({ defaultIncludeHiddenElements: true });

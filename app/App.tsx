@@ -10,6 +10,7 @@ import { Login } from '../screens/Login';
 import { Marathon } from '../screens/Marathon';
 import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
+import { ColumnFrame } from '../ui/ColumnFrame';
 import { AppProvider, type AppSounds } from './AppProvider';
 import { installFocusRing } from '../ui/accessibility';
 import { loadFonts } from './fonts';
@@ -48,23 +49,25 @@ export default function App() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <AppProvider
-        sounds={sounds}
-        storage={storage}
-        deviceLanguage={deviceLanguage}
-        hideSplash={hideSplash}
-      >
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Marathon" component={Marathon} />
-            <Stack.Screen name="Survival" component={Survival} />
-            <Stack.Screen name="CategorySelect" component={CategorySelect} />
-            <Stack.Screen name="TriviaGame" component={TriviaGame} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProvider>
+      <ColumnFrame>
+        <AppProvider
+          sounds={sounds}
+          storage={storage}
+          deviceLanguage={deviceLanguage}
+          hideSplash={hideSplash}
+        >
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={Login} />
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Marathon" component={Marathon} />
+              <Stack.Screen name="Survival" component={Survival} />
+              <Stack.Screen name="CategorySelect" component={CategorySelect} />
+              <Stack.Screen name="TriviaGame" component={TriviaGame} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppProvider>
+      </ColumnFrame>
     </GestureHandlerRootView>
   );
 }

@@ -1,7 +1,7 @@
 import { el } from './el';
 import { en } from './en';
 import { es } from './es';
-import { getTextTable } from './index';
+import { fillText, getTextTable } from './index';
 import { it as itTable } from './it';
 import { mk } from './mk';
 import { pt } from './pt';
@@ -32,8 +32,9 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 65 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(65);
+  test.each(tables)('%s holds exactly the 73 keys in table order', (_code, table) => {
+    // The 65 interface texts, then the 8 names for screen readers.
+    expect(textKeys).toHaveLength(73);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -114,4 +115,33 @@ describe('text tables', () => {
       for (const key of startKeys) expect(table[key].split('\n')).toHaveLength(2);
     },
   );
+
+  // Names that screen readers read: each language says them in its own words, and a template
+  // keeps every placeholder the screens fill in.
+  const spokenRows: [TextKey, string[]][] = [
+    ['close', []],
+    ['information', []],
+    ['back', []],
+    ['rightAnswer', []],
+    ['wrongAnswer', []],
+    ['secondsLeft', ['{n}']],
+    ['livesLeft', ['{n}', '{total}']],
+    ['answerPicture', ['{n}']],
+  ];
+  test.each(tables)('%s names the controls without text in its own words', (code, table) => {
+    for (const [key, placeholders] of spokenRows) {
+      expect(table[key].trim()).not.toBe('');
+      expect(table[key].match(/\{\w+\}/g) ?? []).toEqual(placeholders);
+      if (code !== 'en') expect(table[key]).not.toBe(en[key]);
+    }
+  });
+
+  test.each([
+    ['Seconds left: {n}', { n: 7 }, 'Seconds left: 7'],
+    ['Lives left: {n} of {total}', { n: 0, total: 3 }, 'Lives left: 0 of 3'],
+    ['{n}. cevabın resmi', { n: 2 }, '2. cevabın resmi'],
+    ['no {hole} here', { n: 1 }, 'no {hole} here'],
+  ])('fillText(%j) fills its placeholders', (template, values, text) => {
+    expect(fillText(template, values)).toBe(text);
+  });
 });

@@ -7,48 +7,22 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
-import { createTestContext, WithContext, type TestContext } from '../app/testing';
 import { getTextTable } from '../i18n';
-import { windowWidth } from '../ui/theme';
+import { disclaimerFor } from '../i18n/disclaimers';
+import { sheetPresents } from '../test/bottomSheet';
+import { createTestContext, WithContext, type TestContext } from '../test/context';
+import { columnFor } from '../ui/theme';
 import { Home } from './Home';
 import { Login } from './Login';
 
-// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
+// Panels wait one column width out: the column of the window, as no frame sets another here.
+const columnWidth = columnFor(Dimensions.get('window')).width;
 
-// The swipeable sheet needs native layout and the UI thread. Its stand-in keeps what the
-// screen relies on: contents shown only while mockPresents, and every dismissal reported.
-let mockPresents = 0;
-jest.mock('@gorhom/bottom-sheet', () => {
-  const { Component } = jest.requireActual<typeof import('react')>('react');
-  class BottomSheetModal extends Component<{
-    onDismiss?: () => void;
-    children?: import('react').ReactNode;
-  }> {
-    state = { shown: false };
-    present() {
-      mockPresents++;
-      this.setState({ shown: true });
-    }
-    dismiss() {
-      if (!this.state.shown) return;
-      this.setState({ shown: false });
-      this.props.onDismiss?.();
-    }
-    render() {
-      return this.state.shown ? this.props.children : null;
-    }
-  }
-  return { ...jest.requireActual('@gorhom/bottom-sheet/mock'), BottomSheetModal };
-});
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheet'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -131,9 +105,9 @@ afterEach(() => jest.useRealTimers());
 describe('welcome panel', () => {
   test('after a sign-in it is in from 300 ms to 3000 ms and gone at 3300 ms', async () => {
     renderHome({ navigationLocation: 'login' });
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     await elapse(150);
-    expect(offsetOf('welcomePanel')).toBeGreaterThan(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBeGreaterThan(-columnWidth);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(150);
     expect(offsetOf('welcomePanel')).toBe(0);
@@ -142,7 +116,7 @@ describe('welcome panel', () => {
     await elapse(301);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(300);
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     expect(
       within(screen.getByTestId('welcomePanel')).getByText('Welcome to Brenvolt'),
     ).toBeTruthy();
@@ -153,7 +127,7 @@ describe('welcome panel', () => {
     async (params) => {
       renderHome(params);
       await elapse(1000);
-      expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+      expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     },
   );
 });
@@ -174,7 +148,7 @@ test('choosing a language relabels Home and the open settings panel at once', as
   expect(screen.getByText(greek.logout)).toBeTruthy();
   await settle();
   // Only the language panel leaves.
-  expect(offsetOf('languagePanel')).toBe(-windowWidth);
+  expect(offsetOf('languagePanel')).toBe(-columnWidth);
   expect(offsetOf('settingsPanel')).toBe(0);
 });
 
@@ -273,7 +247,7 @@ describe('panels', () => {
       expect(context.clickSound.calls).toEqual(['play']);
       fireEvent.press(within(screen.getByTestId(panel)).getByLabelText(close));
       await settle();
-      expect(offsetOf(panel)).toBe(-windowWidth);
+      expect(offsetOf(panel)).toBe(-columnWidth);
       expect(context.clickSound.calls).toEqual(['play']);
     },
   );
@@ -333,16 +307,76 @@ describe('moves', () => {
 });
 
 test('the Trivia card does nothing while its panel is open, and opens it again once closed', () => {
-  mockPresents = 0;
+  sheetPresents.count = 0;
   renderHome();
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
   fireEvent.press(triviaCard());
-  expect(mockPresents).toBe(1);
-  fireEvent.press(screen.getByLabelText('Close'));
+  expect(sheetPresents.count).toBe(1);
+  fireEvent.press(within(screen.getByTestId('panel')).getByLabelText('Close'));
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
-  expect(mockPresents).toBe(2);
+  expect(sheetPresents.count).toBe(2);
+});
+
+describe('screen readers and the keyboard', () => {
+  /** Whether VoiceOver and TalkBack are kept out of the view with `testID` and all inside it. */
+  const hidden = (testID: string) => {
+    const { accessibilityElementsHidden, importantForAccessibility } =
+      screen.getByTestId(testID).props;
+    expect(importantForAccessibility).toBe(
+      accessibilityElementsHidden ? 'no-hide-descendants' : 'auto',
+    );
+    return accessibilityElementsHidden as boolean;
+  };
+  const panels = ['homeBody', 'settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel'];
+  const hiddenOnes = () => panels.filter(hidden);
+  const closeOf = (panel: string, name = 'Close') =>
+    within(screen.getByTestId(panel)).getByLabelText(name);
+
+  it('reach only the panel on top, and Home once every panel has gone', async () => {
+    renderHome();
+    expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(screen.getByLabelText('Settings'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(screen.getByText('Select Language'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'settingsPanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(closeOf('languagePanel'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(closeOf('settingsPanel'));
+    fireEvent.press(screen.getByLabelText('Information'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'settingsPanel', 'languagePanel', 'welcomePanel']);
+    fireEvent.press(closeOf('infoPanel'));
+    expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(triviaCard());
+    expect(hiddenOnes()).toContain('homeBody');
+  });
+
+  it('after a sign-in, meet the welcome panel alone until it leaves', async () => {
+    renderHome({ navigationLocation: 'login' });
+    expect(hiddenOnes()).toEqual(['homeBody', 'settingsPanel', 'languagePanel', 'infoPanel']);
+    await elapse(3000);
+    expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
+  });
+
+  test.each(['en', 'el', 'mk', 'tr'])(
+    'in %s hear the controls named from the table, and the disclaimer as its own words',
+    (language) => {
+      const t = getTextTable(language);
+      renderHome(undefined, { language, selectedLanguage: t });
+      for (const name of [t.information, t.settings]) {
+        expect(screen.getByLabelText(name).props.accessibilityRole).toBe('button');
+      }
+      expect(screen.getByTestId('musicSwitch').props.accessibilityLabel).toBe(t.music);
+      for (const panel of ['settingsPanel', 'languagePanel', 'infoPanel']) {
+        expect(closeOf(panel, t.close).props.accessibilityRole).toBe('button');
+      }
+      const words = disclaimerFor(language);
+      expect(screen.getByTestId('disclaimer').props.accessibilityLabel).toBe(
+        [words.title, ...words.paragraphs].join('\n'),
+      );
+    },
+  );
 });

@@ -15,12 +15,12 @@ import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { disclaimerFor } from '../i18n/disclaimers';
 import { hiddenFromAssistiveTech, touchArea, usePanelFocus } from '../ui/accessibility';
-import { MyAnimation } from '../ui/animations';
+import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonGradient, HomeCardButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
 import { FittingText, MyText } from '../ui/texts';
-import { color1, color2, color4, color5, styles, windowWidth } from '../ui/theme';
+import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 
 const pictures = {
   run: require('../assets/imgs/run.png'),
@@ -59,7 +59,7 @@ const teamSizes = [
   ['vs3', 3],
 ] as const;
 
-const out = -windowWidth;
+const out = OFFSTAGE;
 
 // react-native-web colours the thumb of a switch that is on from a prop of its own.
 const webThumbWhenOn = { activeThumbColor: color1 };
@@ -71,11 +71,9 @@ function useOffset(): Animated.Value {
 }
 
 /** Slides from the right: the offset is the distance of the right edge from its place. */
-const fromRight = (offset: Animated.Value) => ({
-  transform: [{ translateX: Animated.multiply(offset, -1) }],
-});
+const fromRight = (offset: Animated.Value, width: number) => slideStyle(offset, -width);
 /** Slides from the left: the offset is the distance of the left edge from its place. */
-const fromLeft = (offset: Animated.Value) => ({ transform: [{ translateX: offset }] });
+const fromLeft = slideStyle;
 
 function CloseButton({
   onPress,
@@ -99,6 +97,7 @@ function CloseButton({
 }
 
 export function Home({ navigation, route }: ScreenProps<'Home'>) {
+  const { column, styles } = useTheme();
   const {
     selectedLanguage: t,
     language,
@@ -175,7 +174,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
   return (
     <View style={[styles.container, local.home]} testID="Home">
-      <View style={local.homeBody} {...hiddenFromAssistiveTech(homeCovered)}>
+      <View style={local.homeBody} testID="homeBody" {...hiddenFromAssistiveTech(homeCovered)}>
         <MyHeader
           infoButtonActive
           settingsButtonActive
@@ -205,7 +204,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
       <Animated.View
         ref={settingsPanel}
-        style={[styles.settingsPanel, fromRight(settingsOffset)]}
+        style={[styles.settingsPanel, fromRight(settingsOffset, column.width)]}
         testID="settingsPanel"
         {...hiddenFromAssistiveTech(!settingsOpen || languagesOpen)}
       >
@@ -243,7 +242,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
       <Animated.View
         ref={languagePanel}
-        style={[styles.languagePanel, fromRight(languageOffset)]}
+        style={[styles.languagePanel, fromRight(languageOffset, column.width)]}
         testID="languagePanel"
         {...hiddenFromAssistiveTech(!languagesOpen)}
       >
@@ -280,7 +279,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
       <Animated.View
         ref={infoPanel}
-        style={[styles.gameAfterAnswerPanel, fromLeft(infoOffset)]}
+        style={[styles.gameAfterAnswerPanel, fromLeft(infoOffset, column.width)]}
         testID="infoPanel"
         {...hiddenFromAssistiveTech(!infoOpen)}
       >
@@ -296,7 +295,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       </Animated.View>
 
       <Animated.View
-        style={[styles.gameWelcomePanel, fromLeft(welcomeOffset)]}
+        style={[styles.gameWelcomePanel, fromLeft(welcomeOffset, column.width)]}
         testID="welcomePanel"
         {...hiddenFromAssistiveTech(!welcomeShown)}
       >

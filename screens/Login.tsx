@@ -16,7 +16,7 @@ import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../ser
 import { touchArea } from '../ui/accessibility';
 import { ButtonGradient } from '../ui/buttons';
 import { MyText } from '../ui/texts';
-import { color1, heightScaled, moderate, styles } from '../ui/theme';
+import { color1, useTheme } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -40,6 +40,7 @@ interface FieldProps {
 }
 
 function Field({ keyboardType = 'default', ...props }: FieldProps) {
+  const { styles } = useTheme();
   return (
     <View style={styles.inputShadow}>
       <TextInput
@@ -56,6 +57,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
 }
 
 function ErrorArea({ text }: { text: string }) {
+  const { styles } = useTheme();
   if (text === '') return null;
   return (
     <View style={styles.errorArea} accessibilityRole="alert" accessibilityLiveRegion="assertive">
@@ -65,6 +67,7 @@ function ErrorArea({ text }: { text: string }) {
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
+  const { styles, heightScaled, moderate } = useTheme();
   const { selectedLanguage: t, userJson, setUser } = useAppContext();
 
   const [form, setForm] = useState<0 | 1>(0);
@@ -135,7 +138,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     <View style={styles.container} testID="Login">
       <Image source={topPicture} style={styles.loginImage} resizeMode="cover" />
       <View style={styles.loginAreaFullContainer}>
-        <View style={[styles.logInContainerShadow, local.overPicture]}>
+        {/* The card lies over the lower edge of the picture. */}
+        <View style={[styles.logInContainerShadow, { marginTop: -heightScaled(45) }]}>
           <View style={styles.logInContainer}>
             {form === 1 && (
               <View style={styles.loginBackButton}>
@@ -226,6 +230,4 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 const local = StyleSheet.create({
   // The card is light: its plain line takes the primary colour instead of the light default.
   cardText: { color: color1 },
-  // The card lies over the lower edge of the picture.
-  overPicture: { marginTop: -heightScaled(45) },
 });

@@ -8,7 +8,7 @@ import { fillText } from '../i18n';
 import { questionPictureUrl, type ChoiceLetter } from '../services/questions';
 import { announce, hiddenFromAssistiveTech } from '../ui/accessibility';
 import { AnswerButton, ButtonGradient } from '../ui/buttons';
-import { color2, styles } from '../ui/theme';
+import { color2, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import type { SoloGame } from './useSoloGame';
 
@@ -42,6 +42,7 @@ export function SoloGameView({
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
+  const { styles } = useTheme();
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
   const visual = question?.['Question visual'];
@@ -54,7 +55,11 @@ export function SoloGameView({
 
   return (
     <View testID={testID} style={[styles.container, { backgroundColor: color2 }]}>
-      <View style={local.game} {...hiddenFromAssistiveTech(game.startShown || game.scoreShown)}>
+      <View
+        style={local.game}
+        testID="solo-game"
+        {...hiddenFromAssistiveTech(game.startShown || game.scoreShown)}
+      >
         {header}
         <QuestionBoard
           picture={visual == null ? defaultPicture : { uri: questionPictureUrl(visual) }}

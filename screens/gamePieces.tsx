@@ -11,8 +11,9 @@ import {
 } from '../services/questions';
 import { hiddenFromAssistiveTech, usePanelFocus } from '../ui/accessibility';
 import { QuestionText } from '../ui/QuestionText';
+import { slideStyle } from '../ui/animations';
 import { FittingText } from '../ui/texts';
-import { styles } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 
 const bubble = require('../assets/imgs/bubble.png');
 
@@ -42,6 +43,7 @@ export function QuestionBoard({
   question: QuestionRecord | null;
   children: ReactNode;
 }) {
+  const { styles } = useTheme();
   return (
     <View style={styles.gameContainer}>
       <View style={styles.gameImageContainerShadow}>
@@ -83,13 +85,14 @@ export function GamePanel({
   info?: ReactNode;
   children: ReactNode;
 }) {
+  const { column, styles } = useTheme();
   const panel = useRef<View>(null);
   usePanelFocus(shown, panel);
   return (
     <Animated.View
       ref={panel}
       testID={testID}
-      style={[styles.gameWelcomePanel, { transform: [{ translateX: offset }] }]}
+      style={[styles.gameWelcomePanel, slideStyle(offset, column.width)]}
       {...hiddenFromAssistiveTech(!shown)}
     >
       <View style={styles.welcomeTopPurbleArea} />

@@ -10,8 +10,8 @@ import {
   type ChoiceLetter,
   type QuestionRecord,
 } from '../services/questions';
-import { AnswerButtonAnimation, MyAnimation } from '../ui/animations';
-import { color2, windowWidth, wrongGlowColor } from '../ui/theme';
+import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
+import { color2, wrongGlowColor } from '../ui/theme';
 
 const NEXT_QUESTION_MS = 1200;
 const SCORE_PANEL_MS = 1500;
@@ -73,8 +73,8 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
       wrongGlow,
       rightStyle: glow(rightGlow, RIGHT_GLOW_COLOR),
       wrongStyle: glow(wrongGlow, wrongGlowColor),
-      startOffset: new Animated.Value(-windowWidth),
-      scoreOffset: new Animated.Value(-windowWidth),
+      startOffset: new Animated.Value(OFFSTAGE),
+      scoreOffset: new Animated.Value(OFFSTAGE),
     };
   });
   // What timers and presses read between two draws.
@@ -175,7 +175,7 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
     end,
     slideStartOut: () => {
       setStartShown(false);
-      MyAnimation(anim.startOffset, -windowWidth);
+      MyAnimation(anim.startOffset, OFFSTAGE);
     },
     startShown,
     scoreShown,

@@ -2,10 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createTestContext, WithContext } from '../app/testing';
+import { createTestContext, WithContext } from '../test/context';
 import { CIRCUMFERENCE, CircleTimer } from './CircleTimer';
 import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
-import { color4, color6, styles } from './theme';
+import { color4, color6, ThemeProvider, themeFor } from './theme';
+
+const theme = themeFor({ width: 390, height: 844 });
+const { styles } = theme;
 
 // Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
 // The ring animates on the JS driver, stepped by fake timers.
@@ -14,11 +17,15 @@ afterEach(() => jest.useRealTimers());
 
 function renderInContext(ui: ReactElement) {
   const context = createTestContext();
-  const view = render(<WithContext value={context}>{ui}</WithContext>);
+  const inContext = (element: ReactElement) => (
+    <ThemeProvider value={theme}>
+      <WithContext value={context}>{element}</WithContext>
+    </ThemeProvider>
+  );
+  const view = render(inContext(ui));
   return {
     click: context.clickSound,
-    rerender: (next: ReactElement) =>
-      view.rerender(<WithContext value={context}>{next}</WithContext>),
+    rerender: (next: ReactElement) => view.rerender(inContext(next)),
   };
 }
 
@@ -36,11 +43,15 @@ describe('MyHeader', () => {
       <MyHeader
         infoButtonActive
         settingsButtonActive={false}
+        infoLabel="Information"
+        settingsLabel="Settings"
         functionInfo={() => order.push(`info ${click.calls.length}`)}
       />,
     );
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['info']);
-    fireEvent.press(screen.getByLabelText('info'));
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Information',
+    ]);
+    fireEvent.press(screen.getByLabelText('Information'));
     expect(order).toEqual(['info 0']);
     expect(click.calls).toEqual(['play']);
   });
@@ -54,9 +65,14 @@ it('GameHeader exit calls its handler, then clicks', () => {
       percentage={0}
       time={30}
       text={10}
+      exitLabel="Exit"
+      timeLabel="Seconds left: 30"
+      scoreLabel="Your Score: 10"
     />,
   );
-  fireEvent.press(screen.getByLabelText('exit'));
+  expect(screen.getByRole('timer').props.accessibilityLabel).toBe('Seconds left: 30');
+  expect(screen.getByLabelText('Your Score: 10')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Exit'));
   expect(order).toEqual(['exit 0']);
   expect(click.calls).toEqual(['play']);
   expect(screen.getByText('10')).toBeTruthy();
@@ -68,13 +84,22 @@ it.each([
   [2, [color4, color4, color6]],
   [1, [color4, color6, color6]],
   [0, [color6, color6, color6]],
-])('GameHeaderSurvival with %d lives draws stars %j', (score, colours) => {
-  renderInContext(<GameHeaderSurvival function={jest.fn()} score={score} />);
-  const drawn = [1, 2, 3].map(
-    (k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color,
-  );
-  expect(drawn).toEqual(colours);
-});
+])(
+  'GameHeaderSurvival with %d lives draws stars %j, each lost one crossed out',
+  (score, colours) => {
+    renderInContext(
+      <GameHeaderSurvival function={jest.fn()} score={score} exitLabel="Exit" livesLabel="lives" />,
+    );
+    const drawn = [1, 2, 3].map(
+      (k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color,
+    );
+    expect(drawn).toEqual(colours);
+    const crossed = [1, 2, 3].map((k) => screen.queryByTestId(`life-${k}-lost`) !== null);
+    expect(crossed).toEqual(colours.map((colour) => colour === color6));
+    // One text for screen readers, the stars inside it not read one by one.
+    expect(screen.getByLabelText('lives').props.accessible).toBe(true);
+  },
+);
 
 describe('CircleTimer', () => {
   // The drawing library sends an offset of 0 as unset (null), which draws as 0.

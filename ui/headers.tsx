@@ -6,19 +6,16 @@ import { Pressable, View } from 'react-native';
 import { CircleTimer } from './CircleTimer';
 import { touchArea } from './accessibility';
 import { MyText } from './texts';
-import { color2, color4, color5, color6, styles, type ViewStyleList } from './theme';
+import { color2, color4, color5, color6, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
 
 // Header glyphs in near white, which stands out on the purple band.
 const glyphColor = color2;
 
-const star = (color: string) => (
-  <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />
-);
-// Built once and shared by every header drawn afterwards.
-const scoreStar = star(color4);
-const blueTeamStar = star(color4);
-const redTeamStar = star(color5);
+function Star({ color }: { color: string }) {
+  const { styles } = useTheme();
+  return <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
+}
 
 // Glyphs of 25 to 32 units: the touch area reaches 44 × 44 and more around them.
 const hitArea = touchArea(10);
@@ -34,6 +31,7 @@ function IconButton({
   children: ReactNode;
   label: string;
 }) {
+  const { styles } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -66,6 +64,7 @@ export function MyHeader({
   infoLabel = '',
   settingsLabel = '',
 }: MyHeaderProps) {
+  const { styles } = useTheme();
   const onInfo = useClickPress(functionInfo);
   const onSettings = useClickPress(functionSettings);
   return (
@@ -102,6 +101,7 @@ function ExitButton({
   label: string;
   survival?: boolean;
 }) {
+  const { styles } = useTheme();
   const onPress = useClickPress(onExit);
   return (
     <IconButton
@@ -140,6 +140,7 @@ function TimedHeader({
   timeLabel,
   children,
 }: TimedHeaderProps & { children: ReactNode }) {
+  const { styles } = useTheme();
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
@@ -152,22 +153,25 @@ function TimedHeader({
 
 /** A star and a score, read as one text: `label` when given, else the score alone. */
 function Score({
-  star: icon,
+  color,
   value,
   label,
+  style,
 }: {
-  star: ReactNode;
+  color: string;
   value?: string | number;
   label?: string;
+  style?: ViewStyleList;
 }) {
+  const { styles } = useTheme();
   return (
     <View
-      style={styles.scoreAreaTrivia}
+      style={[styles.scoreRow, style]}
       accessible
       accessibilityRole="text"
       accessibilityLabel={label ?? (value == null ? '' : String(value))}
     >
-      {icon}
+      <Star color={color} />
       <MyText text={value} myStyle={styles.headerText} />
     </View>
   );
@@ -180,7 +184,7 @@ export function GameHeader({
 }: TimedHeaderProps & { text?: string | number; scoreLabel?: string }) {
   return (
     <TimedHeader {...timed}>
-      <Score star={scoreStar} value={text} label={scoreLabel} />
+      <Score color={color4} value={text} label={scoreLabel} />
     </TimedHeader>
   );
 }
@@ -197,10 +201,11 @@ export function GameHeaderTrivia({
   blueLabel?: string;
   redLabel?: string;
 }) {
+  const { styles } = useTheme();
   return (
     <TimedHeader {...timed}>
-      <Score star={blueTeamStar} value={scoreBlue} label={blueLabel} />
-      <Score star={redTeamStar} value={scoreRed} label={redLabel} />
+      <Score color={color4} value={scoreBlue} label={blueLabel} style={styles.scoreAreaTrivia} />
+      <Score color={color5} value={scoreRed} label={redLabel} style={styles.scoreAreaTrivia} />
     </TimedHeader>
   );
 }
@@ -222,6 +227,7 @@ export function GameHeaderSurvival({
   exitLabel: string;
   livesLabel: string;
 }) {
+  const { styles } = useTheme();
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
