@@ -13,10 +13,10 @@ import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
-import { touchArea } from '../ui/accessibility';
+import { touchArea } from '../ui/touchArea';
 import { ButtonGradient } from '../ui/buttons';
 import { MyText } from '../ui/texts';
-import { color1, useTheme } from '../ui/theme';
+import { color1, color1OnField, useTheme } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -50,7 +50,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
         keyboardType={keyboardType}
         autoCapitalize="none"
         autoCorrect={false}
-        placeholderTextColor={color1}
+        placeholderTextColor={color1OnField}
       />
     </View>
   );

@@ -11,7 +11,7 @@ import {
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { touchArea } from './accessibility';
+import { touchArea } from './touchArea';
 import { color1, color2 } from './theme';
 
 // Small first, large second: the panel opens large (all but a strip at the top), a swipe down

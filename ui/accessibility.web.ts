@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'react';
 import type * as native from './accessibility';
 
 export type { HiddenProps } from './accessibility';
-export { touchArea } from './accessibility';
 
 /** `inert` takes the panel out of the tab order and the accessibility tree at once. */
 export const hiddenFromAssistiveTech: typeof native.hiddenFromAssistiveTech = (hidden) =>

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
-import { touchArea } from './accessibility';
+import { touchArea } from './touchArea';
 import { MyText } from './texts';
 import { color2, color4, color5, color6, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
@@ -19,6 +19,8 @@ function Star({ color }: { color: string }) {
 
 // Glyphs of 25 to 32 units: the touch area reaches 44 × 44 and more around them.
 const hitArea = touchArea(10);
+// Beside the right edge of the window, where a wider area would widen the screen.
+const rightEdgeHitArea = { ...hitArea, paddingRight: 4, marginRight: -4 };
 
 function IconButton({
   onPress,
@@ -83,7 +85,7 @@ export function MyHeader({
         <IconButton
           onPress={onSettings}
           label={settingsLabel}
-          style={[styles.headerRightButton, hitArea]}
+          style={[styles.headerRightButton, rightEdgeHitArea]}
         >
           <FontAwesome5 name="cog" color={glyphColor} style={styles.settingsButton} />
         </IconButton>

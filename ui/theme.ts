@@ -25,6 +25,8 @@ export const color5Text = '#e50023';
 export const errorRed = '#e60000';
 /** color5 as the wrong-answer glow behind the choice's purple text: 4.51:1 (color5: 2.45:1). */
 export const wrongGlowColor = '#ffb0bc';
+/** color1 as typed text on the fields' color3: 4.61:1 (color1: 4.38:1). */
+export const color1OnField = '#5f2bbd';
 
 export const fonts = {
   medium: 'Roboto-Medium',
@@ -261,7 +263,7 @@ function sheetsFor(column: Column) {
       borderRadius: moderate(10),
       fontFamily: fonts.regular,
       fontSize: moderate(16),
-      color: color1,
+      color: color1OnField,
     },
     inputShadow: {
       marginTop: verticalScale(12),
