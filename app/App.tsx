@@ -9,6 +9,7 @@ import { Login } from '../screens/Login';
 import { Marathon } from '../screens/Marathon';
 import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
+import { ColumnFrame } from '../ui/ColumnFrame';
 import { AppProvider, type AppSounds } from './AppProvider';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
@@ -46,23 +47,25 @@ export default function App() {
 
   return (
     <GestureRoot style={styles.root}>
-      <AppProvider
-        sounds={sounds}
-        storage={storage}
-        deviceLanguage={deviceLanguage}
-        hideSplash={hideSplash}
-      >
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Marathon" component={Marathon} />
-            <Stack.Screen name="Survival" component={Survival} />
-            <Stack.Screen name="CategorySelect" component={CategorySelect} />
-            <Stack.Screen name="TriviaGame" component={TriviaGame} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProvider>
+      <ColumnFrame>
+        <AppProvider
+          sounds={sounds}
+          storage={storage}
+          deviceLanguage={deviceLanguage}
+          hideSplash={hideSplash}
+        >
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={Login} />
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Marathon" component={Marathon} />
+              <Stack.Screen name="Survival" component={Survival} />
+              <Stack.Screen name="CategorySelect" component={CategorySelect} />
+              <Stack.Screen name="TriviaGame" component={TriviaGame} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppProvider>
+      </ColumnFrame>
     </GestureRoot>
   );
 }

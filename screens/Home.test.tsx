@@ -7,48 +7,21 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
-import { createTestContext, WithContext, type TestContext } from '../app/testing';
 import { getTextTable } from '../i18n';
-import { windowWidth } from '../ui/theme';
+import { sheetPresents } from '../test/bottomSheet';
+import { createTestContext, WithContext, type TestContext } from '../test/context';
+import { columnFor } from '../ui/theme';
 import { Home } from './Home';
 import { Login } from './Login';
 
-// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
+// Panels wait one column width out: the column of the window, as no frame sets another here.
+const columnWidth = columnFor(Dimensions.get('window')).width;
 
-// The swipeable sheet needs native layout and the UI thread. Its stand-in keeps what the
-// screen relies on: contents shown only while mockPresents, and every dismissal reported.
-let mockPresents = 0;
-jest.mock('@gorhom/bottom-sheet', () => {
-  const { Component } = jest.requireActual<typeof import('react')>('react');
-  class BottomSheetModal extends Component<{
-    onDismiss?: () => void;
-    children?: import('react').ReactNode;
-  }> {
-    state = { shown: false };
-    present() {
-      mockPresents++;
-      this.setState({ shown: true });
-    }
-    dismiss() {
-      if (!this.state.shown) return;
-      this.setState({ shown: false });
-      this.props.onDismiss?.();
-    }
-    render() {
-      return this.state.shown ? this.props.children : null;
-    }
-  }
-  return { ...jest.requireActual('@gorhom/bottom-sheet/mock'), BottomSheetModal };
-});
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheet'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -131,9 +104,9 @@ afterEach(() => jest.useRealTimers());
 describe('welcome panel', () => {
   test('after a sign-in it is in from 300 ms to 3000 ms and gone at 3300 ms', async () => {
     renderHome({ navigationLocation: 'login' });
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     await elapse(150);
-    expect(offsetOf('welcomePanel')).toBeGreaterThan(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBeGreaterThan(-columnWidth);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(150);
     expect(offsetOf('welcomePanel')).toBe(0);
@@ -142,7 +115,7 @@ describe('welcome panel', () => {
     await elapse(301);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(300);
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     expect(
       within(screen.getByTestId('welcomePanel')).getByText('Welcome to Brenvolt'),
     ).toBeTruthy();
@@ -153,7 +126,7 @@ describe('welcome panel', () => {
     async (params) => {
       renderHome(params);
       await elapse(1000);
-      expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+      expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     },
   );
 });
@@ -174,7 +147,7 @@ test('choosing a language relabels Home and the open settings panel at once', as
   expect(screen.getByText(greek.logout)).toBeTruthy();
   await settle();
   // Only the language panel leaves.
-  expect(offsetOf('languagePanel')).toBe(-windowWidth);
+  expect(offsetOf('languagePanel')).toBe(-columnWidth);
   expect(offsetOf('settingsPanel')).toBe(0);
 });
 
@@ -273,7 +246,7 @@ describe('panels', () => {
       expect(context.clickSound.calls).toEqual(['play']);
       fireEvent.press(screen.getByLabelText(close));
       await settle();
-      expect(offsetOf(panel)).toBe(-windowWidth);
+      expect(offsetOf(panel)).toBe(-columnWidth);
       expect(context.clickSound.calls).toEqual(['play']);
     },
   );
@@ -333,16 +306,16 @@ describe('moves', () => {
 });
 
 test('the Trivia card does nothing while its panel is open, and opens it again once closed', () => {
-  mockPresents = 0;
+  sheetPresents.count = 0;
   renderHome();
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
   fireEvent.press(triviaCard());
-  expect(mockPresents).toBe(1);
+  expect(sheetPresents.count).toBe(1);
   fireEvent.press(screen.getByLabelText('close'));
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
-  expect(mockPresents).toBe(2);
+  expect(sheetPresents.count).toBe(2);
 });

@@ -210,6 +210,41 @@ describe('across the eight languages', () => {
   );
 });
 
+// What a careful reader notices in the texts of one feed, each as "EU-Qn: what" so a failure names
+// the question.
+const textKeys = ['Question text', ...letters.map(textKey)];
+const mixedScript =
+  /(?=[\p{L}\p{M}]*\p{Script=Latin})(?=[\p{L}\p{M}]*[\p{Script=Cyrillic}\p{Script=Greek}])[\p{L}\p{M}]+/gu;
+
+function spellingFaults(code: string, list: Row[]): string[] {
+  const found: string[] = [];
+  for (const row of list) {
+    const number = String(row['Question Number']);
+    for (const key of textKeys) {
+      const text = row[key];
+      if (typeof text !== 'string') continue;
+      for (const [word] of text.matchAll(mixedScript))
+        found.push(`${number}: mixed scripts in "${word}"`);
+      // Romanian is written with comma-below ș ț; the cedilla letters are a legacy of old code pages.
+      if (code === 'ro' && /[şţŞŢ]/.test(text))
+        found.push(`${number}: cedilla in "${text.trim()}"`);
+      if (text.trim().includes('  ')) found.push(`${number}: doubled space in "${text.trim()}"`);
+    }
+  }
+  return found;
+}
+
+describe.each(languages)('texts of the %s feed', (code) => {
+  let list: Row[];
+  beforeAll(() => {
+    list = readList(feedPath(code));
+  });
+
+  it('keep to one script per word, Romanian comma-below letters and single spaces', () => {
+    expect(spellingFaults(code, list)).toEqual([]);
+  });
+});
+
 describe('pictures', () => {
   it('every picture a feed names is a JPEG in server/content/imgs', () => {
     // Feeds not built yet fail above; here the ones present are enough.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Pool } from 'pg';
 
 import { hashPassword, stranger, verifyPassword } from './passwords';
 
@@ -31,10 +32,19 @@ interface AccountRow {
   password_hash: string;
 }
 
-/** Accounts in SQLite; addresses are unique regardless of letter case. */
-export class AccountStore {
+/** Where accounts are kept: one row per address, keyed by the address in lower case. */
+interface AccountRows {
+  find(emailKey: string): Promise<AccountRow | undefined>;
+  /** False when the key is taken, also by a sign-up that won a race for it. */
+  insert(email: string, emailKey: string, username: string, hash: string): Promise<boolean>;
+  /** Rejects while the store cannot be reached. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+class SqliteRows implements AccountRows {
   private readonly db: Database.Database;
-  private readonly insert: Database.Statement<[string, string, string, string, string]>;
+  private readonly insertRow: Database.Statement<[string, string, string, string, string]>;
   private readonly byKey: Database.Statement<[string], AccountRow>;
 
   constructor(dataDir: string) {
@@ -52,7 +62,7 @@ export class AccountStore {
       password_hash TEXT NOT NULL,
       created_at TEXT NOT NULL
     )`);
-    this.insert = this.db.prepare(
+    this.insertRow = this.db.prepare(
       'INSERT INTO accounts (email, email_key, username, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.byKey = this.db.prepare(
@@ -60,20 +70,143 @@ export class AccountStore {
     );
   }
 
+  async find(emailKey: string) {
+    return this.byKey.get(emailKey);
+  }
+
+  async insert(email: string, emailKey: string, username: string, hash: string) {
+    try {
+      this.insertRow.run(email, emailKey, username, hash, new Date().toISOString());
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw error;
+    }
+  }
+
+  async ping() {}
+
+  async close() {
+    this.db.close();
+  }
+}
+
+// Applied in order, each once, recorded in schema_migrations; append, never edit.
+const POSTGRES_MIGRATIONS = [
+  `CREATE TABLE accounts (
+    id BIGSERIAL PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    username TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  )`,
+];
+// Any constant, the same in every process: processes starting together migrate one at a time.
+const MIGRATION_LOCK = 4_711_018;
+const UNIQUE_VIOLATION = '23505';
+
+class PostgresRows implements AccountRows {
+  private readonly pool: Pool;
+
+  constructor(url: string) {
+    // Bounded waits, so that a database that went away is reported instead of hanging requests.
+    this.pool = new Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: 3000,
+      query_timeout: 10_000,
+    });
+    // An idle connection the server closed: the pool drops it and opens another when needed.
+    this.pool.on('error', () => {});
+  }
+
+  async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      )`);
+      const { rows } = await client.query<{ version: number | null }>(
+        'SELECT max(version) AS version FROM schema_migrations',
+      );
+      for (
+        let version = (rows[0].version ?? 0) + 1;
+        version <= POSTGRES_MIGRATIONS.length;
+        version++
+      ) {
+        await client.query(POSTGRES_MIGRATIONS[version - 1]);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async find(emailKey: string) {
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT email, username, password_hash FROM accounts WHERE email_key = $1',
+      [emailKey],
+    );
+    return rows[0];
+  }
+
+  async insert(email: string, emailKey: string, username: string, hash: string) {
+    try {
+      await this.pool.query(
+        'INSERT INTO accounts (email, email_key, username, password_hash) VALUES ($1, $2, $3, $4)',
+        [email, emailKey, username, hash],
+      );
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === UNIQUE_VIOLATION) return false;
+      throw error;
+    }
+  }
+
+  async ping() {
+    await this.pool.query('SELECT 1');
+  }
+
+  close() {
+    return this.pool.end();
+  }
+}
+
+/**
+ * Accounts in SQLite under `dataDir`, or in PostgreSQL when `databaseUrl` is given; addresses
+ * are unique regardless of letter case. `open` must finish before the first call.
+ */
+export class AccountStore {
+  private readonly rows: AccountRows;
+
+  constructor(where: { dataDir: string; databaseUrl?: string }) {
+    this.rows = where.databaseUrl
+      ? new PostgresRows(where.databaseUrl)
+      : new SqliteRows(where.dataDir);
+  }
+
+  /** Creates or migrates the schema. */
+  async open(): Promise<void> {
+    if (this.rows instanceof PostgresRows) await this.rows.migrate();
+  }
+
   async signUp(username?: string, email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(username) || blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
     const key = email!.toLowerCase();
-    if (this.byKey.get(key)) return { messageCode: WRONG_OR_TAKEN };
+    if (await this.rows.find(key)) return { messageCode: WRONG_OR_TAKEN };
     const hash = await hashPassword(password!);
-    try {
-      this.insert.run(email!, key, username!, hash, new Date().toISOString());
-    } catch (error) {
-      // Two sign-ups of one address at once: the second loses at the unique key.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return { messageCode: WRONG_OR_TAKEN };
-      }
-      throw error;
+    // Two sign-ups of one address at once: the second loses at the unique key.
+    if (!(await this.rows.insert(email!, key, username!, hash))) {
+      return { messageCode: WRONG_OR_TAKEN };
     }
     return { messageCode: DONE };
   }
@@ -81,13 +214,18 @@ export class AccountStore {
   async signIn(email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
-    const account = this.byKey.get(email!.toLowerCase());
+    const account = await this.rows.find(email!.toLowerCase());
     const matches = await verifyPassword(password!, account?.password_hash ?? (await stranger));
     if (!account || !matches) return { messageCode: WRONG_OR_TAKEN };
     return { messageCode: DONE, musteriMail: account.email, musteriName: account.username };
   }
 
-  close(): void {
-    this.db.close();
+  /** Rejects while the store cannot be reached. */
+  ping(): Promise<void> {
+    return this.rows.ping();
+  }
+
+  close(): Promise<void> {
+    return this.rows.close();
   }
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -6,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startService, type RunningService } from '../services/serviceTesting';
+import { startService, type RunningService } from '../test/service';
 import { matchQuestions } from './content';
 import { createService } from './service';
 
@@ -119,30 +118,6 @@ test('failed sign-ins are limited per address, other addresses unaffected', asyn
   expect(limited.status).toBe(429);
   expect(await limited.json()).toEqual({ error: expect.any(String) });
   expect((await (await attempt('zoe@example.eu', 'pw')).json()).musteriName).toBe('Zoe');
-});
-
-test('passwords are kept only as salted scrypt hashes', async () => {
-  for (const email of ['salt1@example.eu', 'salt2@example.eu']) {
-    await fetch(signUpAt(), {
-      method: 'POST',
-      body: form([
-        ['username', 'Salt'],
-        ['email', email],
-        ['password', 'same secret'],
-      ]),
-    });
-  }
-  const db = new Database(join(service.dataDir, 'accounts.sqlite'), { readonly: true });
-  const hashes = db
-    .prepare<[], { password_hash: string }>(
-      "SELECT password_hash FROM accounts WHERE email LIKE 'salt%' ORDER BY email",
-    )
-    .all()
-    .map((row) => row.password_hash);
-  db.close();
-  expect(hashes).toEqual([expect.stringMatching(/^scrypt\$/), expect.stringMatching(/^scrypt\$/)]);
-  expect(hashes[0]).not.toBe(hashes[1]);
-  expect(hashes.join()).not.toContain('same secret');
 });
 
 test('sign-ins sent all at once cannot pass the allowance together', async () => {

@@ -92,7 +92,7 @@ async function sendFile(
 /** The game's web service and live match server, started by `listen` and stopped by `close`. */
 export function createService(config: ServiceConfig): Service {
   const log = config.log ?? ((line: string) => console.log(line));
-  const accounts = new AccountStore(config.dataDir);
+  const accounts = new AccountStore(config);
   const limits = config.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const perAccount = new RateLimiter(limits.perAccount, limits.windowMs);
   const perClient = new RateLimiter(limits.perClient, limits.windowMs);
@@ -262,6 +262,7 @@ export function createService(config: ServiceConfig): Service {
   let closed: Promise<void> | null = null;
   return {
     async listen() {
+      await accounts.open();
       await new Promise<void>((done, fail) => {
         http.once('error', fail);
         http.listen(config.port, config.host, () => {
@@ -288,7 +289,7 @@ export function createService(config: ServiceConfig): Service {
         clearTimeout(grace);
         http.closeAllConnections();
         await Promise.all([stopped, matchClosed]);
-        accounts.close();
+        await accounts.close();
       })();
       return closed;
     },

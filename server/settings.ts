@@ -7,6 +7,16 @@ export interface ServiceSettings {
   dataDir: string;
   contentDir: string;
   webDir: string;
+  /** PostgreSQL for the accounts; SQLite under `dataDir` when not given. */
+  databaseUrl?: string;
+  /** Redis for the sign-in limits shared by every process; this process's memory when not given. */
+  redisUrl?: string;
+  /** Proxies in front of the service whose X-Forwarded-For entries are believed; 0 by default. */
+  trustProxy?: number;
+  /** Port of the Prometheus metrics page; no metrics server when not given. */
+  metricsPort?: number;
+  /** pino level: fatal, error, warn, info, debug, trace or silent; info by default. */
+  logLevel?: string;
 }
 
 const root = join(__dirname, '..');
@@ -19,7 +29,20 @@ export const SETTINGS = [
   ['DATA_DIR', 'server/data', 'folder of the accounts database'],
   ['CONTENT_DIR', 'server/content', 'folder of questions_<code>.json and imgs/<name>.jpg'],
   ['WEB_DIR', 'dist', "the app's web build, served at /"],
+  ['DATABASE_URL', '', 'postgres://user:password@host:5432/db keeps the accounts in PostgreSQL'],
+  ['REDIS_URL', '', 'redis://host:6379 shares the sign-in limits among all processes'],
+  ['TRUST_PROXY', '0', 'proxies in front whose X-Forwarded-For is believed (0, 1, 2, ...)'],
+  ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
+  ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
 ] as const;
+
+const UNSET: Partial<Record<SettingName, string>> = {
+  DATABASE_URL: 'SQLite under DATA_DIR',
+  REDIS_URL: "this process's memory",
+  METRICS_PORT: 'no metrics',
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type SettingName = (typeof SETTINGS)[number][0];
 
@@ -27,6 +50,20 @@ function port(name: SettingName, text: string): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) throw new Error(`${name} must be a port number`);
   return value;
+}
+
+function url(name: SettingName, text: string, schemes: string[]): string | undefined {
+  if (text === '') return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(text).protocol;
+  } catch {
+    // reported below, without repeating the text: it may hold a password
+  }
+  if (!schemes.includes(scheme)) {
+    throw new Error(`${name} must be a ${schemes.map((s) => `${s}//`).join(' or ')} address`);
+  }
+  return text;
 }
 
 /** Settings from the environment, with the defaults above. */
@@ -45,12 +82,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     dataDir: folder('DATA_DIR'),
     contentDir: folder('CONTENT_DIR'),
     webDir: folder('WEB_DIR'),
+    databaseUrl: url('DATABASE_URL', value('DATABASE_URL'), ['postgres:', 'postgresql:']),
+    redisUrl: url('REDIS_URL', value('REDIS_URL'), ['redis:', 'rediss:']),
+    trustProxy: proxies(value('TRUST_PROXY')),
+    metricsPort:
+      value('METRICS_PORT') === '' ? undefined : port('METRICS_PORT', value('METRICS_PORT')),
+    logLevel: level(value('LOG_LEVEL')),
   };
+}
+
+function proxies(text: string): number {
+  if (text === 'false') return 0;
+  if (text === 'true') return 1;
+  if (!/^\d{1,2}$/.test(text)) throw new Error('TRUST_PROXY must be a number of proxies, or true');
+  return Number(text);
+}
+
+function level(text: string): string {
+  if (!LOG_LEVELS.includes(text))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return text;
 }
 
 export function helpText(): string {
   const rows = SETTINGS.map(
-    ([name, fallback, meaning]) => `  ${name.padEnd(12)} ${meaning} (default ${fallback})`,
+    ([name, fallback, meaning]) =>
+      `  ${name.padEnd(12)} ${meaning} (${UNSET[name] ? `not set: ${UNSET[name]}` : `default ${fallback}`})`,
   );
   return [
     'Brenvolt game service: accounts, question feeds, pictures, the web app and the live match.',
