@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CategorySelect } from '../screens/CategorySelect';
 import { Home } from '../screens/Home';
@@ -15,6 +14,7 @@ import { AppProvider, type AppSounds } from './AppProvider';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
+import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
@@ -46,7 +46,7 @@ export default function App() {
   if (deviceLanguage === null) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ColumnFrame>
         <AppProvider
           sounds={sounds}
@@ -66,7 +66,7 @@ export default function App() {
           </NavigationContainer>
         </AppProvider>
       </ColumnFrame>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -66,7 +66,7 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
           <SelectCategoryButton key={n} text={t[key]} function={() => chooseCategory(n)} />
         ))}
       </View>
-      <BottomPanel open={panelOpen} onClose={() => setPanelOpen(false)}>
+      <BottomPanel open={panelOpen} onClose={() => setPanelOpen(false)} label={t.selectDifficulty}>
         <View style={styles.difficultySelect}>
           <MyText text={t.selectDifficulty} myStyle={{ fontSize: 40, color: color2 }} />
           <ButtonGradient

@@ -231,7 +231,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
       </Animated.View>
 
-      <BottomPanel open={triviaOpen} onClose={() => setTriviaOpen(false)}>
+      <BottomPanel open={triviaOpen} onClose={() => setTriviaOpen(false)} label={t.trivia}>
         <View style={local.triviaPanel} testID="triviaPanel">
           <MyText text={t.trivia} myStyle={local.triviaTitle} />
           {teamSizes.map(([key, vs]) => (
