@@ -8,7 +8,7 @@ import {
   render,
   screen,
 } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
@@ -21,9 +21,12 @@ import { until } from '../test/until';
 import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
-import { color1, color2, color4, color5, windowWidth } from '../ui/theme';
+import { color1, color2, color4, color5, columnFor } from '../ui/theme';
 import { TriviaGame } from './TriviaGame';
 import { GAME_OVER_DELAY_MS } from './triviaState';
+
+// Panels wait one column width out: the column of the window, as no frame sets another here.
+const columnWidth = columnFor(Dimensions.get('window')).width;
 
 const PURPLE = 'rgba(99, 45, 196, 1)';
 
@@ -195,8 +198,8 @@ test('first show: opening request, feed, handshake, one joiningRoom, and the wai
   expect(player.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
 
   await settled('waiting-panel', 0);
-  expect(offset('answer-panel')).toBe(-windowWidth);
-  expect(offset('game-over-panel')).toBe(-windowWidth);
+  expect(offset('answer-panel')).toBe(-columnWidth);
+  expect(offset('game-over-panel')).toBe(-columnWidth);
   expect(screen.getByText('0 / 0')).toBeTruthy();
   expect(screen.getByText('Your Team : ', { normalizer: exactText })).toBeTruthy();
   expect(screen.getByText('Waiting Players...')).toBeTruthy();
@@ -216,7 +219,7 @@ test('waiting panel: team colour sent at once, count, start countdown, and a sta
   await send('countDownGameStart', 3);
   expect(screen.getByText(`${tr.gameStartin}3`)).toBeTruthy();
   await send('gameStarted');
-  await settled('waiting-panel', -windowWidth);
+  await settled('waiting-panel', -columnWidth);
 });
 
 test('a question before the feed changes nothing; after the feed it shows, by the first record', async () => {
@@ -331,7 +334,7 @@ test('the answer list: rows in order, seconds with their unit, "-" for -1, colou
   expect([look('Bo'), look('-')]).toEqual(Array(2).fill({ color: color5, fontSize: size }));
 
   await send('answerPanelClose');
-  await settled('answer-panel', -windowWidth);
+  await settled('answer-panel', -columnWidth);
   // Not a list of rows: the list stays as it was, the panel still comes.
   await send('answerShow', '{"user":"Cy"}');
   await settled('answer-panel', 0);
@@ -380,7 +383,7 @@ test('game over 1500 ms after gameEnded, play again with its locks, and back to 
   await send('gameEnded');
   expect(answers().map((a) => !!a.disabled)).toEqual([true, true, true, true]);
   await pause(GAME_OVER_DELAY_MS - 150 - (Date.now() - ended));
-  expect(offset('game-over-panel')).toBe(-windowWidth);
+  expect(offset('game-over-panel')).toBe(-columnWidth);
   await until(() => expect(offset('game-over-panel')).toBe(0), 'the game-over panel', 1500);
   expect(Date.now() - ended).toBeGreaterThan(GAME_OVER_DELAY_MS + 250);
   expect(screen.getByText('Your Score: 180\nGood job! Want to try again?')).toBeTruthy();
@@ -396,8 +399,8 @@ test('game over 1500 ms after gameEnded, play again with its locks, and back to 
   await until(() => expect(sent(player, 'playAgain')).toEqual([[]]));
 
   await send('playAgainStarted');
-  await settled('game-over-panel', -windowWidth);
-  await settled('answer-panel', -windowWidth);
+  await settled('game-over-panel', -columnWidth);
+  await settled('answer-panel', -columnWidth);
   await settled('waiting-panel', 0);
   expect(screen.getByText('Waiting Players...')).toBeTruthy();
   fireEvent.press(screen.getByText('Play Again 9'));

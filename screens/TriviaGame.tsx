@@ -16,20 +16,11 @@ import { openLiveMatch, type LiveMatch } from '../services/liveMatchClient';
 import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
 import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
-import { MyAnimation } from '../ui/animations';
+import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
-import {
-  color1,
-  color2,
-  color4,
-  color5,
-  color6,
-  heightScaled,
-  styles,
-  windowWidth,
-} from '../ui/theme';
+import { color1, color2, color4, color5, color6, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import {
   answersDisabled,
@@ -65,7 +56,6 @@ const stripText = { fontSize: 20, color: color2, flexShrink: 1 };
 const stripLabel = { fontSize: 16, color: color2, marginBottom: 6 };
 const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'contain' } as const;
 // Its measured height sets the list's font size: room for 4 × (vs + 1) lines of text.
-const listArea = { height: heightScaled(280), alignItems: 'stretch' } as const;
 const listColumn = { flex: 1 };
 const resultLine = { textAlign: 'center', paddingHorizontal: 16 } as const;
 // Above every panel and clear of the header's exit icon, which stays usable; touches pass through.
@@ -120,6 +110,7 @@ function sendOpeningRequest(): void {
 }
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
+  const { column, styles, heightScaled } = useTheme();
   const { selectedLanguage: t, language, userJson } = useAppContext();
   const { vs } = route.params;
   const [store] = useState(createTriviaStore);
@@ -127,9 +118,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const [moving] = useState(() => {
     const chosenColour = new Animated.Value(0);
     return {
-      waiting: new Animated.Value(-windowWidth),
-      answer: new Animated.Value(-windowWidth),
-      gameOver: new Animated.Value(-windowWidth),
+      waiting: new Animated.Value(OFFSTAGE),
+      answer: new Animated.Value(OFFSTAGE),
+      gameOver: new Animated.Value(OFFSTAGE),
       chosenColour,
       chosenStyle: {
         backgroundColor: chosenColour.interpolate({
@@ -147,7 +138,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     for (const effect of effects) {
       switch (effect.type) {
         case 'slide':
-          MyAnimation(moving[effect.panel], effect.shown ? 0 : -windowWidth);
+          MyAnimation(moving[effect.panel], effect.shown ? 0 : OFFSTAGE);
           break;
         case 'chosenColour':
           MyAnimation(moving.chosenColour, effect.to);
@@ -286,7 +277,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
 
       <Animated.View
         testID="answer-panel"
-        style={[styles.gameAfterAnswerPanel, { transform: [{ translateX: moving.answer }] }]}
+        style={[styles.gameAfterAnswerPanel, slideStyle(moving.answer, column.width)]}
       >
         <View style={styles.gameWelcomeImageContainer}>
           <Image source={mascot} style={styles.gameWelcomeImage} />
@@ -306,7 +297,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         </View>
         <View
           testID="answer-list"
-          style={[styles.gameAfterAnswerNames, listArea]}
+          style={[
+            styles.gameAfterAnswerNames,
+            { height: heightScaled(280), alignItems: 'stretch' },
+          ]}
           onLayout={measureAnswerList}
         >
           <View style={styles.answerNamesRow}>

@@ -10,8 +10,8 @@ import {
   type ChoiceLetter,
   type QuestionRecord,
 } from '../services/questions';
-import { AnswerButtonAnimation, MyAnimation } from '../ui/animations';
-import { color2, color5, windowWidth } from '../ui/theme';
+import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
+import { color2, color5 } from '../ui/theme';
 
 const NEXT_QUESTION_MS = 1200;
 const SCORE_PANEL_MS = 1500;
@@ -65,8 +65,8 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
       wrongGlow,
       rightStyle: glow(rightGlow, RIGHT_GLOW_COLOR),
       wrongStyle: glow(wrongGlow, color5),
-      startOffset: new Animated.Value(-windowWidth),
-      scoreOffset: new Animated.Value(-windowWidth),
+      startOffset: new Animated.Value(OFFSTAGE),
+      scoreOffset: new Animated.Value(OFFSTAGE),
     };
   });
   // What timers and presses read between two draws.
@@ -160,7 +160,7 @@ export function useSoloGame({ category, difficulty, onAnswer }: SoloGameOptions)
       (question?.['Correct answer'] === letter ? anim.rightStyle : anim.wrongStyle),
     answer,
     end,
-    slideStartOut: () => MyAnimation(anim.startOffset, -windowWidth),
+    slideStartOut: () => MyAnimation(anim.startOffset, OFFSTAGE),
     startOffset: anim.startOffset,
     scoreOffset: anim.scoreOffset,
   };
