@@ -32,8 +32,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 65 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(65);
+  test.each(tables)('%s holds exactly the 71 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(71);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

@@ -15,7 +15,7 @@ import type { TextKey } from '../i18n';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { ButtonGradient } from '../ui/buttons';
 import { MyText } from '../ui/texts';
-import { color1, heightScaled, styles } from '../ui/theme';
+import { color1, useTheme } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -39,6 +39,7 @@ interface FieldProps {
 }
 
 function Field({ keyboardType = 'default', ...props }: FieldProps) {
+  const { styles } = useTheme();
   return (
     <View style={styles.inputShadow}>
       <TextInput
@@ -54,6 +55,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
 }
 
 function ErrorArea({ text }: { text: string }) {
+  const { styles } = useTheme();
   if (text === '') return null;
   return (
     <View style={styles.errorArea}>
@@ -63,6 +65,7 @@ function ErrorArea({ text }: { text: string }) {
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
+  const { styles, heightScaled } = useTheme();
   const { selectedLanguage: t, userJson, setUser } = useAppContext();
 
   const [form, setForm] = useState<0 | 1>(0);
@@ -133,7 +136,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     <View style={styles.container} testID="Login">
       <Image source={topPicture} style={styles.loginImage} resizeMode="cover" />
       <View style={styles.loginAreaFullContainer}>
-        <View style={[styles.logInContainerShadow, local.overPicture]}>
+        {/* The card lies over the lower edge of the picture. */}
+        <View style={[styles.logInContainerShadow, { marginTop: -heightScaled(45) }]}>
           <View style={styles.logInContainer}>
             {form === 1 && (
               <View style={styles.loginBackButton}>
@@ -223,6 +227,4 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 const local = StyleSheet.create({
   // The card is light: its plain line takes the primary colour instead of the light default.
   cardText: { color: color1 },
-  // The card lies over the lower edge of the picture.
-  overPicture: { marginTop: -heightScaled(45) },
 });

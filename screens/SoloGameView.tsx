@@ -6,7 +6,7 @@ import { View, type ImageSourcePropType } from 'react-native';
 import { useAppContext } from '../app/AppContext';
 import { questionPictureUrl, type ChoiceLetter } from '../services/questions';
 import { AnswerButton, ButtonGradient } from '../ui/buttons';
-import { color2, styles } from '../ui/theme';
+import { color2, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import type { SoloGame } from './useSoloGame';
 
@@ -36,6 +36,7 @@ export function SoloGameView({
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
+  const { styles } = useTheme();
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
   const visual = question?.['Question visual'];

@@ -5,8 +5,8 @@ import { Animated } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
 import { fetchQuestionFeed, type ChoiceLetter, type QuestionRecord } from '../services/questions';
-import { AnswerButtonAnimation, MyAnimation } from '../ui/animations';
-import { color2, color5, windowWidth } from '../ui/theme';
+import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
+import { color2, color5 } from '../ui/theme';
 import {
   initialSoloState,
   soloStep,
@@ -67,8 +67,8 @@ export function useSoloGame({
       wrongGlow,
       rightStyle: glow(rightGlow, RIGHT_GLOW_COLOR),
       wrongStyle: glow(wrongGlow, color5),
-      startOffset: new Animated.Value(-windowWidth),
-      scoreOffset: new Animated.Value(-windowWidth),
+      startOffset: new Animated.Value(OFFSTAGE),
+      scoreOffset: new Animated.Value(OFFSTAGE),
     };
   });
   // The state that timers and presses read between two draws, and the timers to cancel.
@@ -92,7 +92,7 @@ export function useSoloGame({
         return;
       }
       case 'slideStartOut':
-        MyAnimation(anim.startOffset, -windowWidth);
+        MyAnimation(anim.startOffset, OFFSTAGE);
         return;
       case 'slideScorePanelIn':
         MyAnimation(anim.scoreOffset, 0);

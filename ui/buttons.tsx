@@ -2,13 +2,10 @@ import { Animated, Image, Pressable, View, type ImageSourcePropType } from 'reac
 
 import { FittingText, MyText } from './texts';
 import {
-  buttonStyle,
   color5,
   color6,
   dropShadow,
-  moderateInCode,
-  styles,
-  windowWidth,
+  useTheme,
   type TextStyleList,
   type ViewStyleList,
 } from './theme';
@@ -21,10 +18,7 @@ export interface ButtonGradientProps {
   customStyle1?: ViewStyleList;
 }
 
-const cardShadow = dropShadow(moderateInCode(10));
-const answerShadow = dropShadow(moderateInCode(6));
 const categoryShadow = dropShadow(10);
-const homeCardText = [styles.gradientButtonText, { fontSize: windowWidth / 16, marginTop: 10 }];
 
 /** The flat action face shared by ButtonGradient and ButtonCanBeDisable. */
 function ActionButton({
@@ -33,6 +27,7 @@ function ActionButton({
   disabled,
   faceStyle,
 }: Omit<ButtonGradientProps, 'customStyle1'> & { faceStyle: ViewStyleList }) {
+  const { styles, buttonStyle } = useTheme();
   const onPress = useClickPress(handler, disabled);
   return (
     <Pressable
@@ -70,9 +65,11 @@ export function HomeCardButton({
   imageUri,
   customStyle,
 }: HomeCardButtonProps) {
+  const { styles, buttonStyle, moderateInCode, column } = useTheme();
   const onPress = useClickPress(handler);
+  const homeCardText = [styles.gradientButtonText, { fontSize: column.width / 16, marginTop: 10 }];
   return (
-    <View style={[buttonStyle.buttonHomeCardShadow, customStyle, cardShadow]}>
+    <View style={[buttonStyle.buttonHomeCardShadow, customStyle, dropShadow(moderateInCode(10))]}>
       <Pressable accessibilityRole="button" onPress={onPress} style={buttonStyle.buttonHomeCard}>
         <Image source={imageUri} style={styles.cardImage} resizeMode="contain" />
         <MyText text={text} myStyle={homeCardText} />
@@ -99,9 +96,10 @@ export function AnswerButton({
   animatedStyle,
   changeTextColorStyle,
 }: AnswerButtonProps) {
+  const { styles, buttonStyle, moderateInCode } = useTheme();
   const onPress = useClickPress(handler, disabled);
   return (
-    <View style={[buttonStyle.answerButtonShadow, answerShadow]}>
+    <View style={[buttonStyle.answerButtonShadow, dropShadow(moderateInCode(6))]}>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !!disabled }}
@@ -137,6 +135,7 @@ export function SelectCategoryButton({
   function: handler,
   customStyle,
 }: SelectCategoryButtonProps) {
+  const { styles, buttonStyle } = useTheme();
   const onPress = useClickPress(handler);
   return (
     <View style={[buttonStyle.buttonSelectCategoryShadow, customStyle, categoryShadow]}>
