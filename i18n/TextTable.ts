@@ -1,4 +1,4 @@
-// The 67 interface texts, in table order. Every language table is typed against this list,
+// The interface texts, in table order. Every language table is typed against this list,
 // so a missing or extra key fails the typecheck.
 export const textKeys = [
   'signIn',
@@ -68,6 +68,12 @@ export const textKeys = [
   'macedonian',
   'romanian',
   'portuguese',
+  'reconnecting',
+  'teamWon',
+  'teamLost',
+  'teamDraw',
+  'otherTeamLeft',
+  'secondsUnit',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -71,4 +71,10 @@ export const el: TextTable = {
   macedonian: 'Μακεδονικά',
   romanian: 'Ρουμανικά',
   portuguese: 'Πορτογαλικά',
+  reconnecting: 'Επανασύνδεση...',
+  teamWon: 'Η ομάδα σας κέρδισε',
+  teamLost: 'Η ομάδα σας έχασε',
+  teamDraw: 'Ισοπαλία',
+  otherTeamLeft: 'Η αντίπαλη ομάδα αποχώρησε από το παιχνίδι',
+  secondsUnit: 'δευτ.',
 };

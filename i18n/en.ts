@@ -70,4 +70,10 @@ export const en: TextTable = {
   macedonian: 'Macedonian',
   romanian: 'Romanian',
   portuguese: 'Portuguese',
+  reconnecting: 'Reconnecting...',
+  teamWon: 'Your team won',
+  teamLost: 'Your team lost',
+  teamDraw: "It's a draw",
+  otherTeamLeft: 'The other team left the game',
+  secondsUnit: 's',
 };

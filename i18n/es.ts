@@ -71,4 +71,10 @@ export const es: TextTable = {
   macedonian: 'Macedonio',
   romanian: 'Rumano',
   portuguese: 'Portugués',
+  reconnecting: 'Reconectando...',
+  teamWon: 'Tu equipo ha ganado',
+  teamLost: 'Tu equipo ha perdido',
+  teamDraw: 'Empate',
+  otherTeamLeft: 'El otro equipo ha abandonado la partida',
+  secondsUnit: 's',
 };

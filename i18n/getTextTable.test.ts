@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 67 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(67);
+  test.each(tables)('%s holds exactly the 73 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(73);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

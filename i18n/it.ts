@@ -71,4 +71,10 @@ export const it: TextTable = {
   macedonian: 'Macedone',
   romanian: 'Rumeno',
   portuguese: 'Portoghese',
+  reconnecting: 'Riconnessione in corso...',
+  teamWon: 'La tua squadra ha vinto',
+  teamLost: 'La tua squadra ha perso',
+  teamDraw: 'Pareggio',
+  otherTeamLeft: "L'altra squadra ha lasciato la partita",
+  secondsUnit: 's',
 };

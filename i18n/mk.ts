@@ -71,4 +71,10 @@ export const mk: TextTable = {
   macedonian: 'Македонски',
   romanian: 'Романски',
   portuguese: 'Португалски',
+  reconnecting: 'Повторно поврзување...',
+  teamWon: 'Вашиот тим победи',
+  teamLost: 'Вашиот тим загуби',
+  teamDraw: 'Нерешено',
+  otherTeamLeft: 'Другиот тим ја напушти играта',
+  secondsUnit: 'сек.',
 };

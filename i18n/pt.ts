@@ -71,4 +71,10 @@ export const pt: TextTable = {
   macedonian: 'Macedónio',
   romanian: 'Romeno',
   portuguese: 'Português',
+  reconnecting: 'A restabelecer a ligação...',
+  teamWon: 'A sua equipa ganhou',
+  teamLost: 'A sua equipa perdeu',
+  teamDraw: 'Empate',
+  otherTeamLeft: 'A outra equipa saiu do jogo',
+  secondsUnit: 's',
 };

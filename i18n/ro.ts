@@ -71,4 +71,10 @@ export const ro: TextTable = {
   macedonian: 'Macedoneană',
   romanian: 'Română',
   portuguese: 'Portugheză',
+  reconnecting: 'Se reconectează...',
+  teamWon: 'Echipa ta a câștigat',
+  teamLost: 'Echipa ta a pierdut',
+  teamDraw: 'Egalitate',
+  otherTeamLeft: 'Cealaltă echipă a părăsit jocul',
+  secondsUnit: 's',
 };

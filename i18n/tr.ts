@@ -71,4 +71,10 @@ export const tr: TextTable = {
   macedonian: 'Makedonca',
   romanian: 'Romence',
   portuguese: 'Portekizce',
+  reconnecting: 'Yeniden bağlanılıyor...',
+  teamWon: 'Takımınız kazandı',
+  teamLost: 'Takımınız kaybetti',
+  teamDraw: 'Berabere',
+  otherTeamLeft: 'Rakip takım oyundan ayrıldı',
+  secondsUnit: 'sn',
 };

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -12,8 +12,9 @@ import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { signUp } from '../services/accounts';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { pointAppAt, withNodeFetch } from '../test/http';
+import { forgetTraffic, pointAppAt, traffic, untilSettled, withNodeFetch } from '../test/http';
 import { startService, type RunningService } from '../test/service';
+import { turn } from '../test/until';
 import { Login } from './Login';
 
 withNodeFetch();
@@ -57,7 +58,6 @@ function App({
 }
 
 let service: RunningService;
-let logsBefore = 0;
 
 beforeAll(async () => {
   service = await startService();
@@ -67,10 +67,6 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-beforeEach(() => {
-  logsBefore = service.logs.length;
-});
-
 function renderLogin(overrides: Partial<AppContextValue> = {}) {
   const context = createTestContext({ userJson: '', ...overrides });
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -79,8 +75,7 @@ function renderLogin(overrides: Partial<AppContextValue> = {}) {
   return { context, navigation, routes, view };
 }
 
-const accountRequests = () =>
-  service.logs.slice(logsBefore).filter((line) => line.startsWith('POST /Brenvolt/php/'));
+const SIGN_IN = 'POST /Brenvolt/php/usersignin.php';
 
 function fill(fields: Record<string, string>) {
   for (const [testID, text] of Object.entries(fields)) {
@@ -106,7 +101,7 @@ const newAddress = () => `player${++accounts}@example.eu`;
 /** An account made straight through the account call, outside the screen under test. */
 async function registered(nick: string, password: string, email = newAddress()) {
   expect((await signUp(nick, email, password)).outcome).toBe('signedUp');
-  logsBefore = service.logs.length;
+  forgetTraffic();
   return email;
 }
 
@@ -116,9 +111,8 @@ describe('sign-in form', () => {
     fill({ signInEmail: 'ada@example.eu' });
     fireEvent.press(screen.getByText('Sign In'));
     expect(screen.getByText('* Please fill all area!')).toBeTruthy();
-    // A request that was sent would be logged by the service within this wait.
-    await new Promise((done) => setTimeout(done, 100));
-    expect(accountRequests()).toEqual([]);
+    await turn();
+    expect(traffic.sent).toEqual([]);
   });
 
   test.each([
@@ -159,8 +153,8 @@ describe('sign-in form', () => {
     fill({ signInEmail: 'twice@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
     fireEvent.press(screen.getByText('Sign In'));
-    await waitFor(() => expect(accountRequests()).toHaveLength(2));
-    await new Promise((done) => setTimeout(done, 200));
+    await untilSettled(2);
+    expect(traffic.sent).toEqual([SIGN_IN, SIGN_IN]);
     expect(context.setUser).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(['Home']);
   });
@@ -170,7 +164,7 @@ describe('sign-in form', () => {
     fill({ signInEmail: '   ', signInPassword: ' ' });
     fireEvent.press(screen.getByText('Sign In'));
     fireEvent.press(screen.getByText('Sign In'));
-    await waitFor(() => expect(accountRequests()).toHaveLength(2));
+    expect(traffic.sent).toEqual([SIGN_IN, SIGN_IN]);
     expect(screen.queryByText('* Please fill all area!')).toBeNull();
   });
 
@@ -181,7 +175,7 @@ describe('sign-in form', () => {
       const { context } = renderLogin();
       fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
       fireEvent.press(screen.getByText('Sign In'));
-      await new Promise((done) => setTimeout(done, 200));
+      await untilSettled(1);
       expect(screen.getByTestId('signInForm')).toBeTruthy();
       expect(screen.queryByText(/^\* /)).toBeNull();
       expect(context.setUser).not.toHaveBeenCalled();
@@ -214,8 +208,8 @@ describe('sign-up form', () => {
     renderLogin();
     signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'open secret', ...change });
     expect(screen.getByText(message)).toBeTruthy();
-    await new Promise((done) => setTimeout(done, 100));
-    expect(accountRequests()).toEqual([]);
+    await turn();
+    expect(traffic.sent).toEqual([]);
   });
 
   test.each([
@@ -257,8 +251,8 @@ describe('sign-up form', () => {
     renderLogin();
     signUpWith({ email: newAddress(), nick: 'Ada', password: 'sesame!' });
     expect(screen.getByText('* The password needs at least 8 characters!')).toBeTruthy();
-    await new Promise((done) => setTimeout(done, 100));
-    expect(accountRequests()).toHaveLength(0);
+    await turn();
+    expect(traffic.sent).toEqual([]);
   });
 
   test('the nickname field stops at 20 characters as a person counts them', () => {
@@ -302,7 +296,7 @@ test('Enter in the last field sends the form; the button is busy until the reply
   expect(button.props.accessibilityState).toEqual({ disabled: false, busy: true });
   expect(await screen.findByText('* Email or password is wrong!')).toBeTruthy();
   expect(screen.queryByTestId('busy')).toBeNull();
-  expect(accountRequests()).toHaveLength(1);
+  expect(traffic.sent).toEqual([SIGN_IN]);
 });
 
 test('switching forms keeps each form its fields and its message', () => {

@@ -103,21 +103,26 @@ test('failed sign-ins are limited per address, other addresses unaffected', asyn
         ['password', password],
       ]),
     });
-  await fetch(signUpAt(), {
-    method: 'POST',
-    body: form([
-      ['username', 'Lim'],
-      ['email', 'lim@example.eu'],
-      ['password', 'right words'],
-    ]),
-  });
+  for (const [name, email, password] of [
+    ['Lim', 'lim@example.eu', 'right words'],
+    ['Una', 'una@example.eu', 'pass word'],
+  ]) {
+    await fetch(signUpAt(), {
+      method: 'POST',
+      body: form([
+        ['username', name],
+        ['email', email],
+        ['password', password],
+      ]),
+    });
+  }
   for (let i = 0; i < 3; i += 1) {
     expect(await (await attempt('lim@example.eu', 'wrong')).json()).toEqual({ messageCode: 452 });
   }
   const limited = await attempt('LIM@example.eu', 'right words');
   expect(limited.status).toBe(429);
   expect(await limited.json()).toEqual({ error: expect.any(String) });
-  expect((await (await attempt('zoe@example.eu', 'pass word')).json()).musteriName).toBe('Zoe');
+  expect((await (await attempt('una@example.eu', 'pass word')).json()).musteriName).toBe('Una');
 });
 
 test('sign-ins sent all at once cannot pass the allowance together', async () => {
