@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CategorySelect } from '../screens/CategorySelect';
 import { Home } from '../screens/Home';
@@ -16,6 +15,7 @@ import { installFocusRing } from '../ui/accessibility';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
+import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
@@ -48,7 +48,7 @@ export default function App() {
   if (deviceLanguage === null) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ColumnFrame>
         <AppProvider
           sounds={sounds}
@@ -68,7 +68,7 @@ export default function App() {
           </NavigationContainer>
         </AppProvider>
       </ColumnFrame>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,4 @@
-// The 65 interface texts in table order, then the names that screen readers read for controls
-// and states that show no text of their own. Every language table is typed against this list,
+// The interface texts, in table order. Every language table is typed against this list,
 // so a missing or extra key fails the typecheck.
 export const textKeys = [
   'signIn',
@@ -46,6 +45,8 @@ export const textKeys = [
   'realEmail',
   'mailorPassWrong',
   'mailinUse',
+  'passwordTooShort',
+  'nickNameTooLong',
   'logout',
   'disclamer',
   'hostLeft',
@@ -67,6 +68,12 @@ export const textKeys = [
   'macedonian',
   'romanian',
   'portuguese',
+  'reconnecting',
+  'teamWon',
+  'teamLost',
+  'teamDraw',
+  'otherTeamLeft',
+  'secondsUnit',
   'close',
   'information',
   'back',

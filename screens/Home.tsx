@@ -161,10 +161,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     showLanguages(false);
   };
 
-  // A failed removal leaves the player on this screen.
+  // A failed removal leaves the player on this screen. The whole stack goes: a Home left under
+  // the sign-in screen would take the back action to a signed-out Home.
   const logout = () => {
     deleteUser().then(
-      () => navigation.replace('Login'),
+      () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
       () => undefined,
     );
   };
@@ -263,7 +264,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       <BottomPanel
         open={triviaOpen}
         onClose={() => setTriviaOpen(false)}
-        closeLabel={t.close ?? ''}
+        label={t.trivia}
+        closeLabel={t.close}
       >
         <View style={local.triviaPanel} testID="triviaPanel">
           <MyText text={t.trivia} myStyle={local.triviaTitle} />

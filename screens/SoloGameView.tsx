@@ -25,8 +25,6 @@ export interface SoloGameViewProps {
   /** The mode's picture for a question without one of its own. */
   defaultPicture: ImageSourcePropType;
   startText?: string;
-  score: number;
-  onStart(): void;
   onPlayAgain(): void;
   onExit(): void;
 }
@@ -37,8 +35,6 @@ export function SoloGameView({
   header,
   defaultPicture,
   startText,
-  score,
-  onStart,
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
@@ -46,7 +42,7 @@ export function SoloGameView({
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
   const visual = question?.['Question visual'];
-  const scoreText = `${t.yourScore ?? ''}: ${score}\n${t.tryAgain ?? ''}`;
+  const scoreText = `${t.yourScore ?? ''}: ${game.score}\n${t.tryAgain ?? ''}`;
   const judgement =
     game.judged === 'right' ? t.rightAnswer : game.judged === 'wrong' ? t.wrongAnswer : '';
   useEffect(() => {
@@ -99,7 +95,7 @@ export function SoloGameView({
         text={startText ?? ''}
         picture={mascot}
       >
-        <ButtonGradient text={t.startGame} function={onStart} />
+        <ButtonGradient text={t.startGame} function={game.start} />
       </GamePanel>
     </View>
   );

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
-
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { fillText } from '../i18n';
-import { GameHeaderSurvival, SURVIVAL_LIVES as LIVES } from '../ui/headers';
+import { GameHeaderSurvival } from '../ui/headers';
+import { LIVES } from './soloRules';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
 
@@ -12,23 +11,7 @@ const archer = require('../assets/imgs/archer.png');
 export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
   const { category, difficulty } = route.params;
   const { selectedLanguage: t } = useAppContext();
-  const [score, setScore] = useState(0);
-  const [lives, setLives] = useState(LIVES);
-  // Read by the answer that takes the last life, before the next draw.
-  const livesLeft = useRef(LIVES);
-  const game = useSoloGame({
-    category,
-    difficulty,
-    onAnswer: (right) => {
-      if (right) {
-        setScore((points) => points + 1);
-        return;
-      }
-      livesLeft.current -= 1;
-      setLives(livesLeft.current);
-      if (livesLeft.current === 0) game.end();
-    },
-  });
+  const game = useSoloGame({ mode: 'survival', category, difficulty });
 
   const leave = () => navigation.replace('Home', { navigationLocation: 'game' });
 
@@ -38,16 +21,14 @@ export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
       game={game}
       header={
         <GameHeaderSurvival
-          score={lives}
+          score={game.lives}
           function={leave}
           exitLabel={t.exit ?? ''}
-          livesLabel={fillText(t.livesLeft ?? '', { n: lives, total: LIVES })}
+          livesLabel={fillText(t.livesLeft ?? '', { n: game.lives, total: LIVES })}
         />
       }
       defaultPicture={archer}
       startText={t.gameStartTextSurvival}
-      score={score}
-      onStart={game.slideStartOut}
       onPlayAgain={() => navigation.replace('Survival', { category, difficulty })}
       onExit={leave}
     />

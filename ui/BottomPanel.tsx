@@ -8,25 +8,19 @@ import {
   type BottomSheetBackdropProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
 import { touchArea } from './touchArea';
 import { color1, color2 } from './theme';
 
 // Small first, large second: the panel opens large (all but a strip at the top), a swipe down
 // makes it small, another closes it.
-const snapPoints = ['45%', '90%'];
+const snapPoints = panelSizes.map((part) => `${part * 100}%`);
 const LARGE = 1;
 
-export interface BottomPanelProps {
-  open: boolean;
-  /** Called on every close: its button, a touch outside, a swipe away, or `open` turning false. */
-  onClose: () => void;
-  /** What screen readers call the close button, in the current language. */
-  closeLabel: string;
-  children?: ReactNode;
-}
+export type { BottomPanelProps };
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return (
@@ -55,7 +49,7 @@ function Handle(props: BottomSheetHandleProps) {
 }
 
 /** A full-width panel that slides up from the bottom while `open` is true. */
-export function BottomPanel({ open, onClose, closeLabel, children }: BottomPanelProps) {
+export const BottomPanel = (({ open, onClose, label, closeLabel, children }: BottomPanelProps) => {
   const sheet = useRef<BottomSheetModal>(null);
   // Dismissing a sheet that was never presented leaves it stuck half-closed, unable to open.
   const presented = useRef(false);
@@ -92,7 +86,12 @@ export function BottomPanel({ open, onClose, closeLabel, children }: BottomPanel
         accessibilityRole="none"
         onDismiss={closed}
       >
-        <BottomSheetView style={panelStyles.content}>
+        <BottomSheetView
+          style={panelStyles.content}
+          accessibilityLabel={label}
+          // VoiceOver stays inside the panel while it is up.
+          accessibilityViewIsModal
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={closeLabel}
@@ -106,7 +105,7 @@ export function BottomPanel({ open, onClose, closeLabel, children }: BottomPanel
       </BottomSheetModal>
     </BottomSheetModalProvider>
   );
-}
+}) satisfies BottomPanelComponent;
 
 const panelStyles = StyleSheet.create({
   background: { backgroundColor: color1 },
