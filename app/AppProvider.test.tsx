@@ -4,10 +4,10 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { getTextTable } from '../i18n';
+import { RecordingSound } from '../test/context';
 import { useAppContext, type AppContextValue } from './AppContext';
 import { AppProvider } from './AppProvider';
 import { storage } from './platform/storage';
-import { RecordingSound } from './testing';
 
 const seen: { value?: AppContextValue } = {};
 const current = () => seen.value!;

@@ -1,4 +1,4 @@
-import { RecordingSound } from './testing';
+import { RecordingSound } from '../test/context';
 import { languageFromLocale, prepareRoot, runStartup, type StartupStorage } from './startup';
 
 function storageOf(values: Record<string, string>, failing: string[] = []): StartupStorage {

@@ -1,48 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { Alert, Pressable, View } from 'react-native';
+import { Alert } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { createTestContext, WithContext } from '../app/testing';
+import { createTestContext, WithContext } from '../test/context';
 import { ButtonCanBeDisable } from '../ui/buttons';
 import { CategorySelect, ShippedBankContext } from './CategorySelect';
 
-// The sheet library needs native layout; this stand-in keeps its contract: children only while
-// presented, and every dismissal reported through onDismiss.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    BottomSheetModal: MockSheet,
-    BottomSheetModalProvider: View,
-    BottomSheetView: View,
-    BottomSheetBackdrop: View,
-  };
-});
-
-function MockSheet({
-  ref,
-  onDismiss,
-  children,
-}: {
-  ref: Ref<{ present(): void; dismiss(): void }>;
-  onDismiss?: () => void;
-  children: ReactNode;
-}) {
-  const [presented, setPresented] = useState(false);
-  const dismiss = () => {
-    if (!presented) return;
-    setPresented(false);
-    onDismiss?.();
-  };
-  useImperativeHandle(ref, () => ({ present: () => setPresented(true), dismiss }));
-  if (!presented) return null;
-  return (
-    <View testID="panel">
-      <Pressable testID="outside" onPress={dismiss} />
-      {children}
-    </View>
-  );
-}
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheet'));
 
 type Bank = { 'Level of difficulty': number; 'Sector of the question': number }[];
 

@@ -11,44 +11,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
-import { createTestContext, WithContext, type TestContext } from '../app/testing';
 import { getTextTable } from '../i18n';
+import { sheetPresents } from '../test/bottomSheet';
+import { createTestContext, WithContext, type TestContext } from '../test/context';
 import { windowWidth } from '../ui/theme';
 import { Home } from './Home';
 import { Login } from './Login';
 
-// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
-// The swipeable sheet needs native layout and the UI thread. Its stand-in keeps what the
-// screen relies on: contents shown only while mockPresents, and every dismissal reported.
-let mockPresents = 0;
-jest.mock('@gorhom/bottom-sheet', () => {
-  const { Component } = jest.requireActual<typeof import('react')>('react');
-  class BottomSheetModal extends Component<{
-    onDismiss?: () => void;
-    children?: import('react').ReactNode;
-  }> {
-    state = { shown: false };
-    present() {
-      mockPresents++;
-      this.setState({ shown: true });
-    }
-    dismiss() {
-      if (!this.state.shown) return;
-      this.setState({ shown: false });
-      this.props.onDismiss?.();
-    }
-    render() {
-      return this.state.shown ? this.props.children : null;
-    }
-  }
-  return { ...jest.requireActual('@gorhom/bottom-sheet/mock'), BottomSheetModal };
-});
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheet'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -333,16 +303,16 @@ describe('moves', () => {
 });
 
 test('the Trivia card does nothing while its panel is open, and opens it again once closed', () => {
-  mockPresents = 0;
+  sheetPresents.count = 0;
   renderHome();
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
   fireEvent.press(triviaCard());
-  expect(mockPresents).toBe(1);
+  expect(sheetPresents.count).toBe(1);
   fireEvent.press(screen.getByLabelText('close'));
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
-  expect(mockPresents).toBe(2);
+  expect(sheetPresents.count).toBe(2);
 });

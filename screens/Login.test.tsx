@@ -10,22 +10,11 @@ import { Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
-import { createTestContext, WithContext, type TestContext } from '../app/testing';
 import { signUp } from '../services/accounts';
-import {
-  pointAppAt,
-  startService,
-  withNodeFetch,
-  type RunningService,
-} from '../services/serviceTesting';
+import { createTestContext, WithContext, type TestContext } from '../test/context';
+import { pointAppAt, withNodeFetch } from '../test/http';
+import { startService, type RunningService } from '../test/service';
 import { Login } from './Login';
-
-// Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
 
 withNodeFetch();
 

@@ -15,10 +15,10 @@ import {
   pressStart,
   question,
   renderGame,
-  untilReal,
   withFeedServer,
   withGameClock,
-} from './soloTesting';
+} from '../test/solo';
+import { until } from '../test/until';
 
 const GREEN = 'rgba(72, 233, 125, 1)';
 const RED = 'rgba(255, 80, 107, 1)';
@@ -78,7 +78,7 @@ const playMarathon = (language = 'en') =>
 
 it('asks for the feed of the language, shows a question of the pair, and starts the clock 1000 ms after Start', async () => {
   await playMarathon();
-  expect(feed.state.requests).toEqual(['/Brenvolt/questions_en.json']);
+  expect(feed.peer.requests.map((request) => request.url)).toEqual(['/Brenvolt/questions_en.json']);
   expect(answerTexts()).toEqual([' a1', ' b1', ' c1', '  d1']);
   expect(panelOffset('start-panel')).toBe(0);
   pressStart();
@@ -173,15 +173,15 @@ it('shows no further question when the clock reaches 0 during the 1200 ms wait',
 });
 
 it('runs the clock when Start comes before the feed, and shows the first question when it arrives', async () => {
-  feed.holdReplies();
+  feed.peer.hold();
   renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await untilReal(() => feed.state.held.length > 0, 'the held request');
+  await until(() => feed.peer.held > 0, 'the held request');
   pressStart();
   after(3000);
   expect(header().time).toBe(27);
   expect(answerTexts()).toEqual([null, null, null, null]);
-  feed.release();
-  await untilReal(() => !!screen.queryByText('Question 1?'), 'the late question');
+  await feed.peer.release();
+  await until(() => !!screen.queryByText('Question 1?'), 'the late question');
   expect(answersDisabled()).toEqual([false, false, false, false]);
   after(1000);
   expect(header().time).toBe(26);
@@ -209,13 +209,12 @@ it.each([
 );
 
 it('keeps a game that ended before the feed arrived ended', async () => {
-  feed.holdReplies();
+  feed.peer.hold();
   renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await untilReal(() => feed.state.held.length > 0, 'the held request');
+  await until(() => feed.peer.held > 0, 'the held request');
   pressStart();
   pressAnswer(0);
-  feed.release();
-  await untilReal(() => feed.state.held.length === 0, 'the reply');
+  await feed.peer.release();
   after(2000);
   expect(answerTexts()).toEqual([null, null, null, null]);
   expect(answersDisabled()).toEqual([true, true, true, true]);
@@ -230,8 +229,8 @@ it('draws pictures from the service by their stored names, texts and numbers bes
   expect(screen.queryAllByTestId('answer-picture')).toHaveLength(0);
   screen.unmount();
   await playMarathon('pictures');
-  await untilReal(() => !!screen.queryByText('Which flag?'), 'the picture question');
-  const origin = feed.state.origin;
+  await until(() => !!screen.queryByText('Which flag?'), 'the picture question');
+  const origin = feed.peer.origin;
   expect(screen.getByTestId('question-picture').props.source).toEqual({
     uri: `${origin}/Brenvolt/imgs/EU-Q25.jpg`,
   });
@@ -243,7 +242,7 @@ it('draws pictures from the service by their stored names, texts and numbers bes
   expect(answerTexts()).toEqual([null, null, null, null]);
   screen.unmount();
   await playMarathon('mixed');
-  await untilReal(() => !!screen.queryByText('How much?'), 'the mixed question');
+  await until(() => !!screen.queryByText('How much?'), 'the mixed question');
   expect(screen.getByTestId('question-picture').props.source).toBe(
     require('../assets/imgs/run.png'),
   );
@@ -269,13 +268,14 @@ it('cancels its timers when left, and drops a feed reply that comes afterwards',
   first.unmount();
   expect(jest.getTimerCount()).toBe(0);
 
-  feed.holdReplies();
+  feed.peer.hold();
   const second = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await untilReal(() => feed.state.held.length > 0, 'the held request');
+  await until(() => feed.peer.held > 0, 'the held request');
+  jest.mocked(Math.random).mockClear();
   second.unmount();
-  feed.release();
-  await untilReal(() => feed.state.held.length === 0, 'the reply');
-  await untilReal(() => true, 'the reply to be handled');
+  await feed.peer.release();
+  // The screen is gone, so nothing shows; a reply taken in would draw a question.
+  expect(Math.random).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
   expect(errors).not.toHaveBeenCalled();
 });

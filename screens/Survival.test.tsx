@@ -15,7 +15,7 @@ import {
   question,
   withFeedServer,
   withGameClock,
-} from './soloTesting';
+} from '../test/solo';
 import { Survival } from './Survival';
 
 const feed = withFeedServer({

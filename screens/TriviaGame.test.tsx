@@ -8,17 +8,18 @@ import {
   render,
   screen,
 } from '@testing-library/react-native';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runInThisContext } from 'node:vm';
 import { StyleSheet } from 'react-native';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
-import { createTestContext, WithContext } from '../app/testing';
 import { getTextTable } from '../i18n';
 import type { QuestionRecord } from '../services/questions';
+import { createTestContext, WithContext } from '../test/context';
+import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
+import { until } from '../test/until';
 import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
@@ -67,37 +68,8 @@ const FEED: QuestionRecord[] = [
   { ...textQuestion(1, 'a'), 'Question text': 'Never shown' },
 ];
 
-// React Native's preset answers fetch from mocked native networking; use Node's real one.
-const savedFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = runInThisContext('globalThis.fetch') as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = savedFetch;
-});
-
-interface Request {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-const web = { requests: [] as Request[], holding: false, held: [] as (() => void)[] };
-const http = createServer((request, response) => {
-  let body = '';
-  request.setEncoding('utf8');
-  request.on('data', (chunk: string) => (body += chunk));
-  request.on('end', () => {
-    const { method = '', url = '', headers } = request;
-    web.requests.push({ method, url, headers, body });
-    const reply = () => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(url === '/Brenvolt/questions_en.json' ? JSON.stringify(FEED) : '{}');
-    };
-    if (web.holding && url.startsWith('/Brenvolt/questions_')) web.held.push(reply);
-    else reply();
-  });
-});
+withNodeFetch();
+let web: Peer;
 
 interface Player {
   socket: ServerSocket;
@@ -115,22 +87,21 @@ matchServer.on('connection', (socket) => {
   players.push(player);
 });
 
-const origin = (server: typeof http) =>
-  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
 beforeAll(async () => {
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  web = await startPeer(({ url }) => ({
+    status: 200,
+    body: url === '/Brenvolt/questions_en.json' ? JSON.stringify(FEED) : '{}',
+  }));
   await new Promise<void>((done) => matchHttp.listen(0, '127.0.0.1', done));
-  process.env.EXPO_PUBLIC_SERVICE_HOST = origin(http);
-  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = origin(matchHttp);
+  pointAppAt(web.origin);
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${(matchHttp.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await new Promise<void>((done) => matchServer.close(() => done()));
-  await new Promise<void>((done) => http.close(() => done()));
+  await web.close();
 });
 beforeEach(() => {
-  web.requests.length = 0;
-  web.holding = false;
+  web.reset();
   players.length = 0;
   greeting = null;
 });
@@ -139,19 +110,6 @@ beforeEach(() => {
 const pause = (ms: number) => act(() => new Promise<void>((next) => setTimeout(next, ms)));
 
 afterEach(() => jest.restoreAllMocks());
-
-/** Retries `check` until it passes or `timeout` ms have gone, waiting inside act. */
-async function until(check: () => void, timeout = 1000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      return check();
-    } catch (error) {
-      if (Date.now() - start > timeout) throw error;
-      await pause(20);
-    }
-  }
-}
 
 function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
   const listeners: Record<string, () => void> = {};
@@ -272,18 +230,15 @@ test('waiting panel: team colour sent at once, count, start countdown, and a sta
 });
 
 test('a question before the feed changes nothing; after the feed it shows, by the first record', async () => {
-  web.holding = true;
+  web.hold(({ url }) => url.startsWith('/Brenvolt/questions_'));
   const { send } = await openTrivia();
-  await until(() => expect(web.held).toHaveLength(1));
+  await until(() => expect(web.held).toBe(1));
   await send('question', { 'Question Number': 'EU-Q1' });
   expect(screen.queryByText('Question 1?')).toBeNull();
   expect(screen.queryByTestId('question-picture')).toBeNull();
   expect(answers().map((a) => a.text)).toEqual([undefined, undefined, undefined, undefined]);
 
-  await act(async () => {
-    web.held.splice(0).forEach((reply) => reply());
-    await new Promise((next) => setTimeout(next, 60));
-  });
+  await web.release();
   await send('question', { 'Question Number': 'EU-Q1' });
   expect(screen.getByText('Question 1?')).toBeTruthy();
   expect(answers().map((a) => a.text)).toEqual([' a1', ' b1', '0.35', '  d1']);
@@ -294,10 +249,10 @@ test('a question before the feed changes nothing; after the feed it shows, by th
 
   await send('question', { 'Question Number': 'EU-Q2' });
   expect(screen.getByTestId('question-picture').props.source).toEqual({
-    uri: `${origin(http)}/Brenvolt/imgs/EU-Q2.jpg`,
+    uri: `${web.origin}/Brenvolt/imgs/EU-Q2.jpg`,
   });
   expect(answers().map((a) => [a.text, a.imageUri])).toEqual(
-    ['a', 'b', 'c', 'd'].map((l) => [undefined, `${origin(http)}/Brenvolt/imgs/EU-Q2-${l}.jpg`]),
+    ['a', 'b', 'c', 'd'].map((l) => [undefined, `${web.origin}/Brenvolt/imgs/EU-Q2-${l}.jpg`]),
   );
 });
 
@@ -316,7 +271,7 @@ test('an unknown number leaves the answered question on screen, still locked', a
 
 test('the correct-answer strip shows text or picture as each question has them', async () => {
   const { send } = await openWithFeed();
-  const url = (name: string) => `${origin(http)}/Brenvolt/imgs/${name}.jpg`;
+  const url = (name: string) => `${web.origin}/Brenvolt/imgs/${name}.jpg`;
   const cases: [string, { text: string[]; picture: string | null }][] = [
     ['EU-Q1', { text: [' b1'], picture: null }],
     ['EU-Q2', { text: [], picture: url('EU-Q2-c') }],
@@ -435,7 +390,7 @@ test('game over 1500 ms after gameEnded, play again with its locks, and back to 
   expect(answers().map((a) => !!a.disabled)).toEqual([true, true, true, true]);
   await pause(GAME_OVER_DELAY_MS - 150 - (Date.now() - ended));
   expect(offset('game-over-panel')).toBe(-windowWidth);
-  await until(() => expect(offset('game-over-panel')).toBe(0), 1500);
+  await until(() => expect(offset('game-over-panel')).toBe(0), 'the game-over panel', 1500);
   expect(Date.now() - ended).toBeGreaterThan(GAME_OVER_DELAY_MS + 250);
   expect(screen.getByText('Your Score: 180\nGood job! Want to try again?')).toBeTruthy();
   // Before any countDownPlayAgain: the last seconds received, 0 in the first game, unlocked.

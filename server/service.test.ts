@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startService, type RunningService } from '../services/serviceTesting';
+import { startService, type RunningService } from '../test/service';
 import { matchQuestions } from './content';
 import { createService } from './service';
 

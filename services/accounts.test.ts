@@ -1,18 +1,12 @@
+import { multipartFields, pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
+import { startService, type RunningService } from '../test/service';
 import { signIn, signUp } from './accounts';
 import { MyFetch } from './MyFetch';
-import {
-  multipartFields,
-  pointAppAt,
-  startPeer,
-  startService,
-  withNodeFetch,
-  type RunningService,
-} from './serviceTesting';
 
 withNodeFetch();
 
 describe('requests as the service receives them', () => {
-  let peer: Awaited<ReturnType<typeof startPeer>>;
+  let peer: Peer;
   beforeAll(async () => {
     peer = await startPeer();
     pointAppAt(peer.origin);
@@ -23,7 +17,7 @@ describe('requests as the service receives them', () => {
     await signUp(' Ada  Lovelace ', 'ada@example.eu', ' open sesame ');
     const request = peer.requests.at(-1)!;
     expect(request.method).toBe('POST');
-    expect(request.path).toBe('/Brenvolt/php/usersignup.php');
+    expect(request.url).toBe('/Brenvolt/php/usersignup.php');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(multipartFields(request)).toEqual([
@@ -36,7 +30,7 @@ describe('requests as the service receives them', () => {
   test('sign-in posts email then password', async () => {
     await signIn('ada@example.eu ', 'a b');
     const request = peer.requests.at(-1)!;
-    expect(request.path).toBe('/Brenvolt/php/usersignin.php');
+    expect(request.url).toBe('/Brenvolt/php/usersignin.php');
     expect(multipartFields(request)).toEqual([
       ['email', 'ada@example.eu '],
       ['password', 'a b'],

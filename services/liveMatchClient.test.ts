@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
+import { until } from '../test/until';
 import {
   nickNameOf,
   openLiveMatch,
@@ -47,13 +48,6 @@ function recordingHandlers() {
         calls.push([name, ...args]),
   });
   return { calls, handlers };
-}
-
-async function until(done: () => boolean, what: string) {
-  for (let waited = 0; !done(); waited += 10) {
-    if (waited > 3000) throw new Error(`waited 3 s for ${what}`);
-    await new Promise((next) => setTimeout(next, 10));
-  }
 }
 
 async function open(userJson = '{"mail":"ada@example.eu","nickName":"Ada"}', now?: () => number) {

@@ -1,3 +1,5 @@
+import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
+import { FIXTURE_FEED, startService, type RunningService } from '../test/service';
 import {
   choiceDisplayText,
   countShippedQuestions,
@@ -7,14 +9,6 @@ import {
   selectQuestions,
   type QuestionRecord,
 } from './questions';
-import {
-  FIXTURE_FEED,
-  pointAppAt,
-  startPeer,
-  startService,
-  withNodeFetch,
-  type RunningService,
-} from './serviceTesting';
 
 const record = (
   number: string,
@@ -104,7 +98,7 @@ describe('addresses and display', () => {
 describe('question feed', () => {
   withNodeFetch();
   let service: RunningService;
-  let peer: Awaited<ReturnType<typeof startPeer>>;
+  let peer: Peer;
   beforeAll(async () => {
     [service, peer] = await Promise.all([startService(), startPeer()]);
   });
@@ -124,7 +118,7 @@ describe('question feed', () => {
     await expect(fetchQuestionFeed('el')).resolves.toEqual([]);
     expect(peer.requests.at(-1)).toMatchObject({
       method: 'POST',
-      path: '/Brenvolt/questions_el.json',
+      url: '/Brenvolt/questions_el.json',
       headers: { accept: 'application/json', 'content-type': 'application/json' },
       body: '',
     });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createTestContext, WithContext } from '../app/testing';
+import { createTestContext, WithContext } from '../test/context';
 import { CIRCUMFERENCE, CircleTimer } from './CircleTimer';
 import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
 import { color4, color6, styles } from './theme';

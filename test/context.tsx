@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 
 import { getTextTable } from '../i18n';
-import { AppContext, type AppContextValue } from './AppContext';
-import type { Sound } from './platform/audio';
+import { AppContext, type AppContextValue } from '../app/AppContext';
+import type { Sound } from '../app/platform/audio';
 
 /** A sound that records what was asked of it, in order. */
 export class RecordingSound implements Sound {

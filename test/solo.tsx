@@ -1,77 +1,37 @@
 // Test helpers for the solo games: a real feed server on loopback whose replies can be held
 // back, a game screen rendered in a test context, and readers for what the player sees.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createTestContext, WithContext } from '../app/testing';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import type { QuestionRecord } from '../services/questions';
-import { pointAppAt, withNodeFetch } from '../services/serviceTesting';
 import { AnswerButton } from '../ui/buttons';
+import { createTestContext, WithContext } from './context';
+import { pointAppAt, startPeer, withNodeFetch, type Peer } from './http';
+import { until } from './until';
 
 type Feeds = Record<string, unknown>;
 
 /** Serves /Brenvolt/questions_<code>.json from `feeds`; an unknown code gets a 404 page. */
 export function withFeedServer(feeds: Feeds) {
   withNodeFetch();
-  const state = {
-    origin: '',
-    requests: [] as string[],
-    held: [] as (() => void)[],
-    holding: false,
-  };
-  const server = createServer((request, response) => {
-    const url = request.url ?? '';
-    state.requests.push(url);
-    const reply = () => {
-      const code = /^\/Brenvolt\/questions_([^/]*)\.json$/.exec(url)?.[1] ?? '';
-      if (!(code in feeds)) {
-        response.writeHead(404, { 'Content-Type': 'text/html' });
-        response.end('<h1>not found</h1>');
-        return;
-      }
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(feeds[code]));
-    };
-    if (state.holding) state.held.push(reply);
-    else reply();
-  });
+  let peer: Peer;
   beforeAll(async () => {
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    pointAppAt(state.origin);
+    peer = await startPeer(({ url }) => {
+      const code = /^\/Brenvolt\/questions_([^/]*)\.json$/.exec(url)?.[1] ?? '';
+      if (!(code in feeds)) return { status: 404, type: 'text/html', body: '<h1>not found</h1>' };
+      return { status: 200, body: JSON.stringify(feeds[code]) };
+    });
+    pointAppAt(peer.origin);
   });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
-  beforeEach(() => {
-    state.requests.length = 0;
-    state.holding = false;
-  });
+  afterAll(() => peer.close());
+  beforeEach(() => peer.reset());
   return {
-    state,
-    /** Keeps the next replies until `release` is called. */
-    holdReplies() {
-      state.holding = true;
-    },
-    release() {
-      state.holding = false;
-      state.held.splice(0).forEach((reply) => reply());
+    get peer() {
+      return peer;
     },
   };
-}
-
-/**
- * Lets real sockets and callbacks run while jest's clock stands still (setImmediate is left
- * real), until `done` holds.
- */
-export async function untilReal(done: () => boolean, what: string): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!done()) {
-    if (process.hrtime.bigint() - start > 5_000_000_000n) throw new Error(`waited 5 s for ${what}`);
-    await act(() => new Promise<void>((next) => setImmediate(next)));
-  }
 }
 
 /** Fake timers that leave setImmediate to Node, so replies from loopback still arrive. */
@@ -133,8 +93,8 @@ export async function openGame<R extends GameRoute>(
     { category: 2, difficulty: 1 } as RootStackParamList[R],
     language,
   );
-  await untilReal(() => feed.state.requests.length > 0, 'the feed request');
-  if (firstQuestion) await untilReal(() => !!screen.queryByText('Question 1?'), 'a question');
+  await until(() => feed.peer.requests.length > 0, 'the feed request');
+  if (firstQuestion) await until(() => !!screen.queryByText('Question 1?'), 'a question');
   after(300);
   return game;
 }

@@ -1,0 +1,92 @@
+// The real game service on a free loopback port with its own temporary folders.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createService, type Service } from '../server/service';
+
+export const FIXTURE_FEED = [
+  {
+    'Question Number': 'EU-Q1',
+    'Question text': 'Which year? ',
+    'Choice a - text': ' 1992',
+    'Choice b - text': 2000,
+    'Choice c - text': 0.35,
+    'Choice d - text': '  never',
+    'Correct answer': 'a',
+    'Level of difficulty': 1,
+    'Sector of the question': 2,
+  },
+  {
+    'Question Number': 'EU-Q2',
+    'Question text': 'Which picture?',
+    'Question visual': 'EU-Q2',
+    'Choice a - visual': 'EU-Q2-a',
+    'Choice b - visual': 'EU-Q2-b',
+    'Choice c - visual': 'EU-Q2-c',
+    'Choice d - visual': 'EU-Q2-d',
+    'Correct answer': 'd',
+    'Level of difficulty': 2,
+    'Sector of the question': 6,
+  },
+];
+
+export interface RunningService {
+  origin: string;
+  matchPort: number;
+  logs: string[];
+  dataDir: string;
+  contentDir: string;
+  webDir: string;
+  /** Stops the service and starts a new one on the same folders. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real service on 127.0.0.1:0 with a fixture feed "en" and one picture. */
+export async function startService(): Promise<RunningService> {
+  const root = mkdtempSync(join(tmpdir(), 'brenvolt-service-'));
+  const [dataDir, contentDir, webDir] = ['data', 'content', 'web'].map((name) => join(root, name));
+  mkdirSync(join(contentDir, 'imgs'), { recursive: true });
+  mkdirSync(join(webDir, 'assets'), { recursive: true });
+  writeFileSync(join(contentDir, 'questions_en.json'), JSON.stringify(FIXTURE_FEED));
+  writeFileSync(join(contentDir, 'imgs', 'EU-Q2.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  writeFileSync(join(root, 'secret.jpg'), 'outside the picture folder');
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+  const logs: string[] = [];
+  let service: Service;
+  const running: RunningService = {
+    origin: '',
+    matchPort: 0,
+    logs,
+    dataDir,
+    contentDir,
+    webDir,
+    async restart() {
+      await service.close();
+      await start();
+    },
+    async close() {
+      await service.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  async function start() {
+    service = createService({
+      port: 0,
+      matchPort: 0,
+      host: '127.0.0.1',
+      dataDir,
+      contentDir,
+      webDir,
+      log: (line) => logs.push(line),
+      signInLimits: { perAccount: 3, perClient: 1000, windowMs: 60_000 },
+    });
+    const { port, matchPort } = await service.listen();
+    running.origin = `http://127.0.0.1:${port}`;
+    running.matchPort = matchPort;
+  }
+  await start();
+  return running;
+}

@@ -1,0 +1,36 @@
+// One polling helper for every suite: real sockets, timers and React updates get their turn
+// between two checks, also while jest's clock stands still (setImmediate is never faked).
+import { act } from '@testing-library/react-native';
+
+// Taken before any test fakes the clock, so the time limit is real time.
+const realNow = Date.now;
+
+/**
+ * Checks again after each turn of Node's event loop until `check` returns true or returns
+ * without throwing (an `expect` that passes); past `timeoutMs` of real time it fails with the
+ * check's last error, or with `what`.
+ */
+export async function until(
+  check: () => boolean | void,
+  what = 'the condition',
+  timeoutMs = 5000,
+): Promise<void> {
+  const start = realNow();
+  for (;;) {
+    let failure: unknown = null;
+    try {
+      if (check() !== false) return;
+    } catch (error) {
+      failure = error;
+    }
+    if (realNow() - start > timeoutMs) {
+      throw failure ?? new Error(`waited ${timeoutMs} ms for ${what}`);
+    }
+    await turn();
+  }
+}
+
+/** One turn of Node's event loop inside act, so that what it brought is drawn. */
+export function turn(): Promise<void> {
+  return act(() => new Promise<void>((next) => setImmediate(next)));
+}
