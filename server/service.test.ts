@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pino from 'pino';
 
 import { startService, type RunningService } from '../test/service';
 import { matchQuestions } from './content';
@@ -156,7 +157,7 @@ describe('requests the parser refuses are answered and closed', () => {
     dataDir: join(root, 'data'),
     contentDir: join(root, 'content'),
     webDir: join(root, 'web'),
-    log: () => {},
+    logger: pino({ level: 'silent' }),
     requestTimeoutMs: 300,
   });
   let port = 0;
