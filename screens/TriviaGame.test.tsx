@@ -24,7 +24,8 @@ import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { color1, color2, color4, color5, windowWidth } from '../ui/theme';
-import { GAME_OVER_DELAY_MS, TriviaGame } from './TriviaGame';
+import { TriviaGame } from './TriviaGame';
+import { GAME_OVER_DELAY_MS } from './triviaState';
 
 const PURPLE = 'rgba(99, 45, 196, 1)';
 

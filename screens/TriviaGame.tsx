@@ -13,19 +13,8 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { openLiveMatch, type LiveMatch } from '../services/liveMatchClient';
-import {
-  ANSWER_LETTERS,
-  NO_ANSWER_TIME,
-  type AnswerLetter,
-  type AnswerListRow,
-} from '../services/liveMatchProtocol';
-import {
-  choiceDisplayText,
-  fetchQuestionFeed,
-  findQuestionByNumber,
-  questionPictureUrl,
-  type QuestionRecord,
-} from '../services/questions';
+import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
+import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
 import { MyAnimation } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
@@ -33,8 +22,16 @@ import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
 import { color1, color2, color4, color5, heightScaled, styles, windowWidth } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
-
-export const GAME_OVER_DELAY_MS = 1500;
+import {
+  answerTimeText,
+  correctAnswerOf,
+  INITIAL_TRIVIA_STATE,
+  openTrivia,
+  statusText,
+  triviaStep,
+  type TriviaEffect,
+  type TriviaEvent,
+} from './triviaState';
 
 const bike = require('../assets/imgs/bike.png');
 const mascot = require('../assets/imgs/mascot.png');
@@ -59,60 +56,23 @@ const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'conta
 const listArea = { height: heightScaled(280), alignItems: 'stretch' } as const;
 const listColumn = { flex: 1 };
 
-type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };
-
-interface TriviaState {
-  feed: QuestionRecord[];
-  question: QuestionRecord | null;
-  chosen: AnswerLetter | null;
-  ownScore: number;
-  blueScore: number;
-  redScore: number;
-  answersLocked: boolean;
-  playAgainLocked: boolean;
-  players: number;
-  playersNeeded: number;
-  colorWord: string;
-  turnTime: number;
-  ringFill: number;
-  playAgainSeconds: number;
-  status: Status;
-  answerList: AnswerListRow[];
-  answerListFontSize: number;
-}
-
-const INITIAL_STATE: TriviaState = {
-  feed: [],
-  question: null,
-  chosen: null,
-  ownScore: 0,
-  blueScore: 0,
-  redScore: 0,
-  answersLocked: false,
-  playAgainLocked: false,
-  players: 0,
-  playersNeeded: 0,
-  colorWord: '',
-  turnTime: 0,
-  ringFill: 0,
-  playAgainSeconds: 0,
-  status: { kind: 'waiting' },
-  answerList: [],
-  answerListFontSize: 0,
-};
-
 /**
  * The screen's state, readable at once by socket handlers and taps (a lock set by one tap holds
- * for the next, even before a redraw) and drawn through useSyncExternalStore.
+ * for the next, even before a redraw) and drawn through useSyncExternalStore. Each event goes
+ * through the rules and hands back the effects for the screen to run.
  */
 function createTriviaStore() {
-  let state = INITIAL_STATE;
+  let state = INITIAL_TRIVIA_STATE;
   const listeners = new Set<() => void>();
   return {
     get: () => state,
-    set(patch: Partial<TriviaState>) {
-      state = { ...state, ...patch };
-      listeners.forEach((listener) => listener());
+    dispatch(event: TriviaEvent): TriviaEffect[] {
+      const step = triviaStep(state, event);
+      if (step.state !== state) {
+        state = step.state;
+        listeners.forEach((listener) => listener());
+      }
+      return step.effects;
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -123,26 +83,7 @@ function createTriviaStore() {
   };
 }
 
-/** The strip of the answer panel: texts when the record has choice texts, pictures likewise. */
-export function correctAnswerOf(question: QuestionRecord | null): {
-  text: string;
-  picture: string;
-} {
-  if (!question) return { text: '', picture: '' };
-  const letter = question['Correct answer'];
-  const text = question['Choice a - text'] != null ? question[`Choice ${letter} - text`] : null;
-  const picture =
-    question['Choice a - visual'] != null ? question[`Choice ${letter} - visual`] : null;
-  return {
-    text: text == null ? '' : choiceDisplayText(text),
-    picture: picture ?? '',
-  };
-}
-
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
-
-const answerTimeText = (row: AnswerListRow) =>
-  Number(row.answerTime) === NO_ANSWER_TIME ? '-' : String(row.answerTime);
 
 // Nothing depends on this request: its reply is not read and its failure is ignored.
 function sendOpeningRequest(): void {
@@ -174,71 +115,75 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     };
   });
   const match = useRef<LiveMatch | null>(null);
+  // Set while the screen is shown; its timers end with it.
+  const shell = useRef<{ timers: Set<ReturnType<typeof setTimeout>> } | null>(null);
+
+  const run = (effects: TriviaEffect[]) => {
+    for (const effect of effects) {
+      switch (effect.type) {
+        case 'slide':
+          MyAnimation(moving[effect.panel], effect.shown ? 0 : -windowWidth);
+          break;
+        case 'chosenColour':
+          MyAnimation(moving.chosenColour, effect.to);
+          break;
+        case 'sendAnswer':
+          match.current?.answer(effect.letter);
+          break;
+        case 'sendPlayAgain':
+          match.current?.playAgain();
+          break;
+        case 'later': {
+          const timers = shell.current?.timers;
+          if (!timers) break;
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            if (shell.current) send(effect.event);
+          }, effect.ms);
+          timers.add(timer);
+          break;
+        }
+      }
+    }
+  };
+  const send = (event: TriviaEvent) => run(store.dispatch(event));
 
   useEffect(() => {
-    let open = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const { set, get } = store;
+    shell.current = { timers };
     sendOpeningRequest();
 
     // One step: feed request, connection, joiningRoom and every handler.
     fetchQuestionFeed(language).then(
-      (feed) => open && set({ feed }),
+      (feed) => shell.current && send({ type: 'feed', feed }),
       () => undefined,
     );
     const live = openLiveMatch({
       userJson,
       vs,
       handlers: {
-        userCount: ({ userCount, maxUserCount }) =>
-          set({ players: userCount, playersNeeded: maxUserCount }),
-        teamColor: (colorWord) => set({ colorWord }),
-        countDownGameStart: (seconds) => set({ status: { kind: 'startCountdown', seconds } }),
-        gameStarted: () => MyAnimation(moving.waiting, -windowWidth),
-        question: (number) => {
-          const question = findQuestionByNumber(get().feed, number);
-          if (!question) return;
-          set({ question, chosen: null, answersLocked: false });
-          MyAnimation(moving.chosenColour, 0);
-        },
-        countDown: (turnTime, ringFill) => set({ turnTime, ringFill }),
-        score: (ownScore) => set({ ownScore }),
-        teamScore: ({ teamColor, score }) =>
-          set(teamColor === 'blue' ? { blueScore: score } : { redScore: score }),
-        answerShow: (rows) => {
-          if (rows) set({ answerList: rows });
-          MyAnimation(moving.answer, 0);
-        },
-        answerPanelClose: () => MyAnimation(moving.answer, -windowWidth),
-        gameEnded: () => {
-          set({ answersLocked: true });
-          const timer = setTimeout(() => {
-            timers.delete(timer);
-            if (open) MyAnimation(moving.gameOver, 0);
-          }, GAME_OVER_DELAY_MS);
-          timers.add(timer);
-        },
-        countDownPlayAgain: (seconds) =>
-          set(
-            seconds === 0
-              ? { playAgainSeconds: 0, playAgainLocked: true }
-              : { playAgainSeconds: seconds },
-          ),
-        playAgainStarted: () => {
-          MyAnimation(moving.gameOver, -windowWidth);
-          MyAnimation(moving.answer, -windowWidth);
-          set({ playAgainLocked: false, status: { kind: 'waiting' } });
-          MyAnimation(moving.waiting, 0);
-        },
+        userCount: (count) => send({ type: 'userCount', ...count }),
+        teamColor: (color) => send({ type: 'teamColor', color }),
+        countDownGameStart: (seconds) => send({ type: 'countDownGameStart', seconds }),
+        gameStarted: () => send({ type: 'gameStarted' }),
+        question: (number) => send({ type: 'question', number }),
+        countDown: (turnTime, fill) => send({ type: 'countDown', turnTime, fill }),
+        score: (score) => send({ type: 'score', score }),
+        teamScore: (team) => send({ type: 'teamScore', ...team }),
+        answerShow: (rows) => send({ type: 'answerShow', rows }),
+        answerPanelClose: () => send({ type: 'answerPanelClose' }),
+        gameEnded: () => send({ type: 'gameEnded' }),
+        countDownPlayAgain: (seconds) => send({ type: 'countDownPlayAgain', seconds }),
+        playAgainStarted: () => send({ type: 'playAgainStarted' }),
       },
     });
     match.current = live;
-    MyAnimation(moving.waiting, 0);
+    run(openTrivia().effects);
 
     // The system's back action takes the player away without an exit control.
     const stopListening = navigation.addListener('blur', () => live.close());
     return () => {
-      open = false;
+      shell.current = null;
       timers.forEach(clearTimeout);
       stopListening();
       live.close();
@@ -252,31 +197,8 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     navigation.replace('Home', { navigationLocation: 'game' });
   };
 
-  const answer = (letter: AnswerLetter) => {
-    if (store.get().answersLocked) return;
-    match.current?.answer(letter);
-    store.set({ answersLocked: true, chosen: letter });
-    MyAnimation(moving.chosenColour, 1);
-  };
-
-  const playAgain = () => {
-    if (store.get().playAgainLocked) return;
-    match.current?.playAgain();
-    store.set({
-      ownScore: 0,
-      blueScore: 0,
-      redScore: 0,
-      playAgainLocked: true,
-      chosen: null,
-      answersLocked: false,
-    });
-    MyAnimation(moving.chosenColour, 0);
-  };
-
-  const measureAnswerList = (event: LayoutChangeEvent) => {
-    const size = event.nativeEvent.layout.height / (4 * (vs + 1)) - 5;
-    store.set({ answerListFontSize: Math.max(0, size) });
-  };
+  const measureAnswerList = (event: LayoutChangeEvent) =>
+    send({ type: 'answerListLaidOut', height: event.nativeEvent.layout.height, vs });
 
   const { question, chosen, status } = state;
   const visual = question?.['Question visual'];
@@ -286,10 +208,6 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       ? bike
       : { uri: questionPictureUrl(visual) };
   const correct = correctAnswerOf(question);
-  const statusText =
-    status.kind === 'waiting'
-      ? (t.waitingPlayers ?? '')
-      : `${t.gameStartin ?? ''}${status.seconds}`;
   const listText = { fontSize: state.answerListFontSize };
 
   return (
@@ -308,7 +226,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
             disabled={state.answersLocked}
             text={choiceText(question, letter)}
             imageUri={choicePicture(question, letter)}
-            function={() => answer(letter)}
+            function={() => send({ type: 'answerTap', letter })}
             animatedStyle={chosen === letter && moving.chosenStyle}
             changeTextColorStyle={chosen === letter ? chosenText : otherText}
           />
@@ -330,7 +248,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
               text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
               myStyle={styles.playerCountText}
             />
-            <MyText text={statusText} myStyle={styles.playerCountText} />
+            <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
           </View>
         }
       >
@@ -397,7 +315,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       >
         <ButtonCanBeDisable
           text={`${t.playAgain ?? ''} ${state.playAgainSeconds}`}
-          function={playAgain}
+          function={() => send({ type: 'playAgainTap' })}
           disabled={state.playAgainLocked}
         />
         <ButtonGradient text={t.exit} function={exit} />

@@ -83,6 +83,8 @@ export interface ServerToClientEvents {
   seatToken: (token: string) => void;
   /** A returning connection's token holds no seat any more (grace over, server restarted). */
   seatLost: () => void;
+  /** The other team has no player left during a game; `gameEnded` follows at once. */
+  otherTeamLeft: () => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -110,6 +112,7 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'playAgainStarted',
   'seatToken',
   'seatLost',
+  'otherTeamLeft',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */

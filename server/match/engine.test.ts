@@ -327,6 +327,12 @@ describe('leaving and dropping', () => {
     t.clock.advance(1000);
     empty(t);
     expect(t.of('b1', 'gameEnded')).toHaveLength(1);
+    expect(
+      t
+        .of('b1')
+        .map((m) => m.event)
+        .slice(-3, -1),
+    ).toEqual(['otherTeamLeft', 'gameEnded']);
     expect(t.last('b1', 'countDownPlayAgain')).toBe(10);
     expect(t.engine.resume('r1')).toBe(false);
   });

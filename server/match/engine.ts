@@ -265,6 +265,7 @@ export class MatchEngine {
           !room.seats.some((s) => s.team === 'blue') ||
           !room.seats.some((s) => s.team === 'red')
         ) {
+          this.sendToRoom(room, 'otherTeamLeft');
           this.endGame(room);
         } else if (room.phase === 'turn' && this.everyoneAnswered(room)) {
           this.endTurn(room);

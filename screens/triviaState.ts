@@ -1,0 +1,231 @@
+// What the Trivia screen shows and does, as a plain state machine: state in, one event in (a
+// match event, a tap, a layout), the next state and the screen's effects out
+// (slides, colour moves, what to send, a timer to start). The component keeps the timers, the
+// animations and the connection, and only runs what comes out of here.
+import type { TextTableOrEmpty } from '../i18n/TextTable';
+import {
+  NO_ANSWER_TIME,
+  type AnswerLetter,
+  type AnswerListRow,
+} from '../services/liveMatchProtocol';
+import {
+  choiceDisplayText,
+  findQuestionByNumber,
+  type QuestionRecord,
+} from '../services/questions';
+
+export const GAME_OVER_DELAY_MS = 1500;
+
+export type Panel = 'waiting' | 'answer' | 'gameOver';
+
+export type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };
+
+export interface TriviaState {
+  feed: QuestionRecord[];
+  question: QuestionRecord | null;
+  chosen: AnswerLetter | null;
+  ownScore: number;
+  blueScore: number;
+  redScore: number;
+  answersLocked: boolean;
+  playAgainLocked: boolean;
+  players: number;
+  playersNeeded: number;
+  colorWord: string;
+  turnTime: number;
+  ringFill: number;
+  playAgainSeconds: number;
+  status: Status;
+  answerList: AnswerListRow[];
+  answerListFontSize: number;
+}
+
+export type TriviaEvent =
+  | { type: 'feed'; feed: QuestionRecord[] }
+  | { type: 'userCount'; userCount: number; maxUserCount: number }
+  | { type: 'teamColor'; color: string }
+  | { type: 'countDownGameStart'; seconds: number }
+  | { type: 'gameStarted' }
+  | { type: 'question'; number: string | number }
+  | { type: 'countDown'; turnTime: number; fill: number }
+  | { type: 'score'; score: number }
+  | { type: 'teamScore'; teamColor: string; score: number }
+  | { type: 'answerShow'; rows: AnswerListRow[] | null }
+  | { type: 'answerPanelClose' }
+  | { type: 'gameEnded' }
+  | { type: 'gameOverDue' }
+  | { type: 'countDownPlayAgain'; seconds: number }
+  | { type: 'playAgainStarted' }
+  | { type: 'answerTap'; letter: AnswerLetter }
+  | { type: 'playAgainTap' }
+  | { type: 'answerListLaidOut'; height: number; vs: number };
+
+export type TriviaEffect =
+  | { type: 'slide'; panel: Panel; shown: boolean }
+  | { type: 'chosenColour'; to: 0 | 1 }
+  | { type: 'sendAnswer'; letter: AnswerLetter }
+  | { type: 'sendPlayAgain' }
+  | { type: 'later'; ms: number; event: TriviaEvent };
+
+export interface TriviaStep {
+  state: TriviaState;
+  effects: TriviaEffect[];
+}
+
+export const INITIAL_TRIVIA_STATE: TriviaState = {
+  feed: [],
+  question: null,
+  chosen: null,
+  ownScore: 0,
+  blueScore: 0,
+  redScore: 0,
+  answersLocked: false,
+  playAgainLocked: false,
+  players: 0,
+  playersNeeded: 0,
+  colorWord: '',
+  turnTime: 0,
+  ringFill: 0,
+  playAgainSeconds: 0,
+  status: { kind: 'waiting' },
+  answerList: [],
+  answerListFontSize: 0,
+};
+
+/** The first show: the waiting panel slides in. */
+export function openTrivia(): TriviaStep {
+  return slides(INITIAL_TRIVIA_STATE, { waiting: true });
+}
+
+/** Blue when the word is "blue", red for any other word. */
+const isBlue = (colorWord: string) => colorWord === 'blue';
+
+function slides(state: TriviaState, to: Partial<Record<Panel, boolean>>): TriviaStep {
+  const effects: TriviaEffect[] = [];
+  for (const panel of ['waiting', 'answer', 'gameOver'] as const) {
+    const shown = to[panel];
+    if (shown !== undefined) effects.push({ type: 'slide', panel, shown });
+  }
+  return { state, effects };
+}
+
+const only = (state: TriviaState): TriviaStep => ({ state, effects: [] });
+
+export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
+  switch (event.type) {
+    case 'feed':
+      return only({ ...state, feed: event.feed });
+    case 'userCount':
+      return only({ ...state, players: event.userCount, playersNeeded: event.maxUserCount });
+    case 'teamColor':
+      return only({ ...state, colorWord: event.color });
+    case 'countDownGameStart':
+      return only({ ...state, status: { kind: 'startCountdown', seconds: event.seconds } });
+    case 'gameStarted':
+      return slides(state, { waiting: false });
+    case 'question': {
+      const question = findQuestionByNumber(state.feed, event.number);
+      if (!question) return only(state);
+      return {
+        state: {
+          ...state,
+          question,
+          chosen: null,
+          answersLocked: false,
+        },
+        effects: [{ type: 'chosenColour', to: 0 }],
+      };
+    }
+    case 'countDown':
+      return only({ ...state, turnTime: event.turnTime, ringFill: event.fill });
+    case 'score':
+      return only({ ...state, ownScore: event.score });
+    case 'teamScore':
+      return only(
+        isBlue(event.teamColor)
+          ? { ...state, blueScore: event.score }
+          : { ...state, redScore: event.score },
+      );
+    case 'answerShow':
+      return slides(event.rows ? { ...state, answerList: event.rows } : state, { answer: true });
+    case 'answerPanelClose':
+      return slides(state, { answer: false });
+    case 'gameEnded':
+      return {
+        state: { ...state, answersLocked: true },
+        effects: [{ type: 'later', ms: GAME_OVER_DELAY_MS, event: { type: 'gameOverDue' } }],
+      };
+    case 'gameOverDue':
+      return slides(state, { gameOver: true });
+    case 'countDownPlayAgain':
+      return only(
+        event.seconds === 0
+          ? { ...state, playAgainSeconds: 0, playAgainLocked: true }
+          : { ...state, playAgainSeconds: event.seconds },
+      );
+    case 'playAgainStarted':
+      return slides(
+        {
+          ...state,
+          playAgainLocked: false,
+          status: { kind: 'waiting' },
+        },
+        { gameOver: false, answer: false, waiting: true },
+      );
+    case 'answerTap':
+      if (state.answersLocked) return only(state);
+      return {
+        state: { ...state, answersLocked: true, chosen: event.letter },
+        effects: [
+          { type: 'sendAnswer', letter: event.letter },
+          { type: 'chosenColour', to: 1 },
+        ],
+      };
+    case 'playAgainTap':
+      if (state.playAgainLocked) return only(state);
+      return {
+        state: {
+          ...state,
+          ownScore: 0,
+          blueScore: 0,
+          redScore: 0,
+          playAgainLocked: true,
+          chosen: null,
+          answersLocked: false,
+        },
+        effects: [{ type: 'sendPlayAgain' }, { type: 'chosenColour', to: 0 }],
+      };
+    case 'answerListLaidOut': {
+      // Room for 4 × (vs + 1) lines of text.
+      const size = event.height / (4 * (event.vs + 1)) - 5;
+      return only({ ...state, answerListFontSize: Math.max(0, size) });
+    }
+  }
+}
+
+/** The waiting panel's status line. */
+export function statusText(status: Status, t: TextTableOrEmpty): string {
+  return status.kind === 'waiting'
+    ? (t.waitingPlayers ?? '')
+    : `${t.gameStartin ?? ''}${status.seconds}`;
+}
+
+/** A time of the answer list; "-" where no answer came. */
+export const answerTimeText = (row: AnswerListRow) =>
+  Number(row.answerTime) === NO_ANSWER_TIME ? '-' : String(row.answerTime);
+
+/** The strip of the answer panel: texts when the record has choice texts, pictures likewise. */
+export function correctAnswerOf(question: QuestionRecord | null): {
+  text: string;
+  picture: string;
+} {
+  if (!question) return { text: '', picture: '' };
+  const letter = question['Correct answer'];
+  const text = question['Choice a - text'] != null ? question[`Choice ${letter} - text`] : null;
+  const picture =
+    question['Choice a - visual'] != null ? question[`Choice ${letter} - visual`] : null;
+  return {
+    text: text == null ? '' : choiceDisplayText(text),
+    picture: picture ?? '',
+  };
+}
