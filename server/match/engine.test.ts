@@ -49,12 +49,14 @@ function setup() {
   const clock = new FakeClock();
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
+  const closed: string[] = [];
   const engine = new MatchEngine({
     questions: QUESTIONS,
     scheduler: clock,
     random: seeded(7),
     log: (line) => logs.push(line),
     send: (to, event, ...args) => sent.push({ to, event, args }),
+    close: (id) => closed.push(id),
   });
   const of = (to: string, event?: ServerEventName) =>
     sent.filter((m) => m.to === to && (!event || m.event === event));
@@ -68,10 +70,11 @@ function setup() {
       engine.connect(id, names[i]);
       engine.join(id, size);
     });
-  const answer = (id: string, right: boolean, claimed = '1.000') =>
+  const answer = (id: string, right: boolean, claimed = '1.000', questionNumber?: string) =>
     engine.answer(id, {
       comingAnswer: right ? correctOf(currentQuestion(id)) : wrongOf(currentQuestion(id)),
       answerTime: claimed,
+      questionNumber,
     });
   /** Seats everyone, runs the 5-second start count: the first question is up. */
   const startGame = (size: number, ids: string[], names?: string[]) => {
@@ -90,6 +93,7 @@ function setup() {
     engine,
     sent,
     logs,
+    closed,
     of,
     payloads,
     last,
@@ -136,9 +140,9 @@ describe('rooms and seats', () => {
     expect(
       t
         .of('a')
-        .slice(-2)
+        .slice(-3)
         .map((m) => m.event),
-    ).toEqual(['playAgainStarted', 'userCount']);
+    ).toEqual(['playAgainStarted', 'teamColor', 'userCount']);
     expect(t.last('a', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
     t.clock.advance(10000);
     expect(t.of('a', 'gameStarted')).toHaveLength(0);
@@ -335,5 +339,160 @@ describe('leaving and dropping', () => {
     ).toEqual(['otherTeamLeft', 'gameEnded']);
     expect(t.last('b1', 'countDownPlayAgain')).toBe(10);
     expect(t.engine.resume('r1')).toBe(false);
+  });
+});
+
+describe('taking a seat back on a new connection', () => {
+  type T = ReturnType<typeof setup>;
+  const events = (t: T, id: string) => t.of(id).map((m) => m.event);
+
+  it.each([
+    ['waiting', (t: T) => t.joinAll(1, ['a']), ['userCount']],
+    [
+      'counting',
+      (t: T) => {
+        t.joinAll(1, ['a', 'b']);
+        t.clock.advance(2000);
+      },
+      ['userCount', 'countDownGameStart'],
+    ],
+    [
+      'a turn not yet answered',
+      (t: T) => {
+        t.startGame(1, ['a', 'b']);
+        t.clock.advance(2000);
+      },
+      ['score', 'teamScore', 'teamScore', 'gameStarted', 'question', 'countDown'],
+    ],
+    [
+      'a turn already answered',
+      (t: T) => {
+        t.startGame(1, ['a', 'b']);
+        t.answer('a', true);
+      },
+      ['score', 'teamScore', 'teamScore', 'countDown'],
+    ],
+    [
+      'the answer panel',
+      (t: T) => {
+        t.startGame(1, ['a', 'b']);
+        t.answer('a', true);
+        t.answer('b', true);
+      },
+      ['score', 'teamScore', 'teamScore', 'answerShow'],
+    ],
+    [
+      'game over',
+      (t: T) => {
+        t.startGame(1, ['a', 'b']);
+        t.finishGame(['a', 'b']);
+        t.clock.advance(3000);
+      },
+      ['score', 'teamScore', 'teamScore', 'gameEnded', 'countDownPlayAgain'],
+    ],
+  ])('in %s, re-sends where the room stands', (_case, reach, expected) => {
+    const t = setup();
+    reach(t);
+    const token = t.last('a', 'seatToken');
+    t.engine.rejoin('a2', 'Ada', token);
+    expect(events(t, 'a2')).toEqual(['seatToken', 'teamColor', ...expected]);
+    expect(t.last('a2', 'seatToken')).not.toBe(token);
+    expect(t.last('a2', 'teamColor')).toBe('blue');
+    // The old connection was never seen to drop: it is closed, and its leaving frees nothing.
+    expect(t.closed).toEqual(['a']);
+    const othersBefore = t.of('b').length;
+    t.engine.leave('a');
+    expect(t.of('b')).toHaveLength(othersBefore);
+  });
+
+  it('carries on with the same seat, team and score; the room sees nothing', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b'], ['Ada', 'Bo']);
+    t.answer('a', true);
+    t.answer('b', false);
+    const score = t.last('a', 'score') as number;
+    t.clock.advance(3000);
+    t.engine.drop('a');
+    t.clock.advance(5000);
+    t.engine.rejoin('a2', 'Ada', t.last('a', 'seatToken'));
+    expect(t.closed).toEqual([]); // already known to be gone
+    expect(t.last('a2', 'score')).toBe(score);
+    expect(t.last('a2', 'countDown')).toEqual({ turnTime: 10, turnTimeMax: 15 });
+    t.answer('a2', true);
+    t.answer('b', true);
+    expect(t.last('a2', 'score')).toBeGreaterThan(score);
+    expect(t.rows('b').map((r) => r.user)).toEqual(['Ada', 'Bo']);
+    // The grace of the old connection was called off with the take-back.
+    t.clock.advance(30000);
+    expect(t.of('b', 'gameEnded')).toHaveLength(0);
+    expect(t.of('b', 'userCount')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a made-up token', () => 'AAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB'],
+    ['a seat selector with a wrong secret', (token: string) => `${token.split('.')[0]}.x`],
+    ['a token that is not text', () => 42],
+    ['no token at all', () => undefined],
+  ])('refuses %s: told the seat is lost, seated nowhere', (_case, forge) => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    t.engine.rejoin('x', 'Mallory', forge(t.last('a', 'seatToken') as string));
+    expect(events(t, 'x')).toEqual(['seatLost']);
+    expect(t.closed).toEqual([]);
+    t.answer('a', true);
+    t.answer('b', true);
+    expect(t.rows('a')).toHaveLength(2);
+    // Unseated but connected: it may join a room of its own.
+    t.engine.join('x', 1);
+    expect(t.last('x', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+  });
+
+  it.each([
+    [
+      'the grace ran out',
+      (t: T) => {
+        t.engine.drop('a');
+        t.clock.advance(15000);
+      },
+    ],
+    [
+      'the token was used already',
+      (t: T) => t.engine.rejoin('a2', 'Ada', t.last('a', 'seatToken')),
+    ],
+    [
+      'the seat was given up at game over',
+      (t: T) => {
+        t.finishGame(['a', 'b']);
+        t.clock.advance(10000);
+      },
+    ],
+  ])('refuses a stale token once %s', (_case, staleIt) => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    const token = t.last('a', 'seatToken');
+    staleIt(t);
+    t.engine.rejoin('late', 'Ada', token);
+    expect(events(t, 'late')).toEqual(['seatLost']);
+  });
+});
+
+describe('answers bound to their turn', () => {
+  it.each([
+    ['names the current question', (now: string) => now, true],
+    ['names the previous question', (_now: string, before: string) => before, false],
+    ['names no question', () => undefined, true],
+  ])('an answer that %s counts: %s', (_case, naming, counts) => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    const before = t.currentQuestion('a');
+    t.answer('a', true);
+    t.answer('b', true);
+    t.clock.advance(3000);
+    t.answer('a', true, '2.000', naming(t.currentQuestion('a'), before));
+    t.answer('b', false);
+    t.clock.advance(15000);
+    expect(t.rows('b')[0].answerTime).toBe(counts ? '2.000' : -1);
+    if (!counts)
+      expect(t.logs).toContain('match: ignored playerAnswer from a: answer for another turn');
   });
 });

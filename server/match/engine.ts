@@ -1,9 +1,9 @@
 // Match rules as a plain state machine: rooms, seats, turns, judging, scores,
 // play-again and the drop grace. No sockets here; the clock, the timers, the
 // random source and the outgoing channel are injected so tests can drive it.
+import { displayNickname, NICKNAME_ABUSE_BOUND } from '../../services/accountRules';
 import {
   ANSWER_LETTERS,
-  NICKNAME_MAX_LENGTH,
   NO_ANSWER_TIME,
   TEAM_SIZES,
   type AnswerLetter,
@@ -13,6 +13,7 @@ import {
   type TeamColor,
   type TeamSize,
 } from '../../services/liveMatchProtocol';
+import { SeatTokens } from './seatTokens';
 
 export interface MatchTimings {
   /** Length of one counted second (every countdown ticks at this pace). */
@@ -61,13 +62,30 @@ export interface EngineOptions {
   scheduler: Scheduler;
   random: () => number;
   send: SendFn;
+  /** Closes a connection whose seat a newer connection of the same player has taken. */
+  close: (playerId: string) => void;
   log: (line: string) => void;
 }
 
 export const BASE_POINTS = 100;
 export const MAX_SPEED_BONUS = 100;
 
-type Phase = 'waiting' | 'counting' | 'turn' | 'results' | 'playAgain';
+/**
+ * The phases of a room and what moves it on:
+ *
+ *   waiting ──room full──▶ counting ──count over──▶ turn ⇄ results ──last question──▶ playAgain
+ *      ▲                      │                                                        │
+ *      └───── backToWaiting ◀─┴── a seat leaves while counting    count over or all chose again
+ *
+ * - waiting: seats fill in joining order; a full room starts counting.
+ * - counting: `countDownGameStart` once a second; a seat that leaves stops it.
+ * - turn: `countDown` once a second; ends when time is up or every present seat answered.
+ * - results: the answer panel shows for a while, then the next turn, or after the last
+ *   question playAgain. A team left with nobody ends the game from turn or results.
+ * - playAgain: `countDownPlayAgain`; those who chose again go back to waiting, the others leave.
+ */
+export type Phase = 'waiting' | 'counting' | 'turn' | 'results' | 'playAgain';
+export const PHASES: readonly Phase[] = ['waiting', 'counting', 'turn', 'results', 'playAgain'];
 
 interface Answer {
   letter: AnswerLetter;
@@ -95,9 +113,12 @@ interface Room {
   questionIndex: number;
   turnStartedAt: number;
   teamTotals: Record<TeamColor, number>;
+  /** The latest `answerShow` text, for a seat taken back while the panel shows. */
+  shownAnswers: string;
 }
 
 interface Player {
+  /** The current connection's id; a seat taken back moves the player to the new one. */
   id: string;
   name: string;
   connected: boolean;
@@ -106,19 +127,32 @@ interface Player {
   ignored: number;
 }
 
+/** Counts for the service's metrics; plain numbers that only grow, or a snapshot. */
+export interface MatchStats {
+  playersConnected: number;
+  roomsByPhase: Record<Phase, number>;
+  matchesStarted: number;
+  matchesFinished: number;
+  seatsTakenBack: number;
+  seatsLost: number;
+  /** Ignored client events by reason; the reasons are a fixed set of texts. */
+  refusedEvents: Record<string, number>;
+}
+
 const CLAIMED_TIME = /^\d{1,6}\.\d{3}$/;
 const IGNORED_LINES_PER_PLAYER = 20;
+const MAX_QUESTION_NUMBER_LENGTH = 40;
 
 /** A nickname the handshake accepts, or an error text saying why not. */
 export function checkNickname(
   name: unknown,
 ): { ok: true; name: string } | { ok: false; error: string } {
   if (typeof name !== 'string') return { ok: false, error: 'auth.name must be a text nickname' };
-  const length = [...name].length;
-  if (name.trim() === '' || length > NICKNAME_MAX_LENGTH) {
-    return { ok: false, error: `nickname must be 1 to ${NICKNAME_MAX_LENGTH} characters` };
+  // Names of accounts made before sign-up limited them still play, shortened for display.
+  if (name.trim() === '' || name.length > NICKNAME_ABUSE_BOUND) {
+    return { ok: false, error: `nickname must be 1 to ${NICKNAME_ABUSE_BOUND} characters` };
   }
-  return { ok: true, name };
+  return { ok: true, name: displayNickname(name) };
 }
 
 /** Points for one turn: a right answer earns more the sooner it came. */
@@ -144,7 +178,15 @@ export class MatchEngine {
   private readonly questions: MatchQuestion[];
   private readonly players = new Map<string, Player>();
   private readonly rooms = new Set<Room>();
+  private readonly tokens = new SeatTokens<Player>();
   private nextWaitingOrder = 1;
+  private readonly counts = {
+    matchesStarted: 0,
+    matchesFinished: 0,
+    seatsTakenBack: 0,
+    seatsLost: 0,
+    refusedEvents: {} as Record<string, number>,
+  };
 
   constructor(private readonly options: EngineOptions) {
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
@@ -154,6 +196,33 @@ export class MatchEngine {
 
   connect(playerId: string, name: string): void {
     this.players.set(playerId, { id: playerId, name, connected: true, ignored: 0 });
+  }
+
+  /**
+   * A connection that comes back after a drop and was not restored: with the token of a seat
+   * still held it takes that seat over, and the connection that held it is closed; otherwise
+   * it starts unseated and is told its seat is gone.
+   */
+  rejoin(playerId: string, name: string, rejoinToken: unknown): void {
+    const player = this.tokens.find(rejoinToken);
+    if (!player?.room || this.players.get(player.id) !== player) {
+      this.connect(playerId, name);
+      this.counts.seatsLost++;
+      this.options.send(playerId, 'seatLost');
+      return;
+    }
+    const previous = player.id;
+    const wasConnected = player.connected;
+    this.options.scheduler.clearTimeout(player.graceTimer);
+    player.graceTimer = undefined;
+    this.players.delete(previous);
+    player.id = playerId;
+    player.connected = true;
+    this.players.set(playerId, player);
+    this.counts.seatsTakenBack++;
+    // Moved first, so the old connection's own disconnect finds nothing to drop.
+    if (wasConnected) this.options.close(previous);
+    this.resendSeat(player, player.room);
   }
 
   join(playerId: string, teamSize: unknown): void {
@@ -167,6 +236,7 @@ export class MatchEngine {
     const team = this.teamWithFreeSeat(room);
     room.seats.push({ player, team, score: 0, wantsAgain: false });
     player.room = room;
+    this.options.send(playerId, 'seatToken', this.tokens.issue(player));
     this.options.send(playerId, 'teamColor', team);
     this.sendUserCount(room);
     if (room.seats.length === room.size * 2) this.startCount(room);
@@ -178,8 +248,15 @@ export class MatchEngine {
     if (!seat || seat.player.room?.phase !== 'turn') {
       return this.ignoreEvent(playerId, 'playerAnswer', 'no turn running');
     }
-    if (seat.answer) return this.ignoreEvent(playerId, 'playerAnswer', 'already answered');
     const room = seat.player.room;
+    // An answer held back by a bad network must not count for a later question.
+    if (
+      payload.questionNumber !== undefined &&
+      String(payload.questionNumber) !== room.questions[room.questionIndex].number
+    ) {
+      return this.ignoreEvent(playerId, 'playerAnswer', 'answer for another turn');
+    }
+    if (seat.answer) return this.ignoreEvent(playerId, 'playerAnswer', 'already answered');
     seat.answer = {
       letter: payload.comingAnswer,
       claimedTime: payload.answerTime,
@@ -205,7 +282,7 @@ export class MatchEngine {
     player.connected = false;
     this.options.scheduler.clearTimeout(player.graceTimer);
     player.graceTimer = this.options.scheduler.setTimeout(
-      () => this.leave(playerId),
+      () => this.remove(player),
       this.timings.dropGraceMs,
     );
     const room = player.room;
@@ -224,11 +301,20 @@ export class MatchEngine {
 
   leave(playerId: string): void {
     const player = this.players.get(playerId);
-    if (!player) return;
-    this.options.scheduler.clearTimeout(player.graceTimer);
-    this.players.delete(playerId);
-    const room = player.room;
-    if (room) this.unseat(room, player);
+    if (player) this.remove(player);
+  }
+
+  stats(): MatchStats {
+    const roomsByPhase = Object.fromEntries(PHASES.map((p) => [p, 0])) as Record<Phase, number>;
+    for (const room of this.rooms) roomsByPhase[room.phase]++;
+    let playersConnected = 0;
+    for (const player of this.players.values()) if (player.connected) playersConnected++;
+    return {
+      ...this.counts,
+      refusedEvents: { ...this.counts.refusedEvents },
+      playersConnected,
+      roomsByPhase,
+    };
   }
 
   /** Stops every timer; the engine is not used afterwards. */
@@ -239,11 +325,20 @@ export class MatchEngine {
     }
     this.rooms.clear();
     this.players.clear();
+    this.tokens.clear();
+  }
+
+  private remove(player: Player): void {
+    this.options.scheduler.clearTimeout(player.graceTimer);
+    this.players.delete(player.id);
+    const room = player.room;
+    if (room) this.unseat(room, player);
   }
 
   private unseat(room: Room, player: Player): void {
     room.seats = room.seats.filter((s) => s.player !== player);
     player.room = undefined;
+    this.tokens.revoke(player);
     if (room.seats.length === 0) {
       this.clearTimer(room);
       this.rooms.delete(room);
@@ -254,10 +349,7 @@ export class MatchEngine {
         this.sendUserCount(room);
         break;
       case 'counting':
-        this.clearTimer(room);
-        room.phase = 'waiting';
-        this.sendToRoom(room, 'playAgainStarted');
-        this.sendUserCount(room);
+        this.backToWaiting(room);
         break;
       case 'turn':
       case 'results':
@@ -274,6 +366,41 @@ export class MatchEngine {
       case 'playAgain':
         if (room.seats.every((s) => s.wantsAgain)) this.restartWaiting(room);
         break;
+    }
+  }
+
+  /** What a seat taken over by a new connection needs to show where the room stands. */
+  private resendSeat(player: Player, room: Room): void {
+    const seat = room.seats.find((s) => s.player === player);
+    if (!seat) return;
+    const send = this.options.send;
+    send(player.id, 'seatToken', this.tokens.issue(player));
+    send(player.id, 'teamColor', seat.team);
+    if (room.phase === 'waiting' || room.phase === 'counting') {
+      this.sendUserCountTo(player, room);
+      if (room.phase === 'counting') send(player.id, 'countDownGameStart', room.count);
+      return;
+    }
+    send(player.id, 'score', seat.score);
+    send(player.id, 'teamScore', { teamColor: 'blue', score: room.teamTotals.blue });
+    send(player.id, 'teamScore', { teamColor: 'red', score: room.teamTotals.red });
+    if (room.phase === 'turn') {
+      // An answer already given stays; showing the question again would invite another.
+      if (!seat.answer) {
+        send(player.id, 'gameStarted');
+        send(player.id, 'question', {
+          'Question Number': room.questions[room.questionIndex].number,
+        });
+      }
+      send(player.id, 'countDown', {
+        turnTime: room.count,
+        turnTimeMax: this.timings.turnSeconds,
+      });
+    } else if (room.phase === 'results') {
+      send(player.id, 'answerShow', room.shownAnswers);
+    } else {
+      send(player.id, 'gameEnded');
+      send(player.id, 'countDownPlayAgain', room.count);
     }
   }
 
@@ -294,6 +421,7 @@ export class MatchEngine {
       questionIndex: -1,
       turnStartedAt: 0,
       teamTotals: { blue: 0, red: 0 },
+      shownAnswers: '[]',
     };
     this.rooms.add(room);
     return room;
@@ -332,6 +460,7 @@ export class MatchEngine {
   }
 
   private startGame(room: Room): void {
+    this.counts.matchesStarted++;
     room.questions = shuffled(this.questions, this.options.random).slice(
       0,
       this.timings.questionsPerGame,
@@ -391,10 +520,11 @@ export class MatchEngine {
         answerTime: seat.answer?.claimedTime ?? NO_ANSWER_TIME,
       };
     });
+    room.shownAnswers = JSON.stringify(rows);
     for (const seat of room.seats) this.options.send(seat.player.id, 'score', seat.score);
     this.sendToRoom(room, 'teamScore', { teamColor: 'blue', score: room.teamTotals.blue });
     this.sendToRoom(room, 'teamScore', { teamColor: 'red', score: room.teamTotals.red });
-    this.sendToRoom(room, 'answerShow', JSON.stringify(rows));
+    this.sendToRoom(room, 'answerShow', room.shownAnswers);
     room.timer = this.options.scheduler.setTimeout(() => {
       this.sendToRoom(room, 'answerPanelClose');
       this.nextQuestion(room);
@@ -403,6 +533,7 @@ export class MatchEngine {
 
   private endGame(room: Room): void {
     this.clearTimer(room);
+    this.counts.matchesFinished++;
     room.phase = 'playAgain';
     for (const seat of room.seats) seat.wantsAgain = false;
     this.sendToRoom(room, 'gameEnded');
@@ -410,18 +541,27 @@ export class MatchEngine {
     this.countDown(room, 'countDownPlayAgain', 0, 0, () => this.restartWaiting(room));
   }
 
-  /** Those who chose to play again wait together for the room to refill. */
+  /** Those who chose to play again wait together for the room to refill; the others leave it. */
   private restartWaiting(room: Room): void {
-    this.clearTimer(room);
     const leaving = room.seats.filter((s) => !s.wantsAgain);
     room.seats = room.seats.filter((s) => s.wantsAgain);
-    for (const seat of leaving) seat.player.room = undefined;
+    for (const seat of leaving) {
+      seat.player.room = undefined;
+      this.tokens.revoke(seat.player);
+    }
     if (room.seats.length === 0) {
+      this.clearTimer(room);
       this.rooms.delete(room);
       return;
     }
-    room.phase = 'waiting';
     room.waitingOrder = this.nextWaitingOrder++;
+    this.backToWaiting(room);
+  }
+
+  /** The one way back to waiting: scores cleared, every seat told, counting again once full. */
+  private backToWaiting(room: Room): void {
+    this.clearTimer(room);
+    room.phase = 'waiting';
     for (const seat of room.seats) {
       seat.wantsAgain = false;
       seat.score = 0;
@@ -435,6 +575,13 @@ export class MatchEngine {
 
   private sendUserCount(room: Room): void {
     this.sendToRoom(room, 'userCount', {
+      userCount: room.seats.length,
+      maxUserCount: room.size * 2,
+    });
+  }
+
+  private sendUserCountTo(player: Player, room: Room): void {
+    this.options.send(player.id, 'userCount', {
       userCount: room.seats.length,
       maxUserCount: room.size * 2,
     });
@@ -458,10 +605,15 @@ export class MatchEngine {
     room.timer = undefined;
   }
 
-  /** Logs an event that is dropped; a flooding client gets only its first few lines. */
+  /**
+   * Logs an event that is dropped; a flooding client gets only its first few lines.
+   * `event` is a known name or a short printable stand-in, never the raw name sent.
+   */
   ignoreEvent(playerId: string, event: string, why: string): void {
+    this.counts.refusedEvents[why] = (this.counts.refusedEvents[why] ?? 0) + 1;
     const player = this.players.get(playerId);
-    const count = player ? ++player.ignored : 1;
+    if (!player) return;
+    const count = ++player.ignored;
     if (count <= IGNORED_LINES_PER_PLAYER) {
       this.options.log(`match: ignored ${event} from ${playerId}: ${why}`);
     } else if (count === IGNORED_LINES_PER_PLAYER + 1) {
@@ -472,13 +624,16 @@ export class MatchEngine {
 
 function isAnswerPayload(
   value: unknown,
-): value is { comingAnswer: AnswerLetter; answerTime: string } {
+): value is { comingAnswer: AnswerLetter; answerTime: string; questionNumber?: string | number } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { comingAnswer, answerTime } = value as Record<string, unknown>;
+  const { comingAnswer, answerTime, questionNumber } = value as Record<string, unknown>;
   return (
     ANSWER_LETTERS.includes(comingAnswer as AnswerLetter) &&
     typeof answerTime === 'string' &&
-    CLAIMED_TIME.test(answerTime)
+    CLAIMED_TIME.test(answerTime) &&
+    (questionNumber === undefined ||
+      (typeof questionNumber === 'string' && questionNumber.length <= MAX_QUESTION_NUMBER_LENGTH) ||
+      (typeof questionNumber === 'number' && Number.isFinite(questionNumber)))
   );
 }
 

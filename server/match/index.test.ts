@@ -1,11 +1,13 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { checkNewNickname, displayNickname } from '../../services/accountRules';
 import type {
   AnswerListRow,
   ClientToServerEvents,
   ServerToClientEvents,
 } from '../../services/liveMatchProtocol';
-import { createMatchServer, type MatchServer } from './index';
+import { startMuteProxy, type MuteProxy } from '../../test/muteProxy';
+import { createMatchServer, type MatchServer, type MatchServerOptions } from './index';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -15,27 +17,35 @@ const QUESTIONS = Array.from({ length: 20 }, (_, i) => ({
 }));
 
 let server: MatchServer;
-let url: string;
+let port: number;
 let logs: string[];
 const clients: Client[] = [];
+let proxy: MuteProxy | undefined;
 
-beforeEach(async () => {
-  logs = [];
+async function start(options: Partial<MatchServerOptions> = {}) {
   server = createMatchServer({
     questions: QUESTIONS,
     timings: { tickMs: 20, answerPanelMs: 20, dropGraceMs: 2000 },
     log: (line) => logs.push(line),
+    ...options,
   });
-  url = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+  port = await server.listen(0, '127.0.0.1');
+}
+
+beforeEach(async () => {
+  logs = [];
+  await start();
 });
 
 afterEach(async () => {
   clients.splice(0).forEach((c) => c.close());
+  await proxy?.close();
+  proxy = undefined;
   await server.close();
 });
 
-function connect(auth: object): Client {
-  const client: Client = io(url, {
+function connect(auth: object, via = port): Client {
+  const client: Client = io(`http://127.0.0.1:${via}`, {
     auth,
     transports: ['websocket'],
     reconnectionDelay: 20,
@@ -46,8 +56,8 @@ function connect(auth: object): Client {
 }
 
 /** A player that answers every question with `letter` and records what it is told. */
-function player(name: string, size: number, letter: 'a' | 'b') {
-  const client = connect({ name });
+function player(name: string, size: number, letter: 'a' | 'b', via = port) {
+  const client = connect({ name }, via);
   const events: { event: string; payload: unknown }[] = [];
   client.onAny((event: string, payload: unknown) => {
     events.push({ event, payload });
@@ -55,9 +65,27 @@ function player(name: string, size: number, letter: 'a' | 'b') {
       client.emit('playerAnswer', { comingAnswer: letter, answerTime: '0.500' });
   });
   client.emit('joiningRoom', size as 1 | 2 | 3);
-  const seen = (event: string) => events.filter((e) => e.event === event).map((e) => e.payload);
-  return { client, events, seen };
+  return { client, events, seen: seenIn(events) };
 }
+
+function seenIn(events: { event: string; payload: unknown }[]) {
+  return (event: string) => events.filter((e) => e.event === event).map((e) => e.payload);
+}
+
+/** A connection that presents a seat token and answers with `letter`. */
+function rejoining(name: string, rejoinToken: unknown, letter: 'a' | 'b') {
+  const client = connect({ name, rejoinToken });
+  const events: { event: string; payload: unknown }[] = [];
+  client.onAny((event: string, payload: unknown) => {
+    events.push({ event, payload });
+    if (event === 'question')
+      client.emit('playerAnswer', { comingAnswer: letter, answerTime: '0.500' });
+  });
+  return { client, events, seen: seenIn(events) };
+}
+
+const arrived = (client: Client, event: 'connect' | 'disconnect') =>
+  new Promise<unknown>((resolve) => client.once(event, resolve));
 
 function until(check: () => boolean, ms = 8000): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -117,10 +145,21 @@ it('plays a 2-against-2 match from joining to playing again', async () => {
   expect(players[0].seen('countDownPlayAgain')[0]).toBe(10);
 });
 
+it('plays a long name stored before sign-up limited names, shortened for the others', async () => {
+  const long = 'Zoë 🦄🇪🇺'.repeat(30);
+  const players = [player(long, 1, 'a'), player('Bo', 1, 'b')];
+  await until(() => players.every((p) => p.seen('answerShow').length >= 1));
+  const rows = JSON.parse(players[1].seen('answerShow')[0] as string) as AnswerListRow[];
+  expect(rows.map((row) => row.user).sort()).toEqual(['Bo', displayNickname(long)].sort());
+  expect(checkNewNickname(displayNickname(long))).toBe('ok');
+  for (const p of players) p.client.close();
+});
+
 it.each([
   ['no name', {}],
   ['an empty name', { name: '' }],
-  ['a name of 41 characters', { name: 'x'.repeat(41) }],
+  ['a name over the bound against abuse', { name: 'x'.repeat(1025) }],
+  ['a blank name', { name: '  ' }],
   ['a name that is not text', { name: 42 }],
 ])('refuses a handshake with %s', async (_case, auth) => {
   const client = connect(auth);
@@ -153,4 +192,91 @@ it('ignores malformed events while the server goes on serving the others', async
   await closed;
   const c = player('Cy', 1, 'a');
   await until(() => c.seen('userCount').length === 1);
+});
+
+describe('taking a seat back', () => {
+  it('hands the seat, team and score to a new connection with the token, and closes the old one', async () => {
+    await server.close();
+    await start({ timings: { tickMs: 100, answerPanelMs: 20, dropGraceMs: 2000 } });
+    const a = player('Ada', 1, 'a');
+    const b = player('Bo', 1, 'b');
+    await until(() => a.seen('score').length === 2);
+    const token = a.seen('seatToken')[0];
+    const score = a.seen('score').at(-1);
+    const oldClosed = arrived(a.client, 'disconnect');
+    const back = rejoining('Ada', token, 'a');
+    expect(await oldClosed).toBe('io server disconnect');
+    await until(() => back.seen('gameEnded').length === 1);
+    expect(back.seen('teamColor')).toEqual(['blue']);
+    expect(back.seen('score')[0]).toBe(score);
+    expect(back.seen('seatToken')[0]).not.toBe(token);
+    expect(b.seen('userCount')).toHaveLength(1); // the room never saw anyone go
+    expect((back.seen('score').at(-1) as number) > (score as number)).toBe(true);
+    expect(server.stats()).toMatchObject({ seatsTakenBack: 1, matchesFinished: 1 });
+    // The token is never written to the log.
+    expect(logs.join('\n')).not.toContain((token as string).split('.')[1]);
+  });
+
+  it.each([
+    ['a made-up token', 'made.up'],
+    ['a token that is not text', { token: 1 }],
+  ])('tells a connection with %s that its seat is gone', async (_case, rejoinToken) => {
+    const a = player('Ada', 1, 'a');
+    await until(() => a.seen('seatToken').length === 1);
+    const stranger = rejoining('Ada', rejoinToken, 'a');
+    await until(() => stranger.seen('seatLost').length === 1);
+    expect(stranger.events.map((e) => e.event)).toEqual(['seatLost']);
+    expect(a.client.connected).toBe(true);
+  });
+});
+
+describe('silent drops', () => {
+  it('finds a connection that went mute within the heartbeat, and the room plays on', async () => {
+    await server.close();
+    const heartbeat = { intervalMs: 200, timeoutMs: 200 };
+    await start({ heartbeat, timings: { tickMs: 500, answerPanelMs: 20, dropGraceMs: 5000 } });
+    proxy = await startMuteProxy(port);
+    const a = connect({ name: 'Ada' }, proxy.port);
+    const aEvents: { event: string; payload: unknown }[] = [];
+    a.onAny((event: string, payload: unknown) => aEvents.push({ event, payload }));
+    a.emit('joiningRoom', 1);
+    const b = player('Bo', 1, 'b');
+    await until(() => aEvents.some((e) => e.event === 'question'));
+    proxy.mute();
+    const mutedAt = Date.now();
+    await until(() => server.stats().playersConnected === 1);
+    const detectedAfter = Date.now() - mutedAt;
+    // b answered at once: with a found gone the turn ends long before its 7.5 s.
+    await until(() => b.seen('answerShow').length === 1);
+    expect(detectedAfter).toBeLessThan(heartbeat.intervalMs + heartbeat.timeoutMs + 300);
+    expect(Date.now() - mutedAt).toBeLessThan(2000);
+    // Back on the air within the grace: restored with its seat.
+    proxy.unmute();
+    await until(() => a.recovered && server.stats().playersConnected === 2);
+    // What it missed meanwhile reaches it: the answer list of the turn it was away for.
+    await until(() => aEvents.some((e) => e.event === 'answerShow'));
+  });
+});
+
+describe('bounded logs', () => {
+  it('logs a few lines for a flood of numeric event names, none of them a stack', async () => {
+    const rogue = connect({ name: 'Rogue' });
+    await arrived(rogue, 'connect');
+    const raw = rogue as unknown as { emit: (event: number, ...args: unknown[]) => void };
+    for (let i = 0; i < 100; i++) raw.emit(123 + i, 'x');
+    // An event after the flood tells us the server has read all of it.
+    rogue.emit('joiningRoom', 1);
+    await until(() => server.stats().eventsIn === 101);
+    expect(logs.filter((l) => l.includes('error'))).toEqual([]);
+    expect(logs).toHaveLength(21);
+    expect(logs[0]).toBe(`match: ignored a number from ${rogue.id}: unknown event`);
+  });
+
+  it('logs a few refused handshakes per address, however many come', async () => {
+    const refused = Array.from({ length: 40 }, () => connect({ name: '' }));
+    await until(() => server.stats().handshakesRefused === 40);
+    expect(refused.every((c) => !c.connected)).toBe(true);
+    expect(logs).toHaveLength(6);
+    expect(logs.at(-1)).toMatch(/refusing further handshakes from .*127\.0\.0\.1 without logging/);
+  });
 });

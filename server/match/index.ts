@@ -14,15 +14,26 @@ import {
   MatchEngine,
   checkNickname,
   type MatchQuestion,
+  type MatchStats,
   type MatchTimings,
   type Scheduler,
 } from './engine';
+import { LogBudget } from './logBudget';
 
-export type { MatchQuestion, MatchTimings } from './engine';
+export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
+
+/**
+ * How quickly a connection that went mute is found dead. A phone radio waking from idle
+ * takes up to about 2 s (3G) before a reply can leave, plus a round trip of up to 1 s on a
+ * poor cell: a pong inside 4 s is what a live phone manages. A mute connection is then
+ * closed 4 to 8 s after its last word, well inside the drop grace.
+ */
+export const HEARTBEAT = { intervalMs: 4000, timeoutMs: 4000 };
 
 export interface MatchServerOptions {
   questions: readonly MatchQuestion[];
   timings?: Partial<MatchTimings>;
+  heartbeat?: { intervalMs: number; timeoutMs: number };
   log?: (line: string) => void;
   now?: () => number;
   random?: () => number;
@@ -30,8 +41,15 @@ export interface MatchServerOptions {
   onEmit?: (playerId: string, event: ServerEventName) => void;
 }
 
+export interface MatchServerStats extends MatchStats {
+  eventsIn: number;
+  eventsOut: number;
+  handshakesRefused: number;
+}
+
 export interface MatchServer {
   listen(port: number, host?: string): Promise<number>;
+  stats(): MatchServerStats;
   close(): Promise<void>;
 }
 
@@ -50,21 +68,39 @@ const DROP_REASONS = new Set([
   'forced close',
 ]);
 
+// Refused handshakes: a few lines per address every ten minutes, whatever it sends.
+const REFUSALS_LOGGED_PER_ADDRESS = 5;
+const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
+const REFUSAL_ADDRESSES_TRACKED = 10_000;
+// Unexpected errors while handling one connection's events: the first few, with their stack.
+const ERRORS_LOGGED_PER_CONNECTION = 3;
+
 export function createMatchServer(options: MatchServerOptions): MatchServer {
   const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
   const timings: MatchTimings = { ...DEFAULT_TIMINGS, ...options.timings };
+  const heartbeat = options.heartbeat ?? HEARTBEAT;
+  const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0 };
+  const logError = (what: string, error: unknown) =>
+    log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
   const guarded = (what: string, run: () => void) => {
     try {
       run();
     } catch (error) {
-      log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
+      logError(what, error);
     }
   };
   const scheduler: Scheduler = {
-    now: options.now ?? Date.now,
+    now,
     setTimeout: (run, ms) => setTimeout(() => guarded('timer', run), ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };
+  const refusals = new LogBudget({
+    linesPerKey: REFUSALS_LOGGED_PER_ADDRESS,
+    windowMs: REFUSAL_WINDOW_MS,
+    maxKeys: REFUSAL_ADDRESSES_TRACKED,
+    now,
+  });
 
   const http = createServer((_req, res) => {
     res.writeHead(404).end();
@@ -73,6 +109,8 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     cors: { origin: '*' },
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    pingInterval: heartbeat.intervalMs,
+    pingTimeout: heartbeat.timeoutMs,
     connectionStateRecovery: {
       maxDisconnectionDuration: timings.dropGraceMs,
       skipMiddlewares: true,
@@ -88,9 +126,11 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     // Every emit goes through the player's own room so that a dropped socket
     // gets what it missed when connection state recovery restores it.
     send: (playerId, event, ...args) => {
+      counts.eventsOut++;
       options.onEmit?.(playerId, event);
       (io.to(playerId).emit as (ev: string, ...rest: unknown[]) => boolean)(event, ...args);
     },
+    close: (playerId) => io.of('/').sockets.get(playerId)?.disconnect(true),
   });
 
   io.use((socket, next) => {
@@ -101,7 +141,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         : undefined,
     );
     if (!checked.ok) {
-      log(`match: refused handshake from ${socket.handshake.address}: ${checked.error}`);
+      counts.handshakesRefused++;
+      const address = socket.handshake.address;
+      const verdict = refusals.take(address);
+      if (verdict === 'log') log(`match: refused handshake from ${address}: ${checked.error}`);
+      else if (verdict === 'lastLine') {
+        log(`match: refusing further handshakes from ${address} without logging for a while`);
+      }
       return next(new Error(checked.error));
     }
     socket.data.name = checked.name;
@@ -110,14 +156,30 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
 
   io.on('connection', (socket) => {
     const id = socket.id;
+    let errors = 0;
+    const guardedEvent = (run: () => void) => {
+      try {
+        run();
+      } catch (error) {
+        if (++errors <= ERRORS_LOGGED_PER_CONNECTION) logError(`an event from ${id}`, error);
+      }
+    };
     guarded('connection', () => {
-      // A recovered socket keeps its id; if its grace already ran out it starts afresh.
-      if (!(socket.recovered && engine.resume(id))) engine.connect(id, socket.data.name);
+      // A recovered socket keeps its id and its seat, unless its grace already ran out.
+      if (socket.recovered && engine.resume(id)) return;
+      const auth: unknown = socket.handshake.auth;
+      const token =
+        typeof auth === 'object' && auth !== null
+          ? (auth as Record<string, unknown>).rejoinToken
+          : undefined;
+      if (socket.recovered || token !== undefined) engine.rejoin(id, socket.data.name, token);
+      else engine.connect(id, socket.data.name);
     });
 
-    socket.onAny((event: string, ...args: unknown[]) => {
-      guarded(`an event from ${id}`, () => {
-        const ignore = (why: string) => engine.ignoreEvent(id, event, why);
+    socket.onAny((event: unknown, ...args: unknown[]) => {
+      counts.eventsIn++;
+      guardedEvent(() => {
+        const ignore = (why: string) => engine.ignoreEvent(id, String(event), why);
         switch (event) {
           case 'joiningRoom':
             return args.length === 1 ? engine.join(id, args[0]) : ignore('expects one value');
@@ -126,7 +188,11 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           case 'playAgain':
             return args.length === 0 ? engine.playAgain(id) : ignore('expects no value');
           default:
-            return engine.ignoreEvent(id, JSON.stringify(event.slice(0, 40)), 'unknown event');
+            return engine.ignoreEvent(
+              id,
+              typeof event === 'string' ? JSON.stringify(event.slice(0, 40)) : `a ${typeof event}`,
+              'unknown event',
+            );
         }
       });
     });
@@ -146,6 +212,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         });
       });
     },
+    stats: () => ({ ...engine.stats(), ...counts }),
     async close() {
       engine.stop();
       await io.close();
