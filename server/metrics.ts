@@ -2,13 +2,23 @@
 import { createServer, type Server } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import { DONE, EMPTY_FIELD, NOT_AN_ADDRESS, WRONG_OR_TAKEN } from './accounts';
+import {
+  DONE,
+  EMPTY_FIELD,
+  NICKNAME_TOO_LONG,
+  NOT_AN_ADDRESS,
+  PASSWORD_TOO_SHORT,
+  WRONG_OR_TAKEN,
+} from './accounts';
+import type { MatchServerStats } from './match';
 
 const RESULTS: Record<number, string> = {
   [DONE]: 'done',
   [EMPTY_FIELD]: 'empty_field',
   [NOT_AN_ADDRESS]: 'not_an_address',
   [WRONG_OR_TAKEN]: 'wrong_or_taken',
+  [PASSWORD_TOO_SHORT]: 'password_too_short',
+  [NICKNAME_TOO_LONG]: 'nickname_too_long',
 };
 
 /** The label of an account answer; codes are ours, so the labels stay a small set. */
@@ -57,21 +67,9 @@ export function createMetrics(): ServiceMetrics {
   };
 }
 
-/** What the live match server reports about itself, read at each scrape. */
-export interface MatchFigures {
-  playersConnected: number;
-  roomsByPhase: Record<string, number>;
-  matchesStarted: number;
-  matchesFinished: number;
-  eventsIn: number;
-  eventsOut: number;
-  handshakesRefused: number;
-  refusedEvents: Record<string, number>;
-}
-
 /** Registers the live match's figures, read from `figures` whenever the page is asked for. */
-export function addMatchMetrics(registry: Registry, figures: () => MatchFigures): void {
-  const gauge = (name: string, help: string, read: (f: MatchFigures) => number) =>
+export function addMatchMetrics(registry: Registry, figures: () => MatchServerStats): void {
+  const gauge = (name: string, help: string, read: (f: MatchServerStats) => number) =>
     new Gauge({
       name,
       help,
@@ -81,7 +79,7 @@ export function addMatchMetrics(registry: Registry, figures: () => MatchFigures)
       },
     });
   // Totals kept by the match server: each scrape reports them as they are.
-  const total = (name: string, help: string, read: (f: MatchFigures) => number) =>
+  const total = (name: string, help: string, read: (f: MatchServerStats) => number) =>
     new Counter({
       name,
       help,
@@ -115,6 +113,16 @@ export function addMatchMetrics(registry: Registry, figures: () => MatchFigures)
   );
   total('brenvolt_match_events_in_total', 'Events received from players', (f) => f.eventsIn);
   total('brenvolt_match_events_out_total', 'Events sent to players', (f) => f.eventsOut);
+  total(
+    'brenvolt_match_seats_taken_back_total',
+    'Seats taken back by a player who came back within the grace',
+    (f) => f.seatsTakenBack,
+  );
+  total(
+    'brenvolt_match_seats_lost_total',
+    'Seats lost by a player who stayed away past the grace',
+    (f) => f.seatsLost,
+  );
   new Counter({
     name: 'brenvolt_match_refused_total',
     help: 'Handshakes and player events refused, by reason',

@@ -82,6 +82,20 @@ describe('malformed account requests get a JSON error, and the service goes on',
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
+  const longName = 'n'.repeat(5000);
+  test.each([
+    ['multipart', multipart, `${part(longName, 'x')}--${boundary}--`],
+    ['url-encoded', 'application/x-www-form-urlencoded', `${longName}=x`],
+  ])('a %s field name over 64 bytes is refused, and not repeated', async (_case, type, body) => {
+    const response = await fetch(signUpAt(), {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(413);
+    expect(JSON.stringify(await response.json())).not.toContain('nnnnnnnn');
+  });
+
   test('a well-formed sign-up still works afterwards', async () => {
     const response = await fetch(signUpAt(), {
       method: 'POST',

@@ -12,7 +12,7 @@ import { AccountStore, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { createMatchServer } from './match';
-import { createMetrics, createMetricsServer, resultLabel } from './metrics';
+import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
 import {
   clientAddress,
   clientKey,
@@ -178,6 +178,7 @@ export function createService(config: ServiceConfig): Service {
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
   });
+  addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
     config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
 
