@@ -45,6 +45,8 @@ export const textKeys = [
   'realEmail',
   'mailorPassWrong',
   'mailinUse',
+  'passwordTooShort',
+  'nickNameTooLong',
   'logout',
   'disclamer',
   'hostLeft',

@@ -45,6 +45,8 @@ export const en: TextTable = {
   realEmail: '* Please enter a real e-mail address!',
   mailorPassWrong: '* Email or password is wrong!',
   mailinUse: '* This email already in use!',
+  passwordTooShort: '* The password needs at least 8 characters!',
+  nickNameTooLong: '* A nickname has at most 20 characters!',
   logout: 'Log Out',
   disclamer: 'Disclamer',
   hostLeft: 'Drawer Left the Game!',

@@ -45,6 +45,8 @@ export const es: TextTable = {
   realEmail: '* ¡Introduce una dirección de correo electrónico válida!',
   mailorPassWrong: '* ¡Correo electrónico o contraseña incorrectos!',
   mailinUse: '* ¡Este correo electrónico ya está en uso!',
+  passwordTooShort: '* ¡La contraseña debe tener al menos 8 caracteres!',
+  nickNameTooLong: '* ¡El apodo puede tener como máximo 20 caracteres!',
   logout: 'Cerrar sesión',
   disclamer: 'Aviso legal',
   hostLeft: '¡El dibujante ha abandonado la partida!',

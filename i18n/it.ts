@@ -45,6 +45,8 @@ export const it: TextTable = {
   realEmail: '* Inserisci un indirizzo e-mail valido!',
   mailorPassWrong: '* E-mail o password errate!',
   mailinUse: '* Questa e-mail è già in uso!',
+  passwordTooShort: '* La password deve avere almeno 8 caratteri!',
+  nickNameTooLong: '* Il nickname può avere al massimo 20 caratteri!',
   logout: 'Disconnetti',
   disclamer: 'Esclusione di responsabilità',
   hostLeft: 'Chi disegna ha lasciato la partita!',

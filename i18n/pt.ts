@@ -45,6 +45,8 @@ export const pt: TextTable = {
   realEmail: '* Introduza um endereço de e-mail válido!',
   mailorPassWrong: '* E-mail ou palavra-passe incorretos!',
   mailinUse: '* Este e-mail já está a ser utilizado!',
+  passwordTooShort: '* A palavra-passe tem de ter pelo menos 8 caracteres!',
+  nickNameTooLong: '* A alcunha pode ter no máximo 20 caracteres!',
   logout: 'Terminar sessão',
   disclamer: 'Aviso legal',
   hostLeft: 'Quem desenha saiu do jogo!',

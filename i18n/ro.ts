@@ -45,6 +45,8 @@ export const ro: TextTable = {
   realEmail: '* Introdu o adresă de e-mail validă!',
   mailorPassWrong: '* E-mail sau parolă greşită!',
   mailinUse: '* Acest e-mail este deja folosit!',
+  passwordTooShort: '* Parola trebuie să aibă cel puțin 8 caractere!',
+  nickNameTooLong: '* Porecla poate avea cel mult 20 de caractere!',
   logout: 'Deconectare',
   disclamer: 'Declinarea responsabilităţii',
   hostLeft: 'Desenatorul a părăsit jocul!',

@@ -45,6 +45,8 @@ export const tr: TextTable = {
   realEmail: '* Lütfen geçerli bir e-posta adresi girin!',
   mailorPassWrong: '* E-posta veya şifre hatalı!',
   mailinUse: '* Bu e-posta zaten kullanımda!',
+  passwordTooShort: '* Şifre en az 8 karakter olmalı!',
+  nickNameTooLong: '* Takma ad en fazla 20 karakter olabilir!',
   logout: 'Çıkış Yap',
   disclamer: 'Sorumluluk Reddi',
   hostLeft: 'Çizen Oyuncu Oyundan Ayrıldı!',

@@ -62,7 +62,7 @@ let service: RunningService;
 beforeAll(async () => {
   service = await startService();
   pointAppAt(service.origin);
-  await registered('First', 'secret', 'taken@example.eu');
+  await registered('First', 'open secret', 'taken@example.eu');
 });
 
 afterAll(() => service.close());
@@ -119,12 +119,12 @@ describe('sign-in form', () => {
     [
       'an address the service cannot take',
       'not-an-address',
-      'secret',
+      'open secret',
       '* Please enter a real e-mail address!',
     ],
     ['a wrong password', 'known', 'wrong', '* Email or password is wrong!'],
   ])('%s shows the refusal and keeps the fields', async (_case, email, password, message) => {
-    const known = await registered('Ada', 'secret');
+    const known = await registered('Ada', 'open secret');
     renderLogin();
     fill({ signInEmail: email === 'known' ? known : email, signInPassword: password });
     fireEvent.press(screen.getByText('Sign In'));
@@ -133,9 +133,9 @@ describe('sign-in form', () => {
   });
 
   test('a sign-in keeps the mail the service gives, before the nickname, and says "login"', async () => {
-    await registered('Ada Lovelace', 'secret', 'Ada@Example.EU');
+    await registered('Ada Lovelace', 'open secret', 'Ada@Example.EU');
     const { context, routes } = renderLogin();
-    fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
+    fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
     expect((await screen.findByTestId('home')).props.children).toBe(
       '{"navigationLocation":"login"}',
@@ -148,9 +148,9 @@ describe('sign-in form', () => {
   });
 
   test('of two presses that both succeed, the reply after the move to Home is dropped', async () => {
-    await registered('Ada', 'secret', 'twice@example.eu');
+    await registered('Ada', 'open secret', 'twice@example.eu');
     const { context, routes } = renderLogin();
-    fill({ signInEmail: 'twice@example.eu', signInPassword: 'secret' });
+    fill({ signInEmail: 'twice@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
     fireEvent.press(screen.getByText('Sign In'));
     await untilSettled(2);
@@ -173,7 +173,7 @@ describe('sign-in form', () => {
     pointAppAt('http://127.0.0.1:1');
     try {
       const { context } = renderLogin();
-      fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
+      fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
       fireEvent.press(screen.getByText('Sign In'));
       await untilSettled(1);
       expect(screen.getByTestId('signInForm')).toBeTruthy();
@@ -206,7 +206,7 @@ describe('sign-up form', () => {
     ],
   ])('%s is caught on the device', async (_case, change, message) => {
     renderLogin();
-    signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'secret', ...change });
+    signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'open secret', ...change });
     expect(screen.getByText(message)).toBeTruthy();
     await turn();
     expect(traffic.sent).toEqual([]);
@@ -230,7 +230,7 @@ describe('sign-up form', () => {
     ],
   ])('the reply %s shows its message', async (_case, fields, message) => {
     renderLogin();
-    signUpWith({ ...fields(), password: 'secret' });
+    signUpWith({ ...fields(), password: 'open secret' });
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('signUpForm')).toBeTruthy();
   });
@@ -238,13 +238,28 @@ describe('sign-up form', () => {
   test('a sign-up keeps what was typed, as typed, and leads to Home without a welcome', async () => {
     const { context, routes } = renderLogin();
     const email = newAddress();
-    signUpWith({ email, nick: ' Ada ', password: ' p w ' });
+    signUpWith({ email, nick: ' Ada ', password: ' pass word ' });
     expect((await screen.findByTestId('home')).props.children).toBe('null');
     expect(context.setUser).toHaveBeenCalledWith(
       JSON.stringify({ mail: email, nickName: ' Ada ' }),
     );
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByTestId('Login')).toBeNull();
+  });
+
+  test('a password under 8 characters is caught on the device, and nothing is sent', async () => {
+    renderLogin();
+    signUpWith({ email: newAddress(), nick: 'Ada', password: 'sesame!' });
+    expect(screen.getByText('* The password needs at least 8 characters!')).toBeTruthy();
+    await turn();
+    expect(traffic.sent).toEqual([]);
+  });
+
+  test('the nickname field stops at 20 characters as a person counts them', () => {
+    renderLogin();
+    fireEvent.press(screen.getByText('Sign Up!'));
+    fill({ signUpNickName: `Zoë 🦄🇪🇺${'🦄'.repeat(20)}` });
+    expect(screen.getByTestId('signUpNickName').props.value).toBe(`Zoë 🦄🇪🇺${'🦄'.repeat(14)}`);
   });
 
   test('ordinary keyboards and hidden passwords', () => {
@@ -255,6 +270,33 @@ describe('sign-up form', () => {
     expect(screen.getByTestId('signUpPassword').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('signUpPasswordAgain').props.secureTextEntry).toBe(true);
   });
+});
+
+test.each([
+  ['sign-in', 'Sign In', 'signInEmail', 'signInPassword'],
+  ['sign-up', 'Sign Up', 'signUpNickName', 'signUpPasswordAgain'],
+])('a %s message goes when a field of its form is edited', (_form, submit, first, last) => {
+  renderLogin();
+  if (submit === 'Sign Up') fireEvent.press(screen.getByText('Sign Up!'));
+  for (const field of [first, last]) {
+    fireEvent.press(screen.getByText(submit));
+    expect(screen.getByText('* Please fill all area!')).toBeTruthy();
+    fill({ [field]: 'a' });
+    expect(screen.queryByText(/^\* /)).toBeNull();
+  }
+});
+
+test('Enter in the last field sends the form; the button is busy until the reply, and enabled', async () => {
+  renderLogin();
+  fill({ signInEmail: 'nobody@example.eu', signInPassword: 'open secret' });
+  expect(screen.queryByTestId('busy')).toBeNull();
+  fireEvent(screen.getByTestId('signInPassword'), 'submitEditing');
+  expect(screen.getByTestId('busy')).toBeTruthy();
+  const button = screen.getByRole('button', { name: 'Sign In' });
+  expect(button.props.accessibilityState).toEqual({ disabled: false, busy: true });
+  expect(await screen.findByText('* Email or password is wrong!')).toBeTruthy();
+  expect(screen.queryByTestId('busy')).toBeNull();
+  expect(traffic.sent).toEqual([SIGN_IN]);
 });
 
 test('switching forms keeps each form its fields and its message', () => {
