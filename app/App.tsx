@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CategorySelect } from '../screens/CategorySelect';
 import { Home } from '../screens/Home';
@@ -10,10 +9,12 @@ import { Login } from '../screens/Login';
 import { Marathon } from '../screens/Marathon';
 import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
+import { ColumnFrame } from '../ui/ColumnFrame';
 import { AppProvider, type AppSounds } from './AppProvider';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
+import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
@@ -45,25 +46,27 @@ export default function App() {
   if (deviceLanguage === null) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <AppProvider
-        sounds={sounds}
-        storage={storage}
-        deviceLanguage={deviceLanguage}
-        hideSplash={hideSplash}
-      >
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Marathon" component={Marathon} />
-            <Stack.Screen name="Survival" component={Survival} />
-            <Stack.Screen name="CategorySelect" component={CategorySelect} />
-            <Stack.Screen name="TriviaGame" component={TriviaGame} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProvider>
-    </GestureHandlerRootView>
+    <GestureRoot style={styles.root}>
+      <ColumnFrame>
+        <AppProvider
+          sounds={sounds}
+          storage={storage}
+          deviceLanguage={deviceLanguage}
+          hideSplash={hideSplash}
+        >
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={Login} />
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Marathon" component={Marathon} />
+              <Stack.Screen name="Survival" component={Survival} />
+              <Stack.Screen name="CategorySelect" component={CategorySelect} />
+              <Stack.Screen name="TriviaGame" component={TriviaGame} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppProvider>
+      </ColumnFrame>
+    </GestureRoot>
   );
 }
 

@@ -10,7 +10,7 @@ import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonCanBeDisable, ButtonGradient, SelectCategoryButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
 import { MyText } from '../ui/texts';
-import { color2, styles } from '../ui/theme';
+import { color2, useTheme } from '../ui/theme';
 
 const CATEGORIES: readonly [number, TextKey][] = [
   [1, 'envAndCli'],
@@ -28,6 +28,7 @@ type ShippedRecord = Pick<QuestionRecord, 'Level of difficulty' | 'Sector of the
 export const ShippedBankContext = createContext<readonly ShippedRecord[] | undefined>(undefined);
 
 export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelect'>) {
+  const { styles } = useTheme();
   const { selectedLanguage: t } = useAppContext();
   const bank = useContext(ShippedBankContext);
   const [category, setCategory] = useState<number | null>(null);
@@ -65,7 +66,7 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
           <SelectCategoryButton key={n} text={t[key]} function={() => chooseCategory(n)} />
         ))}
       </View>
-      <BottomPanel open={panelOpen} onClose={() => setPanelOpen(false)}>
+      <BottomPanel open={panelOpen} onClose={() => setPanelOpen(false)} label={t.selectDifficulty}>
         <View style={styles.difficultySelect}>
           <MyText text={t.selectDifficulty} myStyle={{ fontSize: 40, color: color2 }} />
           <ButtonGradient

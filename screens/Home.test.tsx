@@ -7,16 +7,19 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { getTextTable } from '../i18n';
 import { sheetPresents } from '../test/bottomSheet';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { windowWidth } from '../ui/theme';
+import { columnFor } from '../ui/theme';
 import { Home } from './Home';
 import { Login } from './Login';
+
+// Panels wait one column width out: the column of the window, as no frame sets another here.
+const columnWidth = columnFor(Dimensions.get('window')).width;
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheet'));
 
@@ -101,9 +104,9 @@ afterEach(() => jest.useRealTimers());
 describe('welcome panel', () => {
   test('after a sign-in it is in from 300 ms to 3000 ms and gone at 3300 ms', async () => {
     renderHome({ navigationLocation: 'login' });
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     await elapse(150);
-    expect(offsetOf('welcomePanel')).toBeGreaterThan(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBeGreaterThan(-columnWidth);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(150);
     expect(offsetOf('welcomePanel')).toBe(0);
@@ -112,7 +115,7 @@ describe('welcome panel', () => {
     await elapse(301);
     expect(offsetOf('welcomePanel')).toBeLessThan(0);
     await elapse(300);
-    expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+    expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     expect(
       within(screen.getByTestId('welcomePanel')).getByText('Welcome to Brenvolt'),
     ).toBeTruthy();
@@ -123,7 +126,7 @@ describe('welcome panel', () => {
     async (params) => {
       renderHome(params);
       await elapse(1000);
-      expect(offsetOf('welcomePanel')).toBe(-windowWidth);
+      expect(offsetOf('welcomePanel')).toBe(-columnWidth);
     },
   );
 });
@@ -144,7 +147,7 @@ test('choosing a language relabels Home and the open settings panel at once', as
   expect(screen.getByText(greek.logout)).toBeTruthy();
   await settle();
   // Only the language panel leaves.
-  expect(offsetOf('languagePanel')).toBe(-windowWidth);
+  expect(offsetOf('languagePanel')).toBe(-columnWidth);
   expect(offsetOf('settingsPanel')).toBe(0);
 });
 
@@ -243,7 +246,7 @@ describe('panels', () => {
       expect(context.clickSound.calls).toEqual(['play']);
       fireEvent.press(screen.getByLabelText(close));
       await settle();
-      expect(offsetOf(panel)).toBe(-windowWidth);
+      expect(offsetOf(panel)).toBe(-columnWidth);
       expect(context.clickSound.calls).toEqual(['play']);
     },
   );
@@ -290,6 +293,21 @@ describe('moves', () => {
     expect(routes()).toEqual(['Login']);
     expect(screen.getByTestId('signInEmail').props.value).toBe('');
     expect(screen.queryByText(/^\* /)).toBeNull();
+  });
+
+  test('logout after games leaves only the sign-in screen, with no way back', async () => {
+    const { routes, navigation } = renderHome();
+    // Each game that ends replaces itself with a new Home over the old ones.
+    await act(async () =>
+      navigation.reset({
+        index: 2,
+        routes: [{ name: 'Home' }, { name: 'Home' }, { name: 'Home' }],
+      }),
+    );
+    fireEvent.press(screen.getAllByText('Log Out').at(-1)!);
+    await act(async () => undefined);
+    expect(routes()).toEqual(['Login']);
+    expect(navigation.canGoBack()).toBe(false);
   });
 
   test('a removal that fails leaves the player on Home', async () => {

@@ -13,12 +13,12 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
-import { MyAnimation } from '../ui/animations';
+import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonGradient, HomeCardButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
 import { FittingText, MyText } from '../ui/texts';
-import { color1, color2, color4, color5, styles, windowWidth } from '../ui/theme';
+import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 
 const pictures = {
   run: require('../assets/imgs/run.png'),
@@ -57,7 +57,7 @@ const teamSizes = [
   ['vs3', 3],
 ] as const;
 
-const out = -windowWidth;
+const out = OFFSTAGE;
 
 // react-native-web colours the thumb of a switch that is on from a prop of its own.
 const webThumbWhenOn = { activeThumbColor: color1 };
@@ -69,11 +69,9 @@ function useOffset(): Animated.Value {
 }
 
 /** Slides from the right: the offset is the distance of the right edge from its place. */
-const fromRight = (offset: Animated.Value) => ({
-  transform: [{ translateX: Animated.multiply(offset, -1) }],
-});
+const fromRight = (offset: Animated.Value, width: number) => slideStyle(offset, -width);
 /** Slides from the left: the offset is the distance of the left edge from its place. */
-const fromLeft = (offset: Animated.Value) => ({ transform: [{ translateX: offset }] });
+const fromLeft = slideStyle;
 
 function CloseButton({
   onPress,
@@ -97,6 +95,7 @@ function CloseButton({
 }
 
 export function Home({ navigation, route }: ScreenProps<'Home'>) {
+  const { column, styles } = useTheme();
   const {
     selectedLanguage: t,
     language,
@@ -136,10 +135,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     MyAnimation(languageOffset, out);
   };
 
-  // A failed removal leaves the player on this screen.
+  // A failed removal leaves the player on this screen. The whole stack goes: a Home left under
+  // the sign-in screen would take the back action to a signed-out Home.
   const logout = () => {
     deleteUser().then(
-      () => navigation.replace('Login'),
+      () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
       () => undefined,
     );
   };
@@ -173,7 +173,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       </View>
 
       <Animated.View
-        style={[styles.settingsPanel, fromRight(settingsOffset)]}
+        style={[styles.settingsPanel, fromRight(settingsOffset, column.width)]}
         testID="settingsPanel"
       >
         <View style={local.panelHeader}>
@@ -209,7 +209,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           </View>
         </View>
         <Animated.View
-          style={[styles.languagePanel, fromRight(languageOffset)]}
+          style={[styles.languagePanel, fromRight(languageOffset, column.width)]}
           testID="languagePanel"
         >
           <View style={[styles.languagePanelInner, local.languageBox]}>
@@ -231,7 +231,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
       </Animated.View>
 
-      <BottomPanel open={triviaOpen} onClose={() => setTriviaOpen(false)}>
+      <BottomPanel open={triviaOpen} onClose={() => setTriviaOpen(false)} label={t.trivia}>
         <View style={local.triviaPanel} testID="triviaPanel">
           <MyText text={t.trivia} myStyle={local.triviaTitle} />
           {teamSizes.map(([key, vs]) => (
@@ -245,13 +245,16 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         </View>
       </BottomPanel>
 
-      <Animated.View style={[styles.gameAfterAnswerPanel, fromLeft(infoOffset)]} testID="infoPanel">
+      <Animated.View
+        style={[styles.gameAfterAnswerPanel, fromLeft(infoOffset, column.width)]}
+        testID="infoPanel"
+      >
         <Image source={disclaimer} style={styles.gameOverImage} testID="disclaimer" />
         <CloseButton onPress={() => MyAnimation(infoOffset, out)} color="black" label="closeInfo" />
       </Animated.View>
 
       <Animated.View
-        style={[styles.gameWelcomePanel, fromLeft(welcomeOffset)]}
+        style={[styles.gameWelcomePanel, fromLeft(welcomeOffset, column.width)]}
         testID="welcomePanel"
       >
         <View style={styles.welcomeTopPurbleArea} />

@@ -82,7 +82,7 @@ it('asks for the feed of the language, shows a question of the pair, and starts 
   expect(answerTexts()).toEqual([' a1', ' b1', ' c1', '  d1']);
   expect(panelOffset('start-panel')).toBe(0);
   pressStart();
-  expect(panelOffset('start-panel')).toBe(-750);
+  expect(panelOffset('start-panel')).toBe(-480);
   expect(header()).toEqual({ score: 0, time: 30, percentage: 0 });
   after(699);
   expect(header().time).toBe(30);
@@ -104,7 +104,7 @@ it('runs 30 ticks to 0 with the ring at 96.67, stops answering, and slides the s
   expect(header().percentage).toBeCloseTo(96.67, 2);
   expect(answersDisabled()).toEqual([true, true, true, true]);
   after(1499);
-  expect(panelOffset('score-panel')).toBe(-750);
+  expect(panelOffset('score-panel')).toBe(-480);
   after(301);
   expect(panelOffset('score-panel')).toBe(0);
   after(5000);
@@ -150,7 +150,7 @@ it('ends at once on the last remaining question, with its glow, and is not ended
   after(600);
   expect(answerColors()).toEqual([color2, color2, GREEN, color2]);
   after(900);
-  expect(panelOffset('score-panel')).toBe(-750);
+  expect(panelOffset('score-panel')).toBe(-480);
   after(300);
   expect(panelOffset('score-panel')).toBe(0);
   expect(screen.getByText('Your Score: 30\nGood job! Want to try again?')).toBeTruthy();

@@ -6,7 +6,7 @@ import { View, type ImageSourcePropType } from 'react-native';
 import { useAppContext } from '../app/AppContext';
 import { questionPictureUrl, type ChoiceLetter } from '../services/questions';
 import { AnswerButton, ButtonGradient } from '../ui/buttons';
-import { color2, styles } from '../ui/theme';
+import { color2, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import type { SoloGame } from './useSoloGame';
 
@@ -23,8 +23,6 @@ export interface SoloGameViewProps {
   /** The mode's picture for a question without one of its own. */
   defaultPicture: ImageSourcePropType;
   startText?: string;
-  score: number;
-  onStart(): void;
   onPlayAgain(): void;
   onExit(): void;
 }
@@ -35,15 +33,14 @@ export function SoloGameView({
   header,
   defaultPicture,
   startText,
-  score,
-  onStart,
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
+  const { styles } = useTheme();
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
   const visual = question?.['Question visual'];
-  const scoreText = `${t.yourScore ?? ''}: ${score}\n${t.tryAgain ?? ''}`;
+  const scoreText = `${t.yourScore ?? ''}: ${game.score}\n${t.tryAgain ?? ''}`;
 
   return (
     <View testID={testID} style={[styles.container, { backgroundColor: color2 }]}>
@@ -78,7 +75,7 @@ export function SoloGameView({
         text={startText ?? ''}
         picture={mascot}
       >
-        <ButtonGradient text={t.startGame} function={onStart} />
+        <ButtonGradient text={t.startGame} function={game.start} />
       </GamePanel>
     </View>
   );

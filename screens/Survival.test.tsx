@@ -64,7 +64,7 @@ it('ends on the third wrong answer: dark red stars, no further question, and the
   expect(context.wrongSound.calls).toEqual(['play', 'play', 'play']);
   expect(answersDisabled()).toEqual([true, true, true, true]);
   after(1499);
-  expect(panelOffset('score-panel')).toBe(-750);
+  expect(panelOffset('score-panel')).toBe(-480);
   after(301);
   expect(panelOffset('score-panel')).toBe(0);
   expect(screen.getByText('Question 4?')).toBeTruthy();

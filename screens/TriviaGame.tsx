@@ -16,17 +16,19 @@ import { openLiveMatch, type LiveMatch } from '../services/liveMatchClient';
 import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
 import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
-import { MyAnimation } from '../ui/animations';
+import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
-import { color1, color2, color4, color5, heightScaled, styles, windowWidth } from '../ui/theme';
+import { color1, color2, color4, color5, color6, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import {
+  answersDisabled,
   answerTimeText,
   correctAnswerOf,
   INITIAL_TRIVIA_STATE,
   openTrivia,
+  resultText,
   statusText,
   triviaStep,
   type TriviaEffect,
@@ -51,10 +53,23 @@ const strip = {
   justifyContent: 'center',
 } as const;
 const stripText = { fontSize: 20, color: color2, flexShrink: 1 };
+const stripLabel = { fontSize: 16, color: color2, marginBottom: 6 };
 const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'contain' } as const;
 // Its measured height sets the list's font size: room for 4 × (vs + 1) lines of text.
-const listArea = { height: heightScaled(280), alignItems: 'stretch' } as const;
 const listColumn = { flex: 1 };
+const resultLine = { textAlign: 'center', paddingHorizontal: 16 } as const;
+// Above every panel and clear of the header's exit icon, which stays usable; touches pass through.
+const reconnectingBand = {
+  position: 'absolute',
+  top: 64,
+  alignSelf: 'center',
+  paddingHorizontal: 16,
+  paddingVertical: 6,
+  borderRadius: 16,
+  backgroundColor: color6,
+  pointerEvents: 'none',
+} as const;
+const reconnectingText = { fontSize: 16, color: '#fff' };
 
 /**
  * The screen's state, readable at once by socket handlers and taps (a lock set by one tap holds
@@ -95,6 +110,7 @@ function sendOpeningRequest(): void {
 }
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
+  const { column, styles, heightScaled } = useTheme();
   const { selectedLanguage: t, language, userJson } = useAppContext();
   const { vs } = route.params;
   const [store] = useState(createTriviaStore);
@@ -102,9 +118,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const [moving] = useState(() => {
     const chosenColour = new Animated.Value(0);
     return {
-      waiting: new Animated.Value(-windowWidth),
-      answer: new Animated.Value(-windowWidth),
-      gameOver: new Animated.Value(-windowWidth),
+      waiting: new Animated.Value(OFFSTAGE),
+      answer: new Animated.Value(OFFSTAGE),
+      gameOver: new Animated.Value(OFFSTAGE),
       chosenColour,
       chosenStyle: {
         backgroundColor: chosenColour.interpolate({
@@ -122,13 +138,13 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     for (const effect of effects) {
       switch (effect.type) {
         case 'slide':
-          MyAnimation(moving[effect.panel], effect.shown ? 0 : -windowWidth);
+          MyAnimation(moving[effect.panel], effect.shown ? 0 : OFFSTAGE);
           break;
         case 'chosenColour':
           MyAnimation(moving.chosenColour, effect.to);
           break;
         case 'sendAnswer':
-          match.current?.answer(effect.letter);
+          match.current?.answer(effect.letter, effect.questionNumber);
           break;
         case 'sendPlayAgain':
           match.current?.playAgain();
@@ -175,6 +191,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         gameEnded: () => send({ type: 'gameEnded' }),
         countDownPlayAgain: (seconds) => send({ type: 'countDownPlayAgain', seconds }),
         playAgainStarted: () => send({ type: 'playAgainStarted' }),
+        otherTeamLeft: () => send({ type: 'otherTeamLeft' }),
+        connectionLost: () => send({ type: 'connectionLost' }),
+        connectionBack: () => send({ type: 'connectionBack' }),
+        seatLost: () => send({ type: 'seatLost' }),
       },
     });
     match.current = live;
@@ -223,7 +243,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         {ANSWER_LETTERS.map((letter) => (
           <AnswerButton
             key={letter}
-            disabled={state.answersLocked}
+            disabled={answersDisabled(state)}
             text={choiceText(question, letter)}
             imageUri={choicePicture(question, letter)}
             function={() => send({ type: 'answerTap', letter })}
@@ -257,12 +277,13 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
 
       <Animated.View
         testID="answer-panel"
-        style={[styles.gameAfterAnswerPanel, { transform: [{ translateX: moving.answer }] }]}
+        style={[styles.gameAfterAnswerPanel, slideStyle(moving.answer, column.width)]}
       >
         <View style={styles.gameWelcomeImageContainer}>
           <Image source={mascot} style={styles.gameWelcomeImage} />
         </View>
         <View style={styles.gameAfterContainer}>
+          <MyText text={t.correctAnsweris} myStyle={stripLabel} />
           <View testID="correct-answer" style={[styles.correctAnswerArea, strip]}>
             {correct.text !== '' && <MyText text={correct.text} myStyle={stripText} />}
             {correct.picture !== '' && (
@@ -276,7 +297,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         </View>
         <View
           testID="answer-list"
-          style={[styles.gameAfterAnswerNames, listArea]}
+          style={[
+            styles.gameAfterAnswerNames,
+            { height: heightScaled(280), alignItems: 'stretch' },
+          ]}
           onLayout={measureAnswerList}
         >
           <View style={styles.answerNamesRow}>
@@ -299,7 +323,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                   <MyText text={row.user} myStyle={rowText} />
                 </View>
                 <View style={listColumn}>
-                  <MyText text={answerTimeText(row)} myStyle={rowText} />
+                  <MyText text={answerTimeText(row, t)} myStyle={rowText} />
                 </View>
               </View>
             );
@@ -312,6 +336,16 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         offset={moving.gameOver}
         text={`${t.yourScore ?? ''}: ${state.ownScore}\n${t.tryAgain ?? ''}`}
         picture={mascotArm}
+        info={
+          state.result && (
+            <View testID="match-result" style={styles.playerConnectionArea}>
+              <MyText
+                text={resultText(state.result, t)}
+                myStyle={[styles.playerCountText, resultLine]}
+              />
+            </View>
+          )
+        }
       >
         <ButtonCanBeDisable
           text={`${t.playAgain ?? ''} ${state.playAgainSeconds}`}
@@ -320,6 +354,12 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         />
         <ButtonGradient text={t.exit} function={exit} />
       </GamePanel>
+
+      {state.reconnecting && (
+        <View testID="reconnecting" style={reconnectingBand}>
+          <MyText text={t.reconnecting} myStyle={reconnectingText} />
+        </View>
+      )}
     </View>
   );
 }

@@ -10,8 +10,9 @@ import {
   type QuestionRecord,
 } from '../services/questions';
 import { QuestionText } from '../ui/QuestionText';
+import { slideStyle } from '../ui/animations';
 import { FittingText } from '../ui/texts';
-import { styles } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 
 const bubble = require('../assets/imgs/bubble.png');
 
@@ -41,6 +42,7 @@ export function QuestionBoard({
   question: QuestionRecord | null;
   children: ReactNode;
 }) {
+  const { styles } = useTheme();
   return (
     <View style={styles.gameContainer}>
       <View style={styles.gameImageContainerShadow}>
@@ -79,10 +81,11 @@ export function GamePanel({
   info?: ReactNode;
   children: ReactNode;
 }) {
+  const { column, styles } = useTheme();
   return (
     <Animated.View
       testID={testID}
-      style={[styles.gameWelcomePanel, { transform: [{ translateX: offset }] }]}
+      style={[styles.gameWelcomePanel, slideStyle(offset, column.width)]}
     >
       <View style={styles.welcomeTopPurbleArea} />
       <View style={styles.textBubble}>

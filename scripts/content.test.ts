@@ -234,6 +234,37 @@ function spellingFaults(code: string, list: Row[]): string[] {
   return found;
 }
 
+/** A question's text choices, when all four are texts, with which of them is right. */
+function textChoices(row: Row): { text: string; right: boolean }[] | null {
+  const choices = letters.map((letter) => row[textKey(letter)]);
+  if (!choices.every((choice): choice is string => typeof choice === 'string')) return null;
+  return choices.map((text, i) => ({
+    text: text.trim(),
+    right: row['Correct answer'] === letters[i],
+  }));
+}
+
+/** The questions whose right choice is longer, or shorter, than each of the other three. */
+function lengthTells(list: Row[], longer: boolean): { questions: string[]; allText: number } {
+  const questions: string[] = [];
+  let allText = 0;
+  for (const row of list) {
+    const choices = textChoices(row);
+    if (!choices) continue;
+    allText += 1;
+    const right = choices.find((choice) => choice.right)?.text.length ?? 0;
+    const others = choices.filter((choice) => !choice.right).map((choice) => choice.text.length);
+    if (longer ? right > Math.max(...others) : right < Math.min(...others)) {
+      questions.push(String(row['Question Number']));
+    }
+  }
+  return { questions, allText };
+}
+
+// By chance the right one of four choices is the longest in a quarter of the questions; a player
+// who learns that it is so more often than that need not read.
+const lengthTellLimit = 0.3;
+
 describe.each(languages)('texts of the %s feed', (code) => {
   let list: Row[];
   beforeAll(() => {
@@ -242,6 +273,32 @@ describe.each(languages)('texts of the %s feed', (code) => {
 
   it('keep to one script per word, Romanian comma-below letters and single spaces', () => {
     expect(spellingFaults(code, list)).toEqual([]);
+  });
+
+  it.each([
+    ['longest', true],
+    ['shortest', false],
+  ])('leave the right choice the %s one in at most 30 %% of all-text questions', (_, longer) => {
+    const { questions, allText } = lengthTells(list, longer as boolean);
+    expect(allText).toBeGreaterThan(0);
+    expect(questions.length <= lengthTellLimit * allText ? [] : questions).toEqual([]);
+  });
+
+  it('break lines in right choices no more often than right choices occur', () => {
+    const choices = list.flatMap((row) =>
+      letters
+        .filter((letter) => present(row, textKey(letter)))
+        .map((letter) => ({
+          number: String(row['Question Number']),
+          right: row['Correct answer'] === letter,
+          broken: String(row[textKey(letter)]).includes('\n'),
+        })),
+    );
+    const broken = choices.filter((choice) => choice.broken);
+    const rightBroken = broken.filter((choice) => choice.right);
+    const rightShare = choices.filter((choice) => choice.right).length / choices.length;
+    const fair = rightBroken.length <= rightShare * broken.length;
+    expect(fair ? [] : rightBroken.map((choice) => choice.number)).toEqual([]);
   });
 });
 

@@ -6,22 +6,18 @@ import {
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
 import { color1, color2 } from './theme';
 
 // Small first, large second: the panel opens large (all but a strip at the top), a swipe down
 // makes it small, another closes it.
-const snapPoints = ['45%', '90%'];
+const snapPoints = panelSizes.map((part) => `${part * 100}%`);
 const LARGE = 1;
 
-export interface BottomPanelProps {
-  open: boolean;
-  /** Called on every close: its button, a touch outside, a swipe away, or `open` turning false. */
-  onClose: () => void;
-  children?: ReactNode;
-}
+export type { BottomPanelProps };
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return (
@@ -35,7 +31,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
 }
 
 /** A full-width panel that slides up from the bottom while `open` is true. */
-export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
+export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProps) => {
   const sheet = useRef<BottomSheetModal>(null);
   // Dismissing a sheet that was never presented leaves it stuck half-closed, unable to open.
   const presented = useRef(false);
@@ -70,7 +66,7 @@ export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
         handleIndicatorStyle={panelStyles.handle}
         onDismiss={closed}
       >
-        <BottomSheetView style={panelStyles.content}>
+        <BottomSheetView style={panelStyles.content} accessibilityLabel={label}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="close"
@@ -84,7 +80,7 @@ export function BottomPanel({ open, onClose, children }: BottomPanelProps) {
       </BottomSheetModal>
     </BottomSheetModalProvider>
   );
-}
+}) satisfies BottomPanelComponent;
 
 const panelStyles = StyleSheet.create({
   background: { backgroundColor: color1 },

@@ -3,7 +3,7 @@ import { Animated, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
 import { MyText } from './texts';
-import { color4, styles } from './theme';
+import { color4, useTheme } from './theme';
 
 const RADIUS = 30;
 export const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
@@ -18,6 +18,7 @@ export interface CircleTimerProps {
 }
 
 export function CircleTimer({ percentage, time }: CircleTimerProps) {
+  const { styles } = useTheme();
   const [fill] = useState(() => new Animated.Value(0));
   // Animated writes each step straight into the arc, so neither the ring nor the header redraws.
   // Clamped: past either end the one-dash pattern would show a stray piece of arc.

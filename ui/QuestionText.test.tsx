@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { QuestionText } from './QuestionText';
-import { styles } from './theme';
+import { themeFor } from './theme';
+
+const { styles } = themeFor({ width: 390, height: 844 });
 
 const lines = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ text: `line ${i}`, x: 0, y: 0, width: 1, height: 1 }));

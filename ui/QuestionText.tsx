@@ -1,7 +1,7 @@
 import { Text, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
 
 import { useQuestionTextSize } from './questionTextSize';
-import { styles, type TextStyleList } from './theme';
+import { useTheme, type TextStyleList } from './theme';
 
 export interface QuestionTextProps {
   text?: string | number | null;
@@ -9,6 +9,7 @@ export interface QuestionTextProps {
 }
 
 export function QuestionText({ text, myStyle }: QuestionTextProps) {
+  const { styles } = useTheme();
   const [{ fontSize, lineLimit }, report] = useQuestionTextSize();
   const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) =>
     report(event.nativeEvent.lines.length);

@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { QuestionText as WebQuestionText } from './QuestionText.web';
-import { styles } from './theme';
+import { themeFor } from './theme';
+
+const { styles } = themeFor({ width: 390, height: 844 });
 
 describe('QuestionText in the browser', () => {
   // The browser form measures an invisible unclamped twin: lines = height / line height (size × 1.25).

@@ -5,11 +5,12 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { QuestionTextProps } from './QuestionText';
 import { useQuestionTextSize } from './questionTextSize';
-import { styles } from './theme';
+import { useTheme } from './theme';
 
 export type { QuestionTextProps };
 
 export function QuestionText({ text, myStyle }: QuestionTextProps) {
+  const { styles } = useTheme();
   const [{ fontSize, lineLimit }, report] = useQuestionTextSize();
   const lineHeight = Math.round(fontSize * 1.25);
   const twin = useRef<Text>(null);

@@ -17,3 +17,14 @@ export function MyAnimationLoop(value: Animated.Value, target: number): void {
 export function AnswerButtonAnimation(value: Animated.Value, first: number, second: number): void {
   Animated.sequence([timing(value, first, 600), timing(value, second, 600)]).start();
 }
+
+/** Where a sliding panel waits, in column widths: just outside the column's left edge. */
+export const OFFSTAGE = -1;
+
+/**
+ * Moves a panel by `offset` column widths (0 in place, `OFFSTAGE` out to the left): counted in
+ * widths, a panel waiting outside stays outside when the column grows.
+ */
+export function slideStyle(offset: Animated.Value, width: number) {
+  return { transform: [{ translateX: Animated.multiply(offset, width) }] };
+}

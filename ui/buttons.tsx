@@ -1,14 +1,19 @@
-import { Animated, Image, Pressable, View, type ImageSourcePropType } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Pressable,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { FittingText, MyText } from './texts';
 import {
-  buttonStyle,
+  color2,
   color5,
   color6,
   dropShadow,
-  moderateInCode,
-  styles,
-  windowWidth,
+  useTheme,
   type TextStyleList,
   type ViewStyleList,
 } from './theme';
@@ -18,30 +23,41 @@ export interface ButtonGradientProps {
   text?: string;
   function: () => void;
   disabled?: boolean;
+  /** A request of this button is under way: a spinner beside the text; pressing still works. */
+  busy?: boolean;
   customStyle1?: ViewStyleList;
 }
 
-const cardShadow = dropShadow(moderateInCode(10));
-const answerShadow = dropShadow(moderateInCode(6));
 const categoryShadow = dropShadow(10);
-const homeCardText = [styles.gradientButtonText, { fontSize: windowWidth / 16, marginTop: 10 }];
+const busyRow = { flexDirection: 'row', alignItems: 'center' } as const;
+const busyText = { flexShrink: 1 };
+const busySpinner = { marginLeft: 10 };
 
 /** The flat action face shared by ButtonGradient and ButtonCanBeDisable. */
 function ActionButton({
   text,
   function: handler,
   disabled,
+  busy,
   faceStyle,
 }: Omit<ButtonGradientProps, 'customStyle1'> & { faceStyle: ViewStyleList }) {
+  const { styles, buttonStyle } = useTheme();
   const onPress = useClickPress(handler, disabled);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
       onPress={onPress}
       style={[buttonStyle.buttonGradient, faceStyle]}
     >
-      <MyText text={text} myStyle={styles.normalButtonText} />
+      {busy ? (
+        <View style={busyRow}>
+          <MyText text={text} myStyle={[styles.normalButtonText, busyText]} />
+          <ActivityIndicator testID="busy" color={color2} style={busySpinner} />
+        </View>
+      ) : (
+        <MyText text={text} myStyle={styles.normalButtonText} />
+      )}
     </Pressable>
   );
 }
@@ -70,9 +86,11 @@ export function HomeCardButton({
   imageUri,
   customStyle,
 }: HomeCardButtonProps) {
+  const { styles, buttonStyle, moderateInCode, column } = useTheme();
   const onPress = useClickPress(handler);
+  const homeCardText = [styles.gradientButtonText, { fontSize: column.width / 16, marginTop: 10 }];
   return (
-    <View style={[buttonStyle.buttonHomeCardShadow, customStyle, cardShadow]}>
+    <View style={[buttonStyle.buttonHomeCardShadow, customStyle, dropShadow(moderateInCode(10))]}>
       <Pressable accessibilityRole="button" onPress={onPress} style={buttonStyle.buttonHomeCard}>
         <Image source={imageUri} style={styles.cardImage} resizeMode="contain" />
         <MyText text={text} myStyle={homeCardText} />
@@ -99,9 +117,10 @@ export function AnswerButton({
   animatedStyle,
   changeTextColorStyle,
 }: AnswerButtonProps) {
+  const { styles, buttonStyle, moderateInCode } = useTheme();
   const onPress = useClickPress(handler, disabled);
   return (
-    <View style={[buttonStyle.answerButtonShadow, answerShadow]}>
+    <View style={[buttonStyle.answerButtonShadow, dropShadow(moderateInCode(6))]}>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !!disabled }}
@@ -137,6 +156,7 @@ export function SelectCategoryButton({
   function: handler,
   customStyle,
 }: SelectCategoryButtonProps) {
+  const { styles, buttonStyle } = useTheme();
   const onPress = useClickPress(handler);
   return (
     <View style={[buttonStyle.buttonSelectCategoryShadow, customStyle, categoryShadow]}>

@@ -5,7 +5,10 @@ import { StyleSheet } from 'react-native';
 import { createTestContext, WithContext } from '../test/context';
 import { CIRCUMFERENCE, CircleTimer } from './CircleTimer';
 import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
-import { color4, color6, styles } from './theme';
+import { color4, color6, ThemeProvider, themeFor } from './theme';
+
+const theme = themeFor({ width: 390, height: 844 });
+const { styles } = theme;
 
 // Icon fonts count as loaded, so glyphs draw at once instead of after an async font load.
 // The ring animates on the JS driver, stepped by fake timers.
@@ -14,11 +17,15 @@ afterEach(() => jest.useRealTimers());
 
 function renderInContext(ui: ReactElement) {
   const context = createTestContext();
-  const view = render(<WithContext value={context}>{ui}</WithContext>);
+  const inContext = (element: ReactElement) => (
+    <ThemeProvider value={theme}>
+      <WithContext value={context}>{element}</WithContext>
+    </ThemeProvider>
+  );
+  const view = render(inContext(ui));
   return {
     click: context.clickSound,
-    rerender: (next: ReactElement) =>
-      view.rerender(<WithContext value={context}>{next}</WithContext>),
+    rerender: (next: ReactElement) => view.rerender(inContext(next)),
   };
 }
 

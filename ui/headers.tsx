@@ -5,19 +5,16 @@ import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
 import { MyText } from './texts';
-import { color2, color4, color5, color6, styles, type ViewStyleList } from './theme';
+import { color2, color4, color5, color6, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
 
 // Header glyphs in near white, which stands out on the purple band.
 const glyphColor = color2;
 
-const star = (color: string) => (
-  <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />
-);
-// Built once and shared by every header drawn afterwards.
-const scoreStar = star(color4);
-const blueTeamStar = star(color4);
-const redTeamStar = star(color5);
+function Star({ color }: { color: string }) {
+  const { styles } = useTheme();
+  return <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
+}
 
 function IconButton({
   onPress,
@@ -30,6 +27,7 @@ function IconButton({
   children: ReactNode;
   label: string;
 }) {
+  const { styles } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -57,6 +55,7 @@ export function MyHeader({
   functionInfo = nothing,
   functionSettings = nothing,
 }: MyHeaderProps) {
+  const { styles } = useTheme();
   const onInfo = useClickPress(functionInfo);
   const onSettings = useClickPress(functionSettings);
   return (
@@ -81,6 +80,7 @@ export function MyHeader({
 }
 
 function ExitButton({ onExit, survival }: { onExit: () => void; survival?: boolean }) {
+  const { styles } = useTheme();
   const onPress = useClickPress(onExit);
   return (
     <IconButton
@@ -106,6 +106,7 @@ function TimedHeader({
   time,
   children,
 }: TimedHeaderProps & { children: ReactNode }) {
+  const { styles } = useTheme();
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
@@ -117,9 +118,10 @@ function TimedHeader({
 }
 
 export function GameHeader({ text, ...timed }: TimedHeaderProps & { text?: string | number }) {
+  const { styles } = useTheme();
   return (
     <TimedHeader {...timed}>
-      {scoreStar}
+      <Star color={color4} />
       <MyText text={text} myStyle={styles.headerText} />
     </TimedHeader>
   );
@@ -130,14 +132,15 @@ export function GameHeaderTrivia({
   scoreRed,
   ...timed
 }: TimedHeaderProps & { scoreBlue?: string | number; scoreRed?: string | number }) {
+  const { styles } = useTheme();
   return (
     <TimedHeader {...timed}>
       <View style={styles.scoreAreaTrivia}>
-        {blueTeamStar}
+        <Star color={color4} />
         <MyText text={scoreBlue} myStyle={styles.headerText} />
       </View>
       <View style={styles.scoreAreaTrivia}>
-        {redTeamStar}
+        <Star color={color5} />
         <MyText text={scoreRed} myStyle={styles.headerText} />
       </View>
     </TimedHeader>
@@ -151,6 +154,7 @@ export function GameHeaderSurvival({
   function: () => void;
   score: number;
 }) {
+  const { styles } = useTheme();
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />

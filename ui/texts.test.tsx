@@ -2,17 +2,23 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { FittingText, LinkingText, MyText, OneLineText, oneLineFontSize } from './texts';
-import { windowWidth } from './theme';
+import { ThemeProvider, themeFor } from './theme';
 
 describe('OneLineText', () => {
+  // Sized from the column the app is drawn in, not from the window.
+  const width = 400;
   it.each([
-    ['abc', 1.8 * (windowWidth / 5)],
-    ['abcde', 1.8 * (windowWidth / 5)],
-    ['', 1.8 * (windowWidth / 5)],
-    ['abcdefghij', 1.8 * (windowWidth / 10)],
+    ['abc', 1.8 * (width / 5)],
+    ['abcde', 1.8 * (width / 5)],
+    ['', 1.8 * (width / 5)],
+    ['abcdefghij', 1.8 * (width / 10)],
   ])('sizes %j at %d on one line', (text, size) => {
-    expect(oneLineFontSize(text)).toBeCloseTo(size);
-    render(<OneLineText text={text} />);
+    expect(oneLineFontSize(text, width)).toBeCloseTo(size);
+    render(
+      <ThemeProvider value={themeFor({ width, height: 800 })}>
+        <OneLineText text={text} />
+      </ThemeProvider>,
+    );
     const el = screen.UNSAFE_getByProps({ numberOfLines: 1 });
     expect(StyleSheet.flatten(el.props.style).fontSize).toBeCloseTo(size);
   });

@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { styles, windowWidth, type TextStyleList } from './theme';
+import { useTheme, type TextStyleList } from './theme';
 
 export interface MyTextProps {
   text?: string | number | null;
@@ -16,6 +16,7 @@ export interface MyTextProps {
 }
 
 export function MyText({ text, myStyle }: MyTextProps) {
+  const { styles } = useTheme();
   return <Text style={[styles.myText, myStyle]}>{text == null ? '' : String(text)}</Text>;
 }
 
@@ -34,6 +35,7 @@ export function FittingText({
   /** Lines take the room's whole width (left-aligned texts); else the text is centred in it. */
   stretch?: boolean;
 }) {
+  const { styles } = useTheme();
   const content = text == null ? '' : String(text);
   const styleSize = StyleSheet.flatten<TextStyle>([styles.myText, myStyle]).fontSize ?? 14;
   const [fit, setFit] = useState({ content, size: styleSize });
@@ -84,16 +86,17 @@ const fitting = StyleSheet.create({
 });
 
 /** Size of a one-line text: short texts share the largest size, longer ones shrink with their length. */
-export function oneLineFontSize(text: string, width: number = windowWidth): number {
+export function oneLineFontSize(text: string, width: number): number {
   return 1.8 * Math.min(width / text.length, width / 5);
 }
 
 export function OneLineText({ text, myStyle }: { text: string; myStyle?: TextStyleList }) {
+  const { styles, column } = useTheme();
   return (
     <Text
       numberOfLines={1}
       ellipsizeMode="tail"
-      style={[styles.myText, myStyle, { fontSize: oneLineFontSize(text) }]}
+      style={[styles.myText, myStyle, { fontSize: oneLineFontSize(text, column.width) }]}
     >
       {text}
     </Text>
@@ -109,6 +112,7 @@ export function LinkingText({
   url: string;
   myStyle?: TextStyleList;
 }) {
+  const { styles } = useTheme();
   // An address that cannot be opened leaves the press without effect.
   const open = () => {
     try {

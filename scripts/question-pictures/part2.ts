@@ -340,7 +340,7 @@ export const pictures: Record<string, string> = {
   'EU-Q63-c': infinity,
   'EU-Q63-d': venus,
 
-  'EU-Q72-a': stripedFlag('horizontal', 11, 7, ['#0072ce', '#000000', '#ffffff']),
+  'EU-Q72-a': stripedFlag('horizontal', 5, 3, ['#000000', '#dd0000', '#ffce00']),
   'EU-Q72-b': stripedFlag('horizontal', 2, 1, ['#ce2939', '#ffffff', '#477050']),
   'EU-Q72-c': stripedFlag('horizontal', 5, 3, ['#ffffff', '#00966e', '#d62612']),
   'EU-Q72-d': stripedFlag('horizontal', 5, 3, ['#fdb913', '#006a44', '#c1272d']),
