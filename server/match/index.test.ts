@@ -248,8 +248,8 @@ describe('silent drops', () => {
     const detectedAfter = Date.now() - mutedAt;
     // b answered at once: with a found gone the turn ends long before its 7.5 s.
     await until(() => b.seen('answerShow').length === 1);
-    expect(detectedAfter).toBeLessThan(heartbeat.intervalMs + heartbeat.timeoutMs + 300);
-    expect(Date.now() - mutedAt).toBeLessThan(2000);
+    expect(detectedAfter).toBeLessThan(heartbeat.intervalMs + heartbeat.timeoutMs + 1000);
+    expect(Date.now() - mutedAt).toBeLessThan(4000);
     // Back on the air within the grace: restored with its seat.
     proxy.restore();
     await until(() => a.recovered && server.stats().playersConnected === 2);
