@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
@@ -337,15 +338,7 @@ test('the Trivia card does nothing while its panel is open, and opens it again o
 });
 
 describe('screen readers and the keyboard', () => {
-  /** Whether VoiceOver and TalkBack are kept out of the view with `testID` and all inside it. */
-  const hidden = (testID: string) => {
-    const { accessibilityElementsHidden, importantForAccessibility } =
-      screen.getByTestId(testID).props;
-    expect(importantForAccessibility).toBe(
-      accessibilityElementsHidden ? 'no-hide-descendants' : 'auto',
-    );
-    return accessibilityElementsHidden as boolean;
-  };
+  const hidden = hiddenFromScreenReaders;
   const panels = ['homeBody', 'settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel'];
   const hiddenOnes = () => panels.filter(hidden);
   const closeOf = (panel: string, name = 'Close') =>

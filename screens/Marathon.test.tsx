@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import { GameHeader } from '../ui/headers';
 import { color2 } from '../ui/theme';
@@ -282,15 +283,7 @@ it('cancels its timers when left, and drops a feed reply that comes afterwards',
 });
 
 describe('screen readers and the keyboard', () => {
-  /** Whether VoiceOver and TalkBack are kept out of the view with `testID` and all inside it. */
-  const hidden = (testID: string) => {
-    const { accessibilityElementsHidden, importantForAccessibility } =
-      screen.getByTestId(testID).props;
-    expect(importantForAccessibility).toBe(
-      accessibilityElementsHidden ? 'no-hide-descendants' : 'auto',
-    );
-    return accessibilityElementsHidden as boolean;
-  };
+  const hidden = hiddenFromScreenReaders;
   const shown = () => ({
     game: hidden('solo-game'),
     start: hidden('start-panel'),
