@@ -1,4 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -14,6 +13,7 @@ import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { ButtonGradient } from '../ui/buttons';
+import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
 import { color1, useTheme } from '../ui/theme';
 
@@ -147,7 +147,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                   testID="signUpBack"
                   accessibilityRole="button"
                 >
-                  <FontAwesome5 name="arrow-left" size={22} color={color1} />
+                  <Icon name="arrow-left" size={22} color={color1} />
                 </Pressable>
               </View>
             )}

@@ -54,6 +54,8 @@ export async function startService(): Promise<RunningService> {
   writeFileSync(join(root, 'secret.jpg'), 'outside the picture folder');
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+  // A bundled asset: its name carries its content's hash.
+  writeFileSync(join(webDir, 'assets', 'face.0123456789abcdef0123456789abcdef.ttf'), 'font');
   const logs: string[] = [];
   let service: Service;
   const running: RunningService = {
