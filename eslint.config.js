@@ -27,4 +27,20 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The app runs on phones and in browsers: no Node modules, and no test helpers.
+    files: ['index.ts', '{app,i18n,services,ui,screens}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'App code runs on phones and in browsers.' },
+            { group: ['**/test/*'], message: 'Test helpers belong to the tests.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

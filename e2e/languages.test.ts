@@ -268,42 +268,38 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
   }
   expect(misfits).toEqual([]);
   expect(pageErrors).toEqual([]);
-});
+}, 300_000);
 
 // The sheets are worked out from the window at start-up, so each size is a fresh start.
 test.each([
   ['narrow', { width: 360, height: 640 }],
   ['tall', { width: 412, height: 915 }],
-])(
-  'a %s phone shows Home and a Marathon question whole',
-  async (size, viewport) => {
-    for (const code of ['el', 'mk']) {
-      const t = getTextTable(code);
-      await page.setViewportSize(viewport);
-      await page.evaluate((language) => localStorage.setItem('language', language), code);
-      await page.reload();
-      await top(page, 'Home').waitFor({ timeout: 15000 });
-      // The welcome panel after a stored user's start leaves after 3000 ms.
-      await slidTo(top(page, 'welcomePanel'), 0);
-      await slidTo(top(page, 'welcomePanel'), -viewport.width);
-      await expectTexts(t, ['marathon', 'trivia', 'comingSoon']);
-      await look(`size-${size}-${code}-home`);
+])('a %s phone shows Home and a Marathon question whole', async (size, viewport) => {
+  for (const code of ['el', 'mk']) {
+    const t = getTextTable(code);
+    await page.setViewportSize(viewport);
+    await page.evaluate((language) => localStorage.setItem('language', language), code);
+    await page.reload();
+    await top(page, 'Home').waitFor({ timeout: 15000 });
+    // The welcome panel after a stored user's start leaves after 3000 ms.
+    await slidTo(top(page, 'welcomePanel'), 0);
+    await slidTo(top(page, 'welcomePanel'), -viewport.width);
+    await expectTexts(t, ['marathon', 'trivia', 'comingSoon']);
+    await look(`size-${size}-${code}-home`);
 
-      await page.getByText(t.marathon!, { exact: true }).last().click();
-      await top(page, 'CategorySelect').waitFor();
-      await look(`size-${size}-${code}-categories`);
-      await button(page, t.currency!).click();
-      await page.getByText(t.selectDifficulty!, { exact: true }).last().waitFor();
-      await page.waitForTimeout(500);
-      await button(page, t.normal!).click();
-      await slidTo(top(page, 'Marathon').getByTestId('start-panel'), 0);
-      await button(page, t.startGame!).click();
-      await slidTo(top(page, 'Marathon').getByTestId('start-panel'), -viewport.width);
-      await page.waitForTimeout(400);
-      await look(`size-${size}-${code}-marathon-question`);
-    }
-    expect(misfits).toEqual([]);
-    expect(pageErrors).toEqual([]);
-  },
-  300_000,
-);
+    await page.getByText(t.marathon!, { exact: true }).last().click();
+    await top(page, 'CategorySelect').waitFor();
+    await look(`size-${size}-${code}-categories`);
+    await button(page, t.currency!).click();
+    await page.getByText(t.selectDifficulty!, { exact: true }).last().waitFor();
+    await page.waitForTimeout(500);
+    await button(page, t.normal!).click();
+    await slidTo(top(page, 'Marathon').getByTestId('start-panel'), 0);
+    await button(page, t.startGame!).click();
+    await slidTo(top(page, 'Marathon').getByTestId('start-panel'), -viewport.width);
+    await page.waitForTimeout(400);
+    await look(`size-${size}-${code}-marathon-question`);
+  }
+  expect(misfits).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});

@@ -26,6 +26,7 @@ let page: Page;
 let pair: QuestionRecord[];
 const pageErrors: string[] = [];
 const feedRequests: string[] = [];
+const email = `solo.${Date.now()}@example.eu`;
 
 beforeAll(async () => {
   const feed = await fetch(`${baseUrl}/Brenvolt/questions_en.json`, {
@@ -37,10 +38,42 @@ beforeAll(async () => {
       Number(record['Sector of the question']) === CATEGORY &&
       Number(record['Level of difficulty']) === DIFFICULTY,
   );
+  const form = new FormData();
+  for (const [name, value] of [
+    ['username', 'Solo'],
+    ['email', email],
+    ['password', 'open sesame'],
+  ]) {
+    form.append(name, value);
+  }
+  const signUp = await fetch(`${baseUrl}/Brenvolt/php/usersignup.php`, {
+    method: 'POST',
+    body: form,
+  });
+  expect(((await signUp.json()) as { messageCode: number }).messageCode).toBe(200);
+});
+
+// Each test starts on a fresh page, signed in through the form and on Home.
+beforeEach(async () => {
+  pageErrors.length = 0;
+  feedRequests.length = 0;
   page = await openPhonePage(browser(), pageErrors);
   page.on('request', (request) => {
     if (request.url().includes('/Brenvolt/questions_')) feedRequests.push(request.url());
   });
+  await page.goto(baseUrl);
+  await top(page, 'signInEmail').waitFor({ timeout: 15000 });
+  await top(page, 'signInEmail').fill(email);
+  await top(page, 'signInPassword').fill('open sesame');
+  await button(page, en.signIn).click();
+  await top(page, 'Home').waitFor({ timeout: 15000 });
+  // The welcome panel leaves 3000 ms after it came.
+  await page.waitForTimeout(3800);
+});
+
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await page.context().close();
 });
 
 const panelAt = (screen: string, panel: string, x: number, timeout?: number) =>
@@ -74,20 +107,6 @@ async function toCategorySelect(card: string): Promise<void> {
 }
 
 test('a signed-in player reaches the categories from Home and closes the difficulty panel', async () => {
-  const email = `solo.${Date.now()}@example.eu`;
-  const signUp = await page.request.post(`${baseUrl}/Brenvolt/php/usersignup.php`, {
-    multipart: { username: 'Solo', email, password: 'open sesame' },
-  });
-  expect(((await signUp.json()) as { messageCode: number }).messageCode).toBe(200);
-  await page.goto(baseUrl);
-  await top(page, 'signInEmail').waitFor({ timeout: 15000 });
-  await top(page, 'signInEmail').fill(email);
-  await top(page, 'signInPassword').fill('open sesame');
-  await button(page, en.signIn).click();
-  await top(page, 'Home').waitFor({ timeout: 15000 });
-  // The welcome panel leaves 3000 ms after it came.
-  await page.waitForTimeout(3800);
-
   await toCategorySelect(en.marathon);
   await shot(page, 'solo-difficulty-panel');
   const panelGone = async () => {
@@ -125,9 +144,7 @@ test('a signed-in player reaches the categories from Home and closes the difficu
 });
 
 test('a whole Marathon: a few answers, a question with choice pictures, the clock to 0, the score panel, Exit', async () => {
-  await button(page, en.currency).click();
-  await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
-  await page.waitForTimeout(600);
+  await toCategorySelect(en.marathon);
   await button(page, en.normal).click();
   await top(page, 'Marathon').waitFor({ timeout: 10000 });
   await panelAt('Marathon', 'start-panel', 0);
@@ -206,5 +223,4 @@ test('a Survival to three lives lost, Play Again with a fresh feed, and the head
   expect(lives).toBe('rgb(0, 156, 255)');
   await page.getByLabel('exit', { exact: true }).last().click();
   await top(page, 'Home').waitFor({ timeout: 10000 });
-  expect(pageErrors).toEqual([]);
 });

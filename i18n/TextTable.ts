@@ -1,4 +1,4 @@
-// The 65 interface texts, in table order. Every language table is typed against this list,
+// The interface texts, in table order. Every language table is typed against this list,
 // so a missing or extra key fails the typecheck.
 export const textKeys = [
   'signIn',
@@ -45,6 +45,8 @@ export const textKeys = [
   'realEmail',
   'mailorPassWrong',
   'mailinUse',
+  'passwordTooShort',
+  'nickNameTooLong',
   'logout',
   'disclamer',
   'hostLeft',
@@ -66,6 +68,12 @@ export const textKeys = [
   'macedonian',
   'romanian',
   'portuguese',
+  'reconnecting',
+  'teamWon',
+  'teamLost',
+  'teamDraw',
+  'otherTeamLeft',
+  'secondsUnit',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -1,3 +1,4 @@
+import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/accountRules';
 import { el } from './el';
 import { en } from './en';
 import { es } from './es';
@@ -32,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 65 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(65);
+  test.each(tables)('%s holds exactly the 73 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(73);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -104,6 +105,8 @@ describe('text tables', () => {
     'realEmail',
     'mailorPassWrong',
     'mailinUse',
+    'passwordTooShort',
+    'nickNameTooLong',
   ];
   const startKeys: TextKey[] = ['gameStartText', 'gameStartTextSurvival', 'gameStartTextTrivia'];
 
@@ -114,4 +117,9 @@ describe('text tables', () => {
       for (const key of startKeys) expect(table[key].split('\n')).toHaveLength(2);
     },
   );
+
+  test.each(tables)('%s: the limits in the texts are those the rules apply', (_code, table) => {
+    expect(table.passwordTooShort).toContain(` ${PASSWORD_MIN_LENGTH} `);
+    expect(table.nickNameTooLong).toContain(` ${NICKNAME_MAX_LENGTH} `);
+  });
 });

@@ -295,6 +295,21 @@ describe('moves', () => {
     expect(screen.queryByText(/^\* /)).toBeNull();
   });
 
+  test('logout after games leaves only the sign-in screen, with no way back', async () => {
+    const { routes, navigation } = renderHome();
+    // Each game that ends replaces itself with a new Home over the old ones.
+    await act(async () =>
+      navigation.reset({
+        index: 2,
+        routes: [{ name: 'Home' }, { name: 'Home' }, { name: 'Home' }],
+      }),
+    );
+    fireEvent.press(screen.getAllByText('Log Out').at(-1)!);
+    await act(async () => undefined);
+    expect(routes()).toEqual(['Login']);
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
   test('a removal that fails leaves the player on Home', async () => {
     const { routes } = renderHome(undefined, {
       deleteUser: () => Promise.reject(new Error('store unavailable')),

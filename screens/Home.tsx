@@ -135,10 +135,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     MyAnimation(languageOffset, out);
   };
 
-  // A failed removal leaves the player on this screen.
+  // A failed removal leaves the player on this screen. The whole stack goes: a Home left under
+  // the sign-in screen would take the back action to a signed-out Home.
   const logout = () => {
     deleteUser().then(
-      () => navigation.replace('Login'),
+      () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
       () => undefined,
     );
   };

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -12,8 +12,9 @@ import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { signUp } from '../services/accounts';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { pointAppAt, withNodeFetch } from '../test/http';
+import { forgetTraffic, pointAppAt, traffic, untilSettled, withNodeFetch } from '../test/http';
 import { startService, type RunningService } from '../test/service';
+import { turn } from '../test/until';
 import { Login } from './Login';
 
 withNodeFetch();
@@ -57,19 +58,14 @@ function App({
 }
 
 let service: RunningService;
-let logsBefore = 0;
 
 beforeAll(async () => {
   service = await startService();
   pointAppAt(service.origin);
-  await registered('First', 'secret', 'taken@example.eu');
+  await registered('First', 'open secret', 'taken@example.eu');
 });
 
 afterAll(() => service.close());
-
-beforeEach(() => {
-  logsBefore = service.logs.length;
-});
 
 function renderLogin(overrides: Partial<AppContextValue> = {}) {
   const context = createTestContext({ userJson: '', ...overrides });
@@ -79,8 +75,7 @@ function renderLogin(overrides: Partial<AppContextValue> = {}) {
   return { context, navigation, routes, view };
 }
 
-const accountRequests = () =>
-  service.logs.slice(logsBefore).filter((line) => line.startsWith('POST /Brenvolt/php/'));
+const SIGN_IN = 'POST /Brenvolt/php/usersignin.php';
 
 function fill(fields: Record<string, string>) {
   for (const [testID, text] of Object.entries(fields)) {
@@ -106,7 +101,7 @@ const newAddress = () => `player${++accounts}@example.eu`;
 /** An account made straight through the account call, outside the screen under test. */
 async function registered(nick: string, password: string, email = newAddress()) {
   expect((await signUp(nick, email, password)).outcome).toBe('signedUp');
-  logsBefore = service.logs.length;
+  forgetTraffic();
   return email;
 }
 
@@ -116,21 +111,20 @@ describe('sign-in form', () => {
     fill({ signInEmail: 'ada@example.eu' });
     fireEvent.press(screen.getByText('Sign In'));
     expect(screen.getByText('* Please fill all area!')).toBeTruthy();
-    // A request that was sent would be logged by the service within this wait.
-    await new Promise((done) => setTimeout(done, 100));
-    expect(accountRequests()).toEqual([]);
+    await turn();
+    expect(traffic.sent).toEqual([]);
   });
 
   test.each([
     [
       'an address the service cannot take',
       'not-an-address',
-      'secret',
+      'open secret',
       '* Please enter a real e-mail address!',
     ],
     ['a wrong password', 'known', 'wrong', '* Email or password is wrong!'],
   ])('%s shows the refusal and keeps the fields', async (_case, email, password, message) => {
-    const known = await registered('Ada', 'secret');
+    const known = await registered('Ada', 'open secret');
     renderLogin();
     fill({ signInEmail: email === 'known' ? known : email, signInPassword: password });
     fireEvent.press(screen.getByText('Sign In'));
@@ -139,9 +133,9 @@ describe('sign-in form', () => {
   });
 
   test('a sign-in keeps the mail the service gives, before the nickname, and says "login"', async () => {
-    await registered('Ada Lovelace', 'secret', 'Ada@Example.EU');
+    await registered('Ada Lovelace', 'open secret', 'Ada@Example.EU');
     const { context, routes } = renderLogin();
-    fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
+    fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
     expect((await screen.findByTestId('home')).props.children).toBe(
       '{"navigationLocation":"login"}',
@@ -154,13 +148,13 @@ describe('sign-in form', () => {
   });
 
   test('of two presses that both succeed, the reply after the move to Home is dropped', async () => {
-    await registered('Ada', 'secret', 'twice@example.eu');
+    await registered('Ada', 'open secret', 'twice@example.eu');
     const { context, routes } = renderLogin();
-    fill({ signInEmail: 'twice@example.eu', signInPassword: 'secret' });
+    fill({ signInEmail: 'twice@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
     fireEvent.press(screen.getByText('Sign In'));
-    await waitFor(() => expect(accountRequests()).toHaveLength(2));
-    await new Promise((done) => setTimeout(done, 200));
+    await untilSettled(2);
+    expect(traffic.sent).toEqual([SIGN_IN, SIGN_IN]);
     expect(context.setUser).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(['Home']);
   });
@@ -170,7 +164,7 @@ describe('sign-in form', () => {
     fill({ signInEmail: '   ', signInPassword: ' ' });
     fireEvent.press(screen.getByText('Sign In'));
     fireEvent.press(screen.getByText('Sign In'));
-    await waitFor(() => expect(accountRequests()).toHaveLength(2));
+    expect(traffic.sent).toEqual([SIGN_IN, SIGN_IN]);
     expect(screen.queryByText('* Please fill all area!')).toBeNull();
   });
 
@@ -179,9 +173,9 @@ describe('sign-in form', () => {
     pointAppAt('http://127.0.0.1:1');
     try {
       const { context } = renderLogin();
-      fill({ signInEmail: 'ada@example.eu', signInPassword: 'secret' });
+      fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
       fireEvent.press(screen.getByText('Sign In'));
-      await new Promise((done) => setTimeout(done, 200));
+      await untilSettled(1);
       expect(screen.getByTestId('signInForm')).toBeTruthy();
       expect(screen.queryByText(/^\* /)).toBeNull();
       expect(context.setUser).not.toHaveBeenCalled();
@@ -212,10 +206,10 @@ describe('sign-up form', () => {
     ],
   ])('%s is caught on the device', async (_case, change, message) => {
     renderLogin();
-    signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'secret', ...change });
+    signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'open secret', ...change });
     expect(screen.getByText(message)).toBeTruthy();
-    await new Promise((done) => setTimeout(done, 100));
-    expect(accountRequests()).toEqual([]);
+    await turn();
+    expect(traffic.sent).toEqual([]);
   });
 
   test.each([
@@ -236,7 +230,7 @@ describe('sign-up form', () => {
     ],
   ])('the reply %s shows its message', async (_case, fields, message) => {
     renderLogin();
-    signUpWith({ ...fields(), password: 'secret' });
+    signUpWith({ ...fields(), password: 'open secret' });
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('signUpForm')).toBeTruthy();
   });
@@ -244,13 +238,28 @@ describe('sign-up form', () => {
   test('a sign-up keeps what was typed, as typed, and leads to Home without a welcome', async () => {
     const { context, routes } = renderLogin();
     const email = newAddress();
-    signUpWith({ email, nick: ' Ada ', password: ' p w ' });
+    signUpWith({ email, nick: ' Ada ', password: ' pass word ' });
     expect((await screen.findByTestId('home')).props.children).toBe('null');
     expect(context.setUser).toHaveBeenCalledWith(
       JSON.stringify({ mail: email, nickName: ' Ada ' }),
     );
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByTestId('Login')).toBeNull();
+  });
+
+  test('a password under 8 characters is caught on the device, and nothing is sent', async () => {
+    renderLogin();
+    signUpWith({ email: newAddress(), nick: 'Ada', password: 'sesame!' });
+    expect(screen.getByText('* The password needs at least 8 characters!')).toBeTruthy();
+    await turn();
+    expect(traffic.sent).toEqual([]);
+  });
+
+  test('the nickname field stops at 20 characters as a person counts them', () => {
+    renderLogin();
+    fireEvent.press(screen.getByText('Sign Up!'));
+    fill({ signUpNickName: `Zoë 🦄🇪🇺${'🦄'.repeat(20)}` });
+    expect(screen.getByTestId('signUpNickName').props.value).toBe(`Zoë 🦄🇪🇺${'🦄'.repeat(14)}`);
   });
 
   test('ordinary keyboards and hidden passwords', () => {
@@ -261,6 +270,33 @@ describe('sign-up form', () => {
     expect(screen.getByTestId('signUpPassword').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('signUpPasswordAgain').props.secureTextEntry).toBe(true);
   });
+});
+
+test.each([
+  ['sign-in', 'Sign In', 'signInEmail', 'signInPassword'],
+  ['sign-up', 'Sign Up', 'signUpNickName', 'signUpPasswordAgain'],
+])('a %s message goes when a field of its form is edited', (_form, submit, first, last) => {
+  renderLogin();
+  if (submit === 'Sign Up') fireEvent.press(screen.getByText('Sign Up!'));
+  for (const field of [first, last]) {
+    fireEvent.press(screen.getByText(submit));
+    expect(screen.getByText('* Please fill all area!')).toBeTruthy();
+    fill({ [field]: 'a' });
+    expect(screen.queryByText(/^\* /)).toBeNull();
+  }
+});
+
+test('Enter in the last field sends the form; the button is busy until the reply, and enabled', async () => {
+  renderLogin();
+  fill({ signInEmail: 'nobody@example.eu', signInPassword: 'open secret' });
+  expect(screen.queryByTestId('busy')).toBeNull();
+  fireEvent(screen.getByTestId('signInPassword'), 'submitEditing');
+  expect(screen.getByTestId('busy')).toBeTruthy();
+  const button = screen.getByRole('button', { name: 'Sign In' });
+  expect(button.props.accessibilityState).toEqual({ disabled: false, busy: true });
+  expect(await screen.findByText('* Email or password is wrong!')).toBeTruthy();
+  expect(screen.queryByTestId('busy')).toBeNull();
+  expect(traffic.sent).toEqual([SIGN_IN]);
 });
 
 test('switching forms keeps each form its fields and its message', () => {

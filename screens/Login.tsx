@@ -11,6 +11,7 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
+import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { ButtonGradient } from '../ui/buttons';
 import { Icon } from '../ui/icons';
@@ -27,6 +28,8 @@ const signUpRefusals: Record<RefusalCode, TextKey> = {
   450: 'allEmpty',
   451: 'realEmail',
   452: 'mailinUse',
+  453: 'passwordTooShort',
+  454: 'nickNameTooLong',
 };
 
 interface FieldProps {
@@ -36,6 +39,8 @@ interface FieldProps {
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   testID: string;
+  /** The form's last field: Enter (the keyboard's Go) sends the form. */
+  onSubmitEditing?: () => void;
 }
 
 function Field({ keyboardType = 'default', ...props }: FieldProps) {
@@ -46,6 +51,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
         {...props}
         style={styles.input}
         keyboardType={keyboardType}
+        returnKeyType={props.onSubmitEditing ? 'go' : 'next'}
         autoCapitalize="none"
         autoCorrect={false}
         placeholderTextColor={color1}
@@ -77,6 +83,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [signUpPassword, setSignUpPassword] = useState('');
   const [signUpPasswordAgain, setSignUpPasswordAgain] = useState('');
   const [signUpError, setSignUpError] = useState('');
+  const [busy, setBusy] = useState<'signIn' | 'signUp' | null>(null);
+
+  // An error is about what was typed: editing a field of its form takes it away.
+  const editing =
+    (set: (text: string) => void, clearError: (text: string) => void) => (text: string) => {
+      set(text);
+      clearError('');
+    };
 
   // Once this screen has replaced itself it is no longer in the stack; a later drawing must not
   // replace whatever stands on top now, and a reply still under way must not sign in again
@@ -98,8 +112,11 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       setSignInError(t.allEmpty ?? '');
       return;
     }
+    setBusy('signIn');
     const result = await signIn(signInEmail, signInPassword);
-    if (left.current || result.outcome === 'failed') return;
+    if (left.current) return;
+    setBusy(null);
+    if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignInError(t[signInRefusals[result.code]] ?? '');
       return;
@@ -122,8 +139,15 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       setSignUpError(t.passNotMatch ?? '');
       return;
     }
+    if (!isPasswordLongEnough(signUpPassword)) {
+      setSignUpError(t.passwordTooShort ?? '');
+      return;
+    }
+    setBusy('signUp');
     const result = await signUp(signUpNickName, signUpEmail, signUpPassword);
-    if (left.current || result.outcome === 'failed') return;
+    if (left.current) return;
+    setBusy(null);
+    if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignUpError(t[signUpRefusals[result.code]] ?? '');
       return;
@@ -158,19 +182,21 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                 <Field
                   testID="signInEmail"
                   value={signInEmail}
-                  onChangeText={setSignInEmail}
+                  onChangeText={editing(setSignInEmail, setSignInError)}
                   placeholder={t.mail}
                   keyboardType="email-address"
                 />
                 <Field
                   testID="signInPassword"
                   value={signInPassword}
-                  onChangeText={setSignInPassword}
+                  onChangeText={editing(setSignInPassword, setSignInError)}
                   placeholder={t.password}
                   secureTextEntry
+                  onSubmitEditing={() => void submitSignIn()}
                 />
                 <ButtonGradient
                   text={t.signIn}
+                  busy={busy === 'signIn'}
                   function={() => void submitSignIn()}
                   customStyle1={styles.marginTop20}
                 />
@@ -187,31 +213,36 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                 <Field
                   testID="signUpEmail"
                   value={signUpEmail}
-                  onChangeText={setSignUpEmail}
+                  onChangeText={editing(setSignUpEmail, setSignUpError)}
                   placeholder={t.mail}
                 />
                 <Field
                   testID="signUpNickName"
                   value={signUpNickName}
-                  onChangeText={setSignUpNickName}
+                  onChangeText={editing(
+                    (text) => setSignUpNickName(limitNickname(text)),
+                    setSignUpError,
+                  )}
                   placeholder={t.nickName}
                 />
                 <Field
                   testID="signUpPassword"
                   value={signUpPassword}
-                  onChangeText={setSignUpPassword}
+                  onChangeText={editing(setSignUpPassword, setSignUpError)}
                   placeholder={t.password}
                   secureTextEntry
                 />
                 <Field
                   testID="signUpPasswordAgain"
                   value={signUpPasswordAgain}
-                  onChangeText={setSignUpPasswordAgain}
+                  onChangeText={editing(setSignUpPasswordAgain, setSignUpError)}
                   placeholder={t.passwordAgain}
                   secureTextEntry
+                  onSubmitEditing={() => void submitSignUp()}
                 />
                 <ButtonGradient
                   text={t.signUp}
+                  busy={busy === 'signUp'}
                   function={() => void submitSignUp()}
                   customStyle1={styles.marginTop20}
                 />

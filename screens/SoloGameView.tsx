@@ -23,8 +23,6 @@ export interface SoloGameViewProps {
   /** The mode's picture for a question without one of its own. */
   defaultPicture: ImageSourcePropType;
   startText?: string;
-  score: number;
-  onStart(): void;
   onPlayAgain(): void;
   onExit(): void;
 }
@@ -35,8 +33,6 @@ export function SoloGameView({
   header,
   defaultPicture,
   startText,
-  score,
-  onStart,
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
@@ -44,7 +40,7 @@ export function SoloGameView({
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
   const visual = question?.['Question visual'];
-  const scoreText = `${t.yourScore ?? ''}: ${score}\n${t.tryAgain ?? ''}`;
+  const scoreText = `${t.yourScore ?? ''}: ${game.score}\n${t.tryAgain ?? ''}`;
 
   return (
     <View testID={testID} style={[styles.container, { backgroundColor: color2 }]}>
@@ -79,7 +75,7 @@ export function SoloGameView({
         text={startText ?? ''}
         picture={mascot}
       >
-        <ButtonGradient text={t.startGame} function={onStart} />
+        <ButtonGradient text={t.startGame} function={game.start} />
       </GamePanel>
     </View>
   );

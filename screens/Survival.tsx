@@ -1,35 +1,15 @@
-import { useRef, useState } from 'react';
-
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { GameHeaderSurvival } from '../ui/headers';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
 
-const LIVES = 3;
-
 const archer = require('../assets/imgs/archer.png');
 
 export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
   const { category, difficulty } = route.params;
   const { selectedLanguage: t } = useAppContext();
-  const [score, setScore] = useState(0);
-  const [lives, setLives] = useState(LIVES);
-  // Read by the answer that takes the last life, before the next draw.
-  const livesLeft = useRef(LIVES);
-  const game = useSoloGame({
-    category,
-    difficulty,
-    onAnswer: (right) => {
-      if (right) {
-        setScore((points) => points + 1);
-        return;
-      }
-      livesLeft.current -= 1;
-      setLives(livesLeft.current);
-      if (livesLeft.current === 0) game.end();
-    },
-  });
+  const game = useSoloGame({ mode: 'survival', category, difficulty });
 
   const leave = () => navigation.replace('Home', { navigationLocation: 'game' });
 
@@ -37,11 +17,9 @@ export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
     <SoloGameView
       testID="Survival"
       game={game}
-      header={<GameHeaderSurvival score={lives} function={leave} />}
+      header={<GameHeaderSurvival score={game.lives} function={leave} />}
       defaultPicture={archer}
       startText={t.gameStartTextSurvival}
-      score={score}
-      onStart={game.slideStartOut}
       onPlayAgain={() => navigation.replace('Survival', { category, difficulty })}
       onExit={leave}
     />

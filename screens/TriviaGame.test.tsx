@@ -8,10 +8,7 @@ import {
   render,
   screen,
 } from '@testing-library/react-native';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Dimensions, StyleSheet } from 'react-native';
-import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
@@ -19,6 +16,7 @@ import { getTextTable } from '../i18n';
 import type { QuestionRecord } from '../services/questions';
 import { createTestContext, WithContext } from '../test/context';
 import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
+import { startMatchPeer, type MatchConnection, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
 import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
@@ -75,39 +73,26 @@ const FEED: QuestionRecord[] = [
 withNodeFetch();
 let web: Peer;
 
-interface Player {
-  socket: ServerSocket;
-  received: { event: string; args: unknown[] }[];
-}
-const matchHttp = createServer();
-const matchServer = new Server(matchHttp);
-const players: Player[] = [];
-// Sent the moment a connection comes, before anything the app sends can arrive.
-let greeting: [string, unknown] | null = null;
-matchServer.on('connection', (socket) => {
-  if (greeting) socket.emit(...greeting);
-  const player: Player = { socket, received: [] };
-  socket.onAny((event: string, ...args: unknown[]) => player.received.push({ event, args }));
-  players.push(player);
-});
+// The scripted match server; a second one restores dropped connections.
+let match: MatchPeer;
+let restoring: MatchPeer;
 
 beforeAll(async () => {
   web = await startPeer(({ url }) => ({
     status: 200,
     body: url === '/Brenvolt/questions_en.json' ? JSON.stringify(FEED) : '{}',
   }));
-  await new Promise<void>((done) => matchHttp.listen(0, '127.0.0.1', done));
+  [match, restoring] = await Promise.all([startMatchPeer(), startMatchPeer({ recovery: true })]);
   pointAppAt(web.origin);
-  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${(matchHttp.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  await new Promise<void>((done) => matchServer.close(() => done()));
-  await web.close();
+  await Promise.all([match.close(), restoring.close(), web.close()]);
 });
 beforeEach(() => {
   web.reset();
-  players.length = 0;
-  greeting = null;
+  match.reset();
+  restoring.reset();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = match.url;
 });
 
 /** Real time passing inside act, so animation frames and socket events land in it. */
@@ -144,15 +129,19 @@ function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
 }
 
 /** Renders the screen and waits until the server holds its connection and its joiningRoom. */
-async function openTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
+async function openTrivia(vs = 1, overrides: Partial<AppContextValue> = {}, server = match) {
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = server.url;
   const view = renderTrivia(vs, overrides);
-  await until(() => expect(players[0]?.received[0]?.event).toBe('joiningRoom'));
+  await until(() => expect(server.connections[0]?.received[0]?.event).toBe('joiningRoom'));
   await settled('waiting-panel', 0);
-  const player = players[0];
+  const player = server.connections[0];
+  // To the player's own room, as the match server sends: a restored connection gets what it missed.
   const send = (event: string, payload?: unknown) =>
     act(async () => {
-      if (payload === undefined) player.socket.emit(event);
-      else player.socket.emit(event, payload);
+      const { socket } = server.latest()!;
+      const to = socket.nsp.to(socket.id);
+      if (payload === undefined) to.emit(event);
+      else to.emit(event, payload);
       // Loopback delivers within a few milliseconds.
       await new Promise((next) => setTimeout(next, 60));
     });
@@ -160,8 +149,8 @@ async function openTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
 }
 
 /** Waits until the feed has arrived, so that look-ups can find its questions. */
-async function openWithFeed(vs = 1) {
-  const trivia = await openTrivia(vs);
+async function openWithFeed(vs = 1, server = match) {
+  const trivia = await openTrivia(vs, {}, server);
   await until(() => expect(web.requests.some((r) => r.url.includes('questions_'))).toBe(true));
   await pause(50);
   return trivia;
@@ -184,7 +173,7 @@ const faces = () =>
     .getAllByTestId('answer-face')
     .map((face) => StyleSheet.flatten(face.props.style).backgroundColor);
 const pressAnswer = (index: number) => fireEvent.press(screen.getAllByTestId('answer-face')[index]);
-const sent = (player: Player, event: string) =>
+const sent = (player: MatchConnection, event: string) =>
   player.received.filter((r) => r.event === event).map((r) => r.args);
 const strip = () => ({
   text: within(screen.getByTestId('correct-answer'))
@@ -219,7 +208,7 @@ test('first show: opening request, feed, handshake, one joiningRoom, and the wai
 });
 
 test('waiting panel: team colour sent at once, count, start countdown, and a status that follows the language', async () => {
-  greeting = ['teamColor', 'red'];
+  match.script.greeting = ['teamColor', 'red'];
   const { send, rerenderWith } = await openTrivia();
   await send('userCount', { userCount: 1, maxUserCount: 2 });
   expect(screen.getByText('1 / 2')).toBeTruthy();
@@ -322,7 +311,7 @@ test('one playerAnswer per question, with a three-decimal time; the chosen butto
   await pause(300);
 });
 
-test('the answer list: rows in order, "-" for -1, colours by answerisCorrect, font size from the measured height', async () => {
+test('the answer list: rows in order, seconds with their unit, "-" for -1, colours by answerisCorrect, font size from the measured height', async () => {
   const { send } = await openWithFeed(2);
   fireEvent(screen.getByTestId('answer-list'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } },
@@ -333,6 +322,7 @@ test('the answer list: rows in order, "-" for -1, colours by answerisCorrect, fo
   ];
   await send('answerShow', JSON.stringify(rows));
   await settled('answer-panel', 0);
+  expect(screen.getByText('Correct answer is')).toBeTruthy();
   const look = (text: string) => {
     const { color, fontSize } = StyleSheet.flatten(screen.getByText(text).props.style);
     return { color, fontSize };
@@ -340,7 +330,7 @@ test('the answer list: rows in order, "-" for -1, colours by answerisCorrect, fo
   const size = 400 / 12 - 5;
   expect(look('Player')).toEqual({ color: color2, fontSize: size });
   expect(look('Time')).toEqual({ color: color2, fontSize: size });
-  expect([look('Ada'), look('1.250')]).toEqual(Array(2).fill({ color: color4, fontSize: size }));
+  expect([look('Ada'), look('1.250 s')]).toEqual(Array(2).fill({ color: color4, fontSize: size }));
   expect([look('Bo'), look('-')]).toEqual(Array(2).fill({ color: color5, fontSize: size }));
 
   await send('answerPanelClose');
@@ -459,4 +449,158 @@ test('removal closes the connection, and the pending game-over timer then does n
   await until(() => expect(closed).toHaveBeenCalled());
   await pause(GAME_OVER_DELAY_MS + 100);
   expect(slides).not.toHaveBeenCalled();
+});
+
+const answersLocked = () => answers().map((a) => !!a.disabled);
+const dropTransport = (player: MatchConnection) => act(() => player.socket.conn.close());
+
+test('connection down: "Reconnecting...", answers locked and never sent; restored, the question goes on', async () => {
+  const { send, player } = await openWithFeed(1, restoring);
+  await send('gameStarted');
+  await send('question', { 'Question Number': 'EU-Q1' });
+  expect(screen.queryByText('Reconnecting...')).toBeNull();
+
+  await dropTransport(player);
+  await until(() => expect(screen.getByText('Reconnecting...')).toBeTruthy());
+  expect(answersLocked()).toEqual([true, true, true, true]);
+  pressAnswer(0);
+  await until(() => expect(screen.queryByText('Reconnecting...')).toBeNull(), 'the recovery');
+  expect(restoring.latest()!.socket.recovered).toBe(true);
+  expect(screen.getByText('Question 1?')).toBeTruthy();
+  expect(answersLocked()).toEqual([false, false, false, false]);
+  pressAnswer(1);
+  await until(() => expect(sent(restoring.latest()!, 'playerAnswer')).toHaveLength(1));
+  expect(restoring.received().filter((r) => r.event === 'playerAnswer')).toEqual([
+    {
+      event: 'playerAnswer',
+      args: [{ comingAnswer: 'b', answerTime: expect.any(String), questionNumber: 'EU-Q1' }],
+    },
+  ]);
+  expect(restoring.received().filter((r) => r.event === 'joiningRoom')).toHaveLength(1);
+});
+
+test('connection down for good: the header exit still closes and goes Home', async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const { send, player, navigation } = await openWithFeed();
+  await send('gameStarted');
+  match.script.refuse = 'down for maintenance';
+  await dropTransport(player);
+  await until(() => expect(screen.getByText('Reconnecting...')).toBeTruthy());
+  fireEvent.press(screen.getByLabelText('exit'));
+  expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+});
+
+test('a first connection that fails shows no reconnecting, only "Waiting Players..." and Exit', async () => {
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  match.script.refuse = 'nickname must be 1 to 40 characters';
+  renderTrivia();
+  await until(() => expect(debug).toHaveBeenCalled());
+  await settled('waiting-panel', 0);
+  expect(screen.getByText('Waiting Players...')).toBeTruthy();
+  expect(screen.queryByText('Reconnecting...')).toBeNull();
+});
+
+test('back on a new connection: a seat given back keeps the match; a seat gone goes back to waiting at 0 / 0 and joins again', async () => {
+  const { send, player } = await openWithFeed(2);
+  await send('seatToken', 'seat-1');
+  await send('userCount', { userCount: 4, maxUserCount: 4 });
+  await send('teamColor', 'red');
+  await send('gameStarted');
+  await send('question', { 'Question Number': 'EU-Q1' });
+  await send('teamScore', { teamColor: 'red', score: 120 });
+
+  await dropTransport(player);
+  await until(() => expect(match.connections).toHaveLength(2));
+  expect(match.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-1' });
+  await pause(100);
+  expect(screen.getByText('Reconnecting...')).toBeTruthy();
+  await send('seatToken', 'seat-2');
+  expect(screen.queryByText('Reconnecting...')).toBeNull();
+  expect(screen.getByText('Question 1?')).toBeTruthy();
+  expect(header()).toMatchObject({ scoreRed: 120 });
+
+  await dropTransport(match.latest()!);
+  await until(() => expect(match.connections).toHaveLength(3));
+  await pause(100);
+  await send('seatLost');
+  await settled('waiting-panel', 0);
+  expect(screen.queryByText('Reconnecting...')).toBeNull();
+  expect(screen.getByText('0 / 0')).toBeTruthy();
+  expect(screen.getByText('Your Team : ', { normalizer: exactText })).toBeTruthy();
+  expect(screen.getByText('Waiting Players...')).toBeTruthy();
+  expect(header()).toMatchObject({ scoreBlue: 0, scoreRed: 0 });
+  await until(() => expect(sent(match.latest()!, 'joiningRoom')).toEqual([[2]]));
+});
+
+test.each<[string, [string, unknown][], string]>([
+  [
+    'won',
+    [
+      ['teamColor', 'blue'],
+      ['teamScore', { teamColor: 'blue', score: 450 }],
+      ['teamScore', { teamColor: 'red', score: 300 }],
+    ],
+    'Your team won: 450 – 300',
+  ],
+  [
+    'lost',
+    [
+      ['teamColor', 'red'],
+      ['teamScore', { teamColor: 'blue', score: 450 }],
+      ['teamScore', { teamColor: 'red', score: 300 }],
+    ],
+    'Your team lost: 300 – 450',
+  ],
+  [
+    'draw',
+    [
+      ['teamColor', 'red'],
+      ['teamScore', { teamColor: 'blue', score: 200 }],
+      ['teamScore', { teamColor: 'red', score: 200 }],
+    ],
+    "It's a draw: 200 – 200",
+  ],
+  [
+    'other team left',
+    [
+      ['teamColor', 'blue'],
+      ['teamScore', { teamColor: 'blue', score: 100 }],
+      ['teamScore', { teamColor: 'red', score: 300 }],
+      ['otherTeamLeft', undefined],
+    ],
+    'The other team left the game: 100 – 300',
+  ],
+])(
+  'game over, %s: the bubble keeps the score and the result line follows',
+  async (_name, events, line) => {
+    const { send } = await openTrivia();
+    for (const [event, payload] of events) await send(event, payload);
+    await send('score', 100);
+    expect(screen.queryByTestId('match-result')).toBeNull();
+    await send('gameEnded');
+    expect(within(screen.getByTestId('game-over-panel')).getByText(line)).toBeTruthy();
+    expect(screen.getByText('Your Score: 100\nGood job! Want to try again?')).toBeTruthy();
+    await send('playAgainStarted');
+    expect(screen.queryByTestId('match-result')).toBeNull();
+    await pause(300);
+  },
+);
+
+test('the start countdown in all eight tables puts one space before the seconds', async () => {
+  const { send, rerenderWith } = await openTrivia();
+  await send('countDownGameStart', 4);
+  const shown = ['en', 'tr', 'el', 'it', 'mk', 'ro', 'es', 'pt'].map((code) => {
+    rerenderWith({ language: code, selectedLanguage: getTextTable(code) });
+    return within(screen.getByTestId('waiting-panel')).getByText(/4$/).props.children;
+  });
+  expect(shown).toEqual([
+    'Game start in 4',
+    'Oyunun Başlamasına 4',
+    'Έναρξη παιχνιδιού σε 4',
+    'Il gioco inizia tra 4',
+    'Играта започнува за 4',
+    'Jocul începe în 4',
+    'Juego empieza en 4',
+    'O jogo começa em 4',
+  ]);
 });

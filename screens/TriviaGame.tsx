@@ -20,13 +20,15 @@ import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
-import { color1, color2, color4, color5, useTheme } from '../ui/theme';
+import { color1, color2, color4, color5, color6, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import {
+  answersDisabled,
   answerTimeText,
   correctAnswerOf,
   INITIAL_TRIVIA_STATE,
   openTrivia,
+  resultText,
   statusText,
   triviaStep,
   type TriviaEffect,
@@ -51,9 +53,23 @@ const strip = {
   justifyContent: 'center',
 } as const;
 const stripText = { fontSize: 20, color: color2, flexShrink: 1 };
+const stripLabel = { fontSize: 16, color: color2, marginBottom: 6 };
 const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'contain' } as const;
 // Its measured height sets the list's font size: room for 4 × (vs + 1) lines of text.
 const listColumn = { flex: 1 };
+const resultLine = { textAlign: 'center', paddingHorizontal: 16 } as const;
+// Above every panel and clear of the header's exit icon, which stays usable; touches pass through.
+const reconnectingBand = {
+  position: 'absolute',
+  top: 64,
+  alignSelf: 'center',
+  paddingHorizontal: 16,
+  paddingVertical: 6,
+  borderRadius: 16,
+  backgroundColor: color6,
+  pointerEvents: 'none',
+} as const;
+const reconnectingText = { fontSize: 16, color: '#fff' };
 
 /**
  * The screen's state, readable at once by socket handlers and taps (a lock set by one tap holds
@@ -128,7 +144,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           MyAnimation(moving.chosenColour, effect.to);
           break;
         case 'sendAnswer':
-          match.current?.answer(effect.letter);
+          match.current?.answer(effect.letter, effect.questionNumber);
           break;
         case 'sendPlayAgain':
           match.current?.playAgain();
@@ -175,6 +191,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         gameEnded: () => send({ type: 'gameEnded' }),
         countDownPlayAgain: (seconds) => send({ type: 'countDownPlayAgain', seconds }),
         playAgainStarted: () => send({ type: 'playAgainStarted' }),
+        otherTeamLeft: () => send({ type: 'otherTeamLeft' }),
+        connectionLost: () => send({ type: 'connectionLost' }),
+        connectionBack: () => send({ type: 'connectionBack' }),
+        seatLost: () => send({ type: 'seatLost' }),
       },
     });
     match.current = live;
@@ -223,7 +243,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         {ANSWER_LETTERS.map((letter) => (
           <AnswerButton
             key={letter}
-            disabled={state.answersLocked}
+            disabled={answersDisabled(state)}
             text={choiceText(question, letter)}
             imageUri={choicePicture(question, letter)}
             function={() => send({ type: 'answerTap', letter })}
@@ -263,6 +283,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           <Image source={mascot} style={styles.gameWelcomeImage} />
         </View>
         <View style={styles.gameAfterContainer}>
+          <MyText text={t.correctAnsweris} myStyle={stripLabel} />
           <View testID="correct-answer" style={[styles.correctAnswerArea, strip]}>
             {correct.text !== '' && <MyText text={correct.text} myStyle={stripText} />}
             {correct.picture !== '' && (
@@ -302,7 +323,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                   <MyText text={row.user} myStyle={rowText} />
                 </View>
                 <View style={listColumn}>
-                  <MyText text={answerTimeText(row)} myStyle={rowText} />
+                  <MyText text={answerTimeText(row, t)} myStyle={rowText} />
                 </View>
               </View>
             );
@@ -315,6 +336,16 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         offset={moving.gameOver}
         text={`${t.yourScore ?? ''}: ${state.ownScore}\n${t.tryAgain ?? ''}`}
         picture={mascotArm}
+        info={
+          state.result && (
+            <View testID="match-result" style={styles.playerConnectionArea}>
+              <MyText
+                text={resultText(state.result, t)}
+                myStyle={[styles.playerCountText, resultLine]}
+              />
+            </View>
+          )
+        }
       >
         <ButtonCanBeDisable
           text={`${t.playAgain ?? ''} ${state.playAgainSeconds}`}
@@ -323,6 +354,12 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         />
         <ButtonGradient text={t.exit} function={exit} />
       </GamePanel>
+
+      {state.reconnecting && (
+        <View testID="reconnecting" style={reconnectingBand}>
+          <MyText text={t.reconnecting} myStyle={reconnectingText} />
+        </View>
+      )}
     </View>
   );
 }

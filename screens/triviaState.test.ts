@@ -1,11 +1,15 @@
+import { getTextTable } from '../i18n';
 import { en } from '../i18n/en';
 import type { QuestionRecord } from '../services/questions';
 import {
   GAME_OVER_DELAY_MS,
+  answerTimeText,
   INITIAL_TRIVIA_STATE,
   openTrivia,
+  resultText,
   statusText,
   triviaStep,
+  type MatchResult,
   type TriviaEffect,
   type TriviaEvent,
   type TriviaState,
@@ -38,7 +42,11 @@ const asked: TriviaEvent[] = [
   { type: 'question', number: 'EU-Q1' },
 ];
 const answered: TriviaEvent[] = [...asked, { type: 'answerTap', letter: 'c' }];
-const ended: TriviaEvent[] = [...answered, { type: 'gameEnded' }, { type: 'gameOverDue' }];
+const ended: TriviaEvent[] = [
+  ...answered,
+  { type: 'gameEnded' },
+  { type: 'gameOverDue', ending: 1 },
+];
 
 test('the first show slides the waiting panel in, at 0 / 0 with "Waiting Players..."', () => {
   const { state, effects } = openTrivia();
@@ -68,7 +76,7 @@ test.each<[string, TriviaEvent[], Partial<TriviaState>, TriviaEffect[]]>([
     answered,
     { answersLocked: true, chosen: 'c' },
     [
-      { type: 'sendAnswer', letter: 'c' },
+      { type: 'sendAnswer', letter: 'c', questionNumber: 'EU-Q1' },
       { type: 'chosenColour', to: 1 },
     ],
   ],
@@ -114,7 +122,84 @@ test.each<[string, TriviaEvent[], Partial<TriviaState>, TriviaEffect[]]>([
     'gameEnded locks the answers and asks for the game-over panel later',
     [...asked, { type: 'gameEnded' }],
     { answersLocked: true },
-    [{ type: 'later', ms: GAME_OVER_DELAY_MS, event: { type: 'gameOverDue' } }],
+    [{ type: 'later', ms: GAME_OVER_DELAY_MS, event: { type: 'gameOverDue', ending: 1 } }],
+  ],
+  [
+    'an answer names the number the server sent, and none without a question',
+    [
+      { type: 'feed', feed },
+      { type: 'question', number: 7 },
+      { type: 'answerTap', letter: 'a' },
+      { type: 'playAgainTap' },
+      { type: 'seatLost' },
+      { type: 'answerTap', letter: 'b' },
+    ],
+    { answersLocked: true, chosen: 'b', question: null },
+    [
+      { type: 'sendAnswer', letter: 'b', questionNumber: null },
+      { type: 'chosenColour', to: 1 },
+    ],
+  ],
+  [
+    'while the connection is down a tap is taken by nobody',
+    [...asked, { type: 'connectionLost' }, { type: 'answerTap', letter: 'a' }],
+    { reconnecting: true, answersLocked: false, chosen: null },
+    [],
+  ],
+  [
+    'back with the seat, the same question takes its answer',
+    [
+      ...asked,
+      { type: 'connectionLost' },
+      { type: 'connectionBack' },
+      { type: 'answerTap', letter: 'a' },
+    ],
+    { reconnecting: false, answersLocked: true, chosen: 'a' },
+    [
+      { type: 'sendAnswer', letter: 'a', questionNumber: 'EU-Q1' },
+      { type: 'chosenColour', to: 1 },
+    ],
+  ],
+  [
+    'a lost seat goes back to waiting at 0 / 0, keeping only the feed',
+    [
+      ...ended,
+      { type: 'userCount', userCount: 2, maxUserCount: 2 },
+      { type: 'teamColor', color: 'red' },
+      { type: 'teamScore', teamColor: 'red', score: 300 },
+      { type: 'countDownPlayAgain', seconds: 0 },
+      { type: 'connectionLost' },
+      { type: 'seatLost' },
+    ],
+    {
+      ...INITIAL_TRIVIA_STATE,
+      feed,
+      endings: 1,
+    },
+    [
+      { type: 'slide', panel: 'waiting', shown: true },
+      { type: 'slide', panel: 'answer', shown: false },
+      { type: 'slide', panel: 'gameOver', shown: false },
+      { type: 'chosenColour', to: 0 },
+    ],
+  ],
+  [
+    'a game-over timer of a seat since lost does nothing',
+    [...asked, { type: 'gameEnded' }, { type: 'seatLost' }, { type: 'gameOverDue', ending: 1 }],
+    { gameOverPending: false },
+    [],
+  ],
+  [
+    'only the latest game end shows the panel',
+    [
+      ...asked,
+      { type: 'gameEnded' },
+      { type: 'playAgainStarted' },
+      { type: 'gameEnded' },
+      { type: 'gameOverDue', ending: 1 },
+    ],
+    { gameOverPending: true },
+    [],
   ],
   [
     'a play-again tap zeroes the scores, locks itself and unlocks the answers',
@@ -174,6 +259,68 @@ test.each([
   expect(play({ type: 'answerListLaidOut', height, vs }).state.answerListFontSize).toBe(size);
 });
 
-test('the start countdown shows the seconds after the table text', () => {
-  expect(statusText({ kind: 'startCountdown', seconds: 4 }, en)).toBe('Game start in 4');
+const scored = (color: string, blue: number, red: number, ...more: TriviaEvent[]) =>
+  play(
+    { type: 'teamColor', color },
+    { type: 'teamScore', teamColor: 'blue', score: blue },
+    { type: 'teamScore', teamColor: 'red', score: red },
+    ...more,
+    { type: 'gameEnded' },
+  ).state.result;
+
+test.each<[string, MatchResult | null, string]>([
+  ['blue ahead, seen from blue', scored('blue', 450, 300), 'Your team won: 450 – 300'],
+  ['blue ahead, seen from red', scored('red', 450, 300), 'Your team lost: 300 – 450'],
+  ['level', scored('red', 200, 200), "It's a draw: 200 – 200"],
+  [
+    'the other team gone',
+    scored('blue', 100, 300, { type: 'otherTeamLeft' }),
+    'The other team left the game: 100 – 300',
+  ],
+  ['no team known', scored('', 100, 300), ''],
+])('result line: %s', (_name, result, line) => {
+  expect(resultText(result, en)).toBe(line);
+});
+
+test('the result stays as the game ended, and goes with the next game', () => {
+  const { state } = play(
+    { type: 'teamColor', color: 'blue' },
+    { type: 'teamScore', teamColor: 'blue', score: 450 },
+    { type: 'otherTeamLeft' },
+    { type: 'gameEnded' },
+    { type: 'playAgainTap' },
+  );
+  expect(state.result).toEqual({ own: 450, other: 0, otherTeamLeft: true });
+  const next = triviaStep(state, { type: 'playAgainStarted' }).state;
+  expect(next).toMatchObject({ result: null, otherTeamLeft: false });
+  expect(triviaStep(next, { type: 'gameEnded' }).state.result).toEqual({
+    own: 0,
+    other: 0,
+    otherTeamLeft: false,
+  });
+});
+
+// The rows stay as they are; the screen puts the one space in where a row has none.
+test.each([
+  ['en', 'Game start in 4'],
+  ['tr', 'Oyunun Başlamasına 4'],
+  ['el', 'Έναρξη παιχνιδιού σε 4'],
+  ['it', 'Il gioco inizia tra 4'],
+  ['mk', 'Играта започнува за 4'],
+  ['ro', 'Jocul începe în 4'],
+  ['es', 'Juego empieza en 4'],
+  ['pt', 'O jogo começa em 4'],
+])('start countdown in %s reads %j', (code, text) => {
+  expect(statusText({ kind: 'startCountdown', seconds: 4 }, getTextTable(code))).toBe(text);
+});
+
+test.each([
+  ['en', '1.250', '1.250 s'],
+  ['tr', '1.250', '1.250 sn'],
+  ['mk', 2, '2 сек.'],
+  ['en', -1, '-'],
+  ['en', '-1', '-'],
+])('answer time in %s of %j reads %j', (code, answerTime, text) => {
+  const row = { user: 'Ada', answerisCorrect: true, answerTime };
+  expect(answerTimeText(row, getTextTable(code))).toBe(text);
 });

@@ -1,5 +1,5 @@
 // What the Trivia screen shows and does, as a plain state machine: state in, one event in (a
-// match event, a tap, a layout), the next state and the screen's effects out
+// match event, a change of the connection, a tap, a layout), the next state and the effects out
 // (slides, colour moves, what to send, a timer to start). The component keeps the timers, the
 // animations and the connection, and only runs what comes out of here.
 import type { TextTableOrEmpty } from '../i18n/TextTable';
@@ -20,9 +20,18 @@ export type Panel = 'waiting' | 'answer' | 'gameOver';
 
 export type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };
 
+/** The player's team's total against the other team's, as the game ended. */
+export interface MatchResult {
+  own: number;
+  other: number;
+  otherTeamLeft: boolean;
+}
+
 export interface TriviaState {
   feed: QuestionRecord[];
   question: QuestionRecord | null;
+  /** The number the server named for the question shown, sent back with the answer. */
+  questionNumber: string | null;
   chosen: AnswerLetter | null;
   ownScore: number;
   blueScore: number;
@@ -38,10 +47,20 @@ export interface TriviaState {
   status: Status;
   answerList: AnswerListRow[];
   answerListFontSize: number;
+  /** The connection that had been up is down, or back without its seat decided yet. */
+  reconnecting: boolean;
+  /** Counts the games ended, so that only the latest ending's timer shows its panel. */
+  endings: number;
+  gameOverPending: boolean;
+  otherTeamLeft: boolean;
+  result: MatchResult | null;
 }
 
 export type TriviaEvent =
   | { type: 'feed'; feed: QuestionRecord[] }
+  | { type: 'connectionLost' }
+  | { type: 'connectionBack' }
+  | { type: 'seatLost' }
   | { type: 'userCount'; userCount: number; maxUserCount: number }
   | { type: 'teamColor'; color: string }
   | { type: 'countDownGameStart'; seconds: number }
@@ -52,8 +71,9 @@ export type TriviaEvent =
   | { type: 'teamScore'; teamColor: string; score: number }
   | { type: 'answerShow'; rows: AnswerListRow[] | null }
   | { type: 'answerPanelClose' }
+  | { type: 'otherTeamLeft' }
   | { type: 'gameEnded' }
-  | { type: 'gameOverDue' }
+  | { type: 'gameOverDue'; ending: number }
   | { type: 'countDownPlayAgain'; seconds: number }
   | { type: 'playAgainStarted' }
   | { type: 'answerTap'; letter: AnswerLetter }
@@ -63,7 +83,7 @@ export type TriviaEvent =
 export type TriviaEffect =
   | { type: 'slide'; panel: Panel; shown: boolean }
   | { type: 'chosenColour'; to: 0 | 1 }
-  | { type: 'sendAnswer'; letter: AnswerLetter }
+  | { type: 'sendAnswer'; letter: AnswerLetter; questionNumber: string | null }
   | { type: 'sendPlayAgain' }
   | { type: 'later'; ms: number; event: TriviaEvent };
 
@@ -75,6 +95,7 @@ export interface TriviaStep {
 export const INITIAL_TRIVIA_STATE: TriviaState = {
   feed: [],
   question: null,
+  questionNumber: null,
   chosen: null,
   ownScore: 0,
   blueScore: 0,
@@ -90,6 +111,11 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   status: { kind: 'waiting' },
   answerList: [],
   answerListFontSize: 0,
+  reconnecting: false,
+  endings: 0,
+  gameOverPending: false,
+  otherTeamLeft: false,
+  result: null,
 };
 
 /** The first show: the waiting panel slides in. */
@@ -115,6 +141,21 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
   switch (event.type) {
     case 'feed':
       return only({ ...state, feed: event.feed });
+    case 'connectionLost':
+      return only({ ...state, reconnecting: true });
+    case 'connectionBack':
+      return only({ ...state, reconnecting: false });
+    case 'seatLost': {
+      // A new seat is on its way: nothing of the old one stays but the feed and the layout.
+      const fresh: TriviaState = {
+        ...INITIAL_TRIVIA_STATE,
+        feed: state.feed,
+        answerListFontSize: state.answerListFontSize,
+        endings: state.endings,
+      };
+      const step = slides(fresh, { waiting: true, answer: false, gameOver: false });
+      return { ...step, effects: [...step.effects, { type: 'chosenColour', to: 0 }] };
+    }
     case 'userCount':
       return only({ ...state, players: event.userCount, playersNeeded: event.maxUserCount });
     case 'teamColor':
@@ -130,6 +171,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         state: {
           ...state,
           question,
+          questionNumber: String(event.number),
           chosen: null,
           answersLocked: false,
         },
@@ -150,13 +192,35 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       return slides(event.rows ? { ...state, answerList: event.rows } : state, { answer: true });
     case 'answerPanelClose':
       return slides(state, { answer: false });
-    case 'gameEnded':
+    case 'otherTeamLeft':
+      return only({ ...state, otherTeamLeft: true });
+    case 'gameEnded': {
+      const endings = state.endings + 1;
+      const [own, other] = isBlue(state.colorWord)
+        ? [state.blueScore, state.redScore]
+        : [state.redScore, state.blueScore];
       return {
-        state: { ...state, answersLocked: true },
-        effects: [{ type: 'later', ms: GAME_OVER_DELAY_MS, event: { type: 'gameOverDue' } }],
+        state: {
+          ...state,
+          answersLocked: true,
+          endings,
+          gameOverPending: true,
+          // Until teamColor has come the player's team is unknown, and so is the result.
+          result:
+            state.colorWord === '' ? null : { own, other, otherTeamLeft: state.otherTeamLeft },
+        },
+        effects: [
+          {
+            type: 'later',
+            ms: GAME_OVER_DELAY_MS,
+            event: { type: 'gameOverDue', ending: endings },
+          },
+        ],
       };
+    }
     case 'gameOverDue':
-      return slides(state, { gameOver: true });
+      if (!state.gameOverPending || event.ending !== state.endings) return only(state);
+      return slides({ ...state, gameOverPending: false }, { gameOver: true });
     case 'countDownPlayAgain':
       return only(
         event.seconds === 0
@@ -169,15 +233,18 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
           ...state,
           playAgainLocked: false,
           status: { kind: 'waiting' },
+          gameOverPending: false,
+          otherTeamLeft: false,
+          result: null,
         },
         { gameOver: false, answer: false, waiting: true },
       );
     case 'answerTap':
-      if (state.answersLocked) return only(state);
+      if (answersDisabled(state)) return only(state);
       return {
         state: { ...state, answersLocked: true, chosen: event.letter },
         effects: [
-          { type: 'sendAnswer', letter: event.letter },
+          { type: 'sendAnswer', letter: event.letter, questionNumber: state.questionNumber },
           { type: 'chosenColour', to: 1 },
         ],
       };
@@ -203,16 +270,36 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
   }
 }
 
-/** The waiting panel's status line. */
+/** The answer buttons take no tap: answered, game over, or no seat to answer for. */
+export const answersDisabled = (state: TriviaState) => state.answersLocked || state.reconnecting;
+
+/** The waiting panel's status line; the seconds stand one space after the table's text. */
 export function statusText(status: Status, t: TextTableOrEmpty): string {
-  return status.kind === 'waiting'
-    ? (t.waitingPlayers ?? '')
-    : `${t.gameStartin ?? ''}${status.seconds}`;
+  if (status.kind === 'waiting') return t.waitingPlayers ?? '';
+  const lead = t.gameStartin ?? '';
+  return lead === '' || lead.endsWith(' ')
+    ? `${lead}${status.seconds}`
+    : `${lead} ${status.seconds}`;
 }
 
-/** A time of the answer list; "-" where no answer came. */
-export const answerTimeText = (row: AnswerListRow) =>
-  Number(row.answerTime) === NO_ANSWER_TIME ? '-' : String(row.answerTime);
+/** The game-over panel's result line: who won, the player's team's total first. */
+export function resultText(result: MatchResult | null, t: TextTableOrEmpty): string {
+  if (!result) return '';
+  const verdict = result.otherTeamLeft
+    ? t.otherTeamLeft
+    : result.own > result.other
+      ? t.teamWon
+      : result.own < result.other
+        ? t.teamLost
+        : t.teamDraw;
+  return `${verdict ?? ''}: ${result.own} – ${result.other}`;
+}
+
+/** A time of the answer list in seconds with its unit; "-" where no answer came. */
+export function answerTimeText(row: AnswerListRow, t: TextTableOrEmpty): string {
+  if (Number(row.answerTime) === NO_ANSWER_TIME) return '-';
+  return `${row.answerTime} ${t.secondsUnit ?? ''}`.trimEnd();
+}
 
 /** The strip of the answer panel: texts when the record has choice texts, pictures likewise. */
 export function correctAnswerOf(question: QuestionRecord | null): {

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { Client } from 'pg';
 
 import { startPostgres } from '../test/engines';
-import { AccountStore, DONE, EMPTY_FIELD, NOT_AN_ADDRESS, WRONG_OR_TAKEN } from './accounts';
+import {
+  AccountStore,
+  DONE,
+  EMPTY_FIELD,
+  NICKNAME_TOO_LONG,
+  NOT_AN_ADDRESS,
+  PASSWORD_TOO_SHORT,
+  WRONG_OR_TAKEN,
+} from './accounts';
 
 interface StoreUnderTest {
   where: { dataDir: string; databaseUrl?: string };
@@ -77,6 +85,14 @@ describe.each([
     ['an empty address', 'Eve', '', 'open sesame', EMPTY_FIELD],
     ['an empty password', 'Eve', 'eve@example.eu', '', EMPTY_FIELD],
     ['no real address', 'Eve', 'eve.example.eu', 'open sesame', NOT_AN_ADDRESS],
+    ['a password of 7 characters', 'Eve', 'eve@example.eu', 'sesame!', PASSWORD_TOO_SHORT],
+    [
+      'a nickname of 21 characters',
+      'x'.repeat(21),
+      'eve@example.eu',
+      'open sesame',
+      NICKNAME_TOO_LONG,
+    ],
     ['a new account', ' Eve ', 'Eve@example.eu', ' open sesame ', DONE],
     ['the same address in other letters', 'Eva', 'EVE@Example.EU', 'other words', WRONG_OR_TAKEN],
   ])('sign-up: %s', async (_case, username, email, password, code) => {

@@ -3,17 +3,28 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Pool } from 'pg';
 
+import { checkNewNickname, isPasswordLongEnough } from '../services/accountRules';
 import { hashPassword, stranger, verifyPassword } from './passwords';
 
 /** The codes the app reads: 450 a field is empty, 451 not a real address, 452 wrong or taken. */
 export const EMPTY_FIELD = 450;
 export const NOT_AN_ADDRESS = 451;
 export const WRONG_OR_TAKEN = 452;
+/** Sign-up only: 453 a password shorter than the rules allow, 454 a nickname longer. */
+export const PASSWORD_TOO_SHORT = 453;
+export const NICKNAME_TOO_LONG = 454;
 export const DONE = 200;
 
 export type AccountAnswer =
   | { messageCode: typeof DONE; musteriMail?: string; musteriName?: string }
-  | { messageCode: typeof EMPTY_FIELD | typeof NOT_AN_ADDRESS | typeof WRONG_OR_TAKEN };
+  | {
+      messageCode:
+        | typeof EMPTY_FIELD
+        | typeof NOT_AN_ADDRESS
+        | typeof WRONG_OR_TAKEN
+        | typeof PASSWORD_TOO_SHORT
+        | typeof NICKNAME_TOO_LONG;
+    };
 
 // One @, something on both sides, a dot in the domain, no spaces; at most 254 characters.
 const ADDRESS = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
@@ -201,6 +212,8 @@ export class AccountStore {
   async signUp(username?: string, email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(username) || blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
+    if (checkNewNickname(username!) !== 'ok') return { messageCode: NICKNAME_TOO_LONG };
+    if (!isPasswordLongEnough(password!)) return { messageCode: PASSWORD_TOO_SHORT };
     const key = email!.toLowerCase();
     if (await this.rows.find(key)) return { messageCode: WRONG_OR_TAKEN };
     const hash = await hashPassword(password!);

@@ -87,7 +87,7 @@ describe('malformed account requests get a JSON error, and the service goes on',
       body: form([
         ['username', 'Zoe'],
         ['email', 'zoe@example.eu'],
-        ['password', 'pw'],
+        ['password', 'pass word'],
       ]),
     });
     expect(await response.json()).toEqual({ messageCode: 200 });
@@ -103,21 +103,26 @@ test('failed sign-ins are limited per address, other addresses unaffected', asyn
         ['password', password],
       ]),
     });
-  await fetch(signUpAt(), {
-    method: 'POST',
-    body: form([
-      ['username', 'Lim'],
-      ['email', 'lim@example.eu'],
-      ['password', 'right'],
-    ]),
-  });
+  for (const [name, email, password] of [
+    ['Lim', 'lim@example.eu', 'right words'],
+    ['Una', 'una@example.eu', 'pass word'],
+  ]) {
+    await fetch(signUpAt(), {
+      method: 'POST',
+      body: form([
+        ['username', name],
+        ['email', email],
+        ['password', password],
+      ]),
+    });
+  }
   for (let i = 0; i < 3; i += 1) {
     expect(await (await attempt('lim@example.eu', 'wrong')).json()).toEqual({ messageCode: 452 });
   }
-  const limited = await attempt('LIM@example.eu', 'right');
+  const limited = await attempt('LIM@example.eu', 'right words');
   expect(limited.status).toBe(429);
   expect(await limited.json()).toEqual({ error: expect.any(String) });
-  expect((await (await attempt('zoe@example.eu', 'pw')).json()).musteriName).toBe('Zoe');
+  expect((await (await attempt('una@example.eu', 'pass word')).json()).musteriName).toBe('Una');
 });
 
 test('sign-ins sent all at once cannot pass the allowance together', async () => {
@@ -126,7 +131,7 @@ test('sign-ins sent all at once cannot pass the allowance together', async () =>
     body: form([
       ['username', 'Burst'],
       ['email', 'burst@example.eu'],
-      ['password', 'right'],
+      ['password', 'right words'],
     ]),
   });
   const statuses = await Promise.all(
@@ -199,7 +204,7 @@ test('a sign-up under way when the service stops is answered and kept', async ()
   const fields = [
     ['username', 'Late'],
     ['email', 'late@example.eu'],
-    ['password', 'pw'],
+    ['password', 'pass word'],
   ];
   const body =
     fields
@@ -229,7 +234,7 @@ test('a sign-up under way when the service stops is answered and kept', async ()
     method: 'POST',
     body: form([
       ['email', 'late@example.eu'],
-      ['password', 'pw'],
+      ['password', 'pass word'],
     ]),
   });
   expect(await signIn.json()).toMatchObject({ musteriName: 'Late' });

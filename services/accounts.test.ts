@@ -117,15 +117,23 @@ describe('against the real service', () => {
       'a new account',
       ' Eve ',
       'eve@example.eu',
-      ' p w ',
+      ' pass word ',
       { outcome: 'signedUp', mail: 'eve@example.eu', nickName: ' Eve ' },
     ],
     [
       'the same address again, other case',
       'Eva',
       'EVE@Example.EU',
-      'x',
+      'other words',
       { outcome: 'refused', code: 452 },
+    ],
+    ['a short password', 'Eve', 'short@example.eu', '7 chars', { outcome: 'refused', code: 453 }],
+    [
+      'a nickname over the limit',
+      '🦄'.repeat(21),
+      'long@example.eu',
+      'pass word',
+      { outcome: 'refused', code: 454 },
     ],
   ])('sign-up: %s', async (_case, username, email, password, result) => {
     await expect(signUp(username, email, password)).resolves.toEqual(result);
@@ -133,13 +141,13 @@ describe('against the real service', () => {
 
   test.each([
     ['an empty password (450, no account)', 'eve@example.eu', '', { outcome: 'failed' }],
-    ['no real address', 'eve', ' p w ', { outcome: 'refused', code: 451 }],
-    ['an unknown address', 'nobody@example.eu', ' p w ', { outcome: 'refused', code: 452 }],
-    ['a wrong password', 'eve@example.eu', 'p w', { outcome: 'refused', code: 452 }],
+    ['no real address', 'eve', ' pass word ', { outcome: 'refused', code: 451 }],
+    ['an unknown address', 'nobody@example.eu', ' pass word ', { outcome: 'refused', code: 452 }],
+    ['a wrong password', 'eve@example.eu', 'pass word', { outcome: 'refused', code: 452 }],
     [
       'the right password, other case',
       'Eve@EXAMPLE.eu',
-      ' p w ',
+      ' pass word ',
       { outcome: 'signedIn', mail: 'eve@example.eu', nickName: ' Eve ' },
     ],
   ])('sign-in: %s', async (_case, email, password, result) => {
@@ -149,12 +157,12 @@ describe('against the real service', () => {
   test('accounts outlive a restart of the service', async () => {
     await service.restart();
     pointAppAt(service.origin);
-    await expect(signIn('eve@example.eu', ' p w ')).resolves.toEqual({
+    await expect(signIn('eve@example.eu', ' pass word ')).resolves.toEqual({
       outcome: 'signedIn',
       mail: 'eve@example.eu',
       nickName: ' Eve ',
     });
-    await expect(signUp('Eve', 'eve@example.eu', 'x')).resolves.toEqual({
+    await expect(signUp('Eve', 'eve@example.eu', 'other words')).resolves.toEqual({
       outcome: 'refused',
       code: 452,
     });

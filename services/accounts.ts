@@ -1,7 +1,11 @@
 import { MyFetch } from './MyFetch';
 
-/** The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken. */
-export type RefusalCode = 450 | 451 | 452;
+/**
+ * The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken;
+ * of a sign-up only, 453 a password too short and 454 a nickname too long.
+ */
+export type RefusalCode = 450 | 451 | 452 | 453 | 454;
+const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454];
 
 /** The sign-in form tells only these two apart; any other code reads as success. */
 export type SignInRefusalCode = 451 | 452;
@@ -35,7 +39,7 @@ function refusal(reply: Reply): RefusalCode | null {
   const { messageCode } = reply;
   if (typeof messageCode !== 'number' && typeof messageCode !== 'string') return null;
   const code = typeof messageCode === 'number' ? messageCode : Number(messageCode);
-  return code === 450 || code === 451 || code === 452 ? code : null;
+  return REFUSAL_CODES.includes(code) ? (code as RefusalCode) : null;
 }
 
 // The service answers a request it could not serve (a limit, a fault) with a JSON "error" and

@@ -1,7 +1,4 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, type Socket as ServerSocket } from 'socket.io';
-
+import { startMatchPeer, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
 import {
   nickNameOf,
@@ -12,30 +9,20 @@ import {
   type LiveMatchHandlers,
 } from './liveMatchClient';
 
-const http = createServer();
-const server = new Server(http);
-const peers: ServerSocket[] = [];
-const received: { event: string; args: unknown[] }[] = [];
-let refuse = '';
-
-server.use((_socket, next) => (refuse ? next(new Error(refuse)) : next()));
-server.on('connection', (socket) => {
-  peers.push(socket);
-  socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));
-});
-
+// Two scripted servers: one restores a dropped connection, the other never does (as after a
+// restart or past the grace), so every connection that comes back there is a new one.
+let plain: MatchPeer;
+let restoring: MatchPeer;
 beforeAll(async () => {
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  [plain, restoring] = await Promise.all([startMatchPeer(), startMatchPeer({ recovery: true })]);
 });
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(() => Promise.all([plain.close(), restoring.close()]));
 
 let match: LiveMatch | undefined;
 afterEach(() => {
   match?.close();
-  peers.length = 0;
-  received.length = 0;
-  refuse = '';
+  plain.reset();
+  restoring.reset();
   jest.restoreAllMocks();
 });
 
@@ -50,12 +37,21 @@ function recordingHandlers() {
   return { calls, handlers };
 }
 
-async function open(userJson = '{"mail":"ada@example.eu","nickName":"Ada"}', now?: () => number) {
+async function open(
+  server = plain,
+  userJson = '{"mail":"ada@example.eu","nickName":"Ada"}',
+  now?: () => number,
+) {
   const { calls, handlers } = recordingHandlers();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = server.url;
   match = openLiveMatch({ userJson, vs: 2, handlers, now });
-  await until(() => received.some((r) => r.event === 'joiningRoom'), 'joiningRoom');
-  return { calls, peer: peers[peers.length - 1] };
+  await until(() => server.received().some((r) => r.event === 'joiningRoom'), 'joiningRoom');
+  return { calls, peer: server.latest()!.socket };
 }
+
+const named = (calls: [string, ...unknown[]][]) => calls.map(([name]) => name);
+const sentOf = (server: MatchPeer, event: string) =>
+  server.received().filter((r) => r.event === event);
 
 test.each([
   ['{"mail":"ada@example.eu","nickName":"Ada"}', 'Ada'],
@@ -67,24 +63,109 @@ test.each([
   expect(nickNameOf(userJson)).toBe(name);
 });
 
-test('handshake carries the nickname; joiningRoom goes once, also across a reconnection', async () => {
-  const { peer } = await open();
+test('a restored connection carries on: no second joiningRoom, no answer tapped while down', async () => {
+  const { calls, peer } = await open(restoring);
   expect(peer.handshake.auth).toEqual({ name: 'Ada' });
-  expect(received).toEqual([{ event: 'joiningRoom', args: [2] }]);
+  // A restored connection resumes from the last event the client had; give it one.
+  peer.nsp.to(peer.id).emit('teamColor', 'blue');
+  await until(() => named(calls).includes('teamColor'), 'teamColor');
 
   peer.conn.close(); // a dropped transport: the client reconnects by itself
-  await until(() => peers.length === 2 && peers[1].connected, 'the reconnection');
+  await until(() => named(calls).includes('connectionLost'), 'the drop');
+  match!.answer('a', 'EU-Q1');
+  await until(() => restoring.latest()!.socket.recovered, 'the restored connection');
+  await until(() => named(calls).includes('connectionBack'), 'connectionBack');
+  match!.answer('b', 'EU-Q1');
+  await until(() => sentOf(restoring, 'playerAnswer').length === 1, 'the answer after');
+  expect(restoring.received().map((r) => [r.event, r.args])).toEqual([
+    ['joiningRoom', [2]],
+    [
+      'playerAnswer',
+      [{ comingAnswer: 'b', answerTime: expect.any(String), questionNumber: 'EU-Q1' }],
+    ],
+  ]);
+  expect(named(calls)).toEqual(['teamColor', 'connectionLost', 'connectionBack']);
+});
+
+test('an answer the client held back when the phone slept is dropped, not sent after the recovery', async () => {
+  const realNow = Date.now;
+  const { calls, peer } = await open(restoring, undefined, realNow);
+  peer.nsp.to(peer.id).emit('teamColor', 'blue');
+  await until(() => named(calls).includes('teamColor'), 'teamColor');
+  // Timers stood still while the clock ran on: the client finds its ping timed out at the tap.
+  jest.spyOn(Date, 'now').mockReturnValue(realNow() + 120_000);
+  match!.answer('c', 'EU-Q1');
+  await until(() => named(calls).includes('connectionLost'), 'the ping time-out');
+  jest.restoreAllMocks();
+  await until(() => named(calls).includes('connectionBack'), 'the restored connection');
+  match!.playAgain();
+  await until(() => sentOf(restoring, 'playAgain').length === 1, 'playAgain');
+  expect(sentOf(restoring, 'playerAnswer')).toEqual([]);
+});
+
+test('back without a seat token on a new connection: joiningRoom again with the same size', async () => {
+  const { calls, peer } = await open();
+  peer.conn.close();
+  await until(() => plain.connections.length === 2 && sentOf(plain, 'joiningRoom').length === 2);
+  await until(() => named(calls).length === 2, 'seatLost');
+  expect(plain.latest()!.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
+  expect(named(calls)).toEqual(['connectionLost', 'seatLost']);
+});
+
+test('back on a new connection with a seat token: the handshake asks for the seat, the server decides', async () => {
+  const { calls, peer } = await open();
+  peer.emit('seatToken', 'seat-1');
+  await new Promise((next) => setTimeout(next, 50));
+  peer.conn.close();
+  await until(() => plain.connections.length === 2, 'the second connection');
+  const second = plain.latest()!.socket;
+  expect(second.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-1' });
   await new Promise((next) => setTimeout(next, 100));
-  expect(received.filter((r) => r.event === 'joiningRoom')).toHaveLength(1);
+  expect(named(calls)).toEqual(['connectionLost']);
+
+  // Given back: the match goes on, and the next drop presents the newest token.
+  second.emit('seatToken', 'seat-2');
+  await until(() => named(calls).includes('connectionBack'), 'connectionBack');
+  second.conn.close();
+  await until(() => plain.connections.length === 3, 'the third connection');
+  const third = plain.latest()!.socket;
+  expect(third.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-2' });
+
+  // Gone: a new seat of the same size, and no token on the connection after.
+  third.emit('seatLost');
+  await until(() => sentOf(plain, 'joiningRoom').length === 2, 'joiningRoom again');
+  expect(plain.latest()!.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
+  await until(() => named(calls).length === 4, 'seatLost');
+  third.conn.close();
+  await until(() => plain.connections.length === 4, 'the fourth connection');
+  await until(() => named(calls).length === 6, 'the fourth connection on the client');
+  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada' });
+  expect(named(calls)).toEqual([
+    'connectionLost',
+    'connectionBack',
+    'connectionLost',
+    'seatLost',
+    'connectionLost',
+    'seatLost',
+  ]);
+});
+
+test('a connection the server closes is opened again', async () => {
+  const { calls, peer } = await open();
+  peer.disconnect(true);
+  await until(() => named(calls).length === 2, 'the new connection on the client');
+  expect(plain.connections).toHaveLength(2);
+  expect(named(calls)).toEqual(['connectionLost', 'seatLost']);
 });
 
 test('a user record that does not parse connects with an empty name', async () => {
-  const { peer } = await open('{broken');
+  const { peer } = await open(plain, '{broken');
   expect(peer.handshake.auth).toEqual({ name: '' });
 });
 
 test('a refused connection writes exactly one debug line and nothing else', async () => {
-  refuse = 'nickname must be 1 to 40 characters';
+  plain.script.refuse = 'nickname must be 1 to 40 characters';
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = plain.url;
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const log = jest.spyOn(console, 'log');
   const { handlers } = recordingHandlers();
@@ -94,21 +175,24 @@ test('a refused connection writes exactly one debug line and nothing else', asyn
   expect(log).not.toHaveBeenCalled();
 });
 
-test('answer time counts from the latest gameStarted only, to three decimals', async () => {
+test('answer time counts from the latest gameStarted only, to three decimals; the question named goes with it', async () => {
   let clock = 1_000_000;
-  const { calls, peer } = await open(undefined, () => clock);
+  const { calls, peer } = await open(plain, undefined, () => clock);
   peer.emit('gameStarted');
   await until(() => calls.length === 1, 'gameStarted');
   clock += 2500;
-  match!.answer('c');
+  match!.answer('c', 'EU-Q1');
   peer.emit('question', { 'Question Number': 'EU-Q2' });
   await until(() => calls.length === 2, 'question');
   clock += 1234.56;
-  match!.answer('a');
+  match!.answer('a', null);
   match!.playAgain();
-  await until(() => received.length === 4, 'the answers');
-  expect(received.slice(1)).toEqual([
-    { event: 'playerAnswer', args: [{ comingAnswer: 'c', answerTime: '2.500' }] },
+  await until(() => plain.received().length === 4, 'the answers');
+  expect(plain.received().slice(1)).toEqual([
+    {
+      event: 'playerAnswer',
+      args: [{ comingAnswer: 'c', answerTime: '2.500', questionNumber: 'EU-Q1' }],
+    },
     { event: 'playerAnswer', args: [{ comingAnswer: 'a', answerTime: '3.735' }] },
     { event: 'playAgain', args: [] },
   ]);
@@ -138,6 +222,8 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['gameEnded', undefined],
     ['countDownPlayAgain', 0],
     ['countDownPlayAgain', {}],
+    ['seatToken', 7],
+    ['otherTeamLeft', undefined],
     ['playAgainStarted', undefined],
   ];
   for (const [event, payload] of sent) peer.emit(event, payload);
@@ -156,6 +242,7 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['answerPanelClose'],
     ['gameEnded'],
     ['countDownPlayAgain', 0],
+    ['otherTeamLeft'],
     ['playAgainStarted'],
   ]);
 });

@@ -1,5 +1,6 @@
 // The app's side of the live match: one connection per Trivia screen, the three events it
-// sends and the thirteen it hands to the screen once their payloads have been checked.
+// sends, the match events it hands to the screen once their payloads have been checked, and
+// what a drop of the connection means for the player's seat.
 import { io, type Socket } from 'socket.io-client';
 
 import {
@@ -7,6 +8,7 @@ import {
   type AnswerLetter,
   type AnswerListRow,
   type ClientToServerEvents,
+  type MatchAuth,
   type ServerEventName,
   type TeamSize,
   type UserCountPayload,
@@ -34,11 +36,22 @@ export interface LiveMatchHandlers {
   gameEnded(): void;
   countDownPlayAgain(seconds: number): void;
   playAgainStarted(): void;
+  /** The other team has nobody left; `gameEnded` follows. */
+  otherTeamLeft(): void;
+  /** The connection that had been up is down; the client is trying to get it back. */
+  connectionLost(): void;
+  /** Back with the seat: the connection was restored, or the server gave the seat back. */
+  connectionBack(): void;
+  /** Back, but the seat is gone: `joiningRoom` has gone out again for a new one. */
+  seatLost(): void;
 }
 
 export interface LiveMatch {
-  /** Sends the tapped letter with the seconds since the latest `gameStarted`. */
-  answer(letter: AnswerLetter): void;
+  /**
+   * Sends the tapped letter with the seconds since the latest `gameStarted` and the number of
+   * the question answered; while the connection is down nothing is sent, then or later.
+   */
+  answer(letter: AnswerLetter, questionNumber: string | null): void;
   playAgain(): void;
   /** Closes the connection for good; closing twice does nothing. */
   close(): void;
@@ -110,13 +123,59 @@ export function openLiveMatch({
 }: LiveMatchOptions): LiveMatch {
   // Seconds, set only by gameStarted.
   let answerClock = 0;
+  // The latest seatToken: it asks for the seat back on a connection that was not restored.
+  let seatToken: string | null = null;
+  let everConnected = false;
+  // Connected again without restoring, waiting for the server to give the seat back or not.
+  let askingForSeat = false;
+  const name = nickNameOf(userJson);
+  const auth = (send: (data: MatchAuth) => void) =>
+    send(seatToken === null ? { name } : { name, rejoinToken: seatToken });
   // The default autoConnect opens the connection as the client is created.
-  const socket: MatchSocket = io(liveMatchUrl(), { auth: { name: nickNameOf(userJson) } });
+  const socket: MatchSocket = io(liveMatchUrl(), { auth });
   socket.on('connect_error', (err) => {
     console.debug('connect_error due to ' + err.message);
   });
-  // Held by the client until the connection is up, and not sent again on a reconnection.
+  // Held by the client until the connection is up; sent again only for a seat that is gone.
   socket.emit('joiningRoom', vs as TeamSize);
+  const joinAgain = () => {
+    seatToken = null;
+    askingForSeat = false;
+    socket.emit('joiningRoom', vs as TeamSize);
+    handlers.seatLost();
+  };
+
+  socket.on('connect', () => {
+    if (!everConnected) {
+      everConnected = true;
+    } else if (socket.recovered) {
+      handlers.connectionBack();
+    } else if (seatToken !== null) {
+      askingForSeat = true;
+    } else {
+      joinAgain();
+    }
+  });
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io client disconnect') return;
+    // An answer the client held back would reach the server in a later turn.
+    socket.sendBuffer = socket.sendBuffer.filter(
+      (packet) => !(Array.isArray(packet.data) && packet.data[0] === 'playerAnswer'),
+    );
+    handlers.connectionLost();
+    // The client gives up after a server-side close; the player is still on the screen.
+    if (reason === 'io server disconnect') socket.connect();
+  });
+  socket.on('seatToken', (token) => {
+    if (typeof token !== 'string') return;
+    seatToken = token;
+    if (askingForSeat) {
+      askingForSeat = false;
+      handlers.connectionBack();
+    }
+  });
+  socket.on('seatLost', () => joinAgain());
+  socket.on('otherTeamLeft', () => handlers.otherTeamLeft());
 
   // A malformed payload is dropped rather than shown.
   socket.on('userCount', (count) => {
@@ -158,9 +217,15 @@ export function openLiveMatch({
   socket.on('playAgainStarted', () => handlers.playAgainStarted());
 
   return {
-    answer(letter) {
+    answer(letter, questionNumber) {
+      if (!socket.connected) return;
       const answerTime = formatAnswerTime(now() / 1000 - answerClock);
-      socket.emit('playerAnswer', { comingAnswer: letter, answerTime });
+      socket.emit(
+        'playerAnswer',
+        questionNumber === null
+          ? { comingAnswer: letter, answerTime }
+          : { comingAnswer: letter, answerTime, questionNumber },
+      );
     },
     playAgain() {
       socket.emit('playAgain');

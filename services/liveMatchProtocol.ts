@@ -10,8 +10,6 @@ export type AnswerLetter = (typeof ANSWER_LETTERS)[number];
 
 export type TeamColor = 'blue' | 'red';
 
-export const NICKNAME_MAX_LENGTH = 40;
-
 /**
  * Handshake `auth` payload: the player's nickname, and on a connection that comes back after a
  * drop the token of the seat the player held, so the server can hand that seat back.

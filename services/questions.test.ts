@@ -1,5 +1,6 @@
 import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
 import { FIXTURE_FEED, startService, type RunningService } from '../test/service';
+import shippedBank from './questionBank.json';
 import {
   choiceDisplayText,
   countShippedQuestions,
@@ -51,23 +52,12 @@ describe('selection and look-up', () => {
   });
 });
 
-describe('the shipped copy', () => {
-  // Category by category, Normal then Hard; only Duties has no hard questions.
-  const expected = [
-    [1, 10, 10],
-    [2, 10, 9],
-    [3, 11, 9],
-    [4, 10, 10],
-    [5, 11, 10],
-    [6, 10, 0],
-  ];
-  test.each(expected)(
-    'category %i has %i normal and %i hard questions',
-    (category, normal, hard) => {
-      expect(countShippedQuestions(category, 1)).toBe(normal);
-      expect(countShippedQuestions(category, 2)).toBe(hard);
-    },
-  );
+// Its counts per category and difficulty are the content checks' business; here, that the
+// count with no bank given reads the shipped copy, each question under exactly one pair.
+test('without a bank, the count covers the shipped copy', () => {
+  const pairs = [1, 2, 3, 4, 5, 6].flatMap((category) => [1, 2].map((level) => [category, level]));
+  const counts = pairs.map(([category, level]) => countShippedQuestions(category, level));
+  expect(counts.reduce((sum, count) => sum + count, 0)).toBe(shippedBank.length);
 });
 
 describe('addresses and display', () => {

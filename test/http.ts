@@ -6,8 +6,12 @@ import { runInThisContext } from 'node:vm';
 
 import { turn, until } from './until';
 
-/** Replies that the app's fetch has received in full so far. */
-const fetched = { count: 0 };
+/**
+ * What the app's fetch did in the running test: each request as it left ("POST /path"), and
+ * how many have settled (their reply read in full, or failed).
+ */
+export const traffic = { sent: [] as string[], settled: 0 };
+let round = 0;
 
 /**
  * React Native's jest preset answers fetch from mocked native networking; put Node's WHATWG
@@ -20,15 +24,36 @@ export function withNodeFetch(): void {
     const nodeFetch = runInThisContext('globalThis.fetch') as typeof fetch;
     const NodeResponse = runInThisContext('Response') as typeof Response;
     globalThis.fetch = async (input, init) => {
-      const response = await nodeFetch(input, init);
-      const body = await response.arrayBuffer();
-      fetched.count += 1;
-      const { status, statusText, headers } = response;
-      return new NodeResponse(body.byteLength > 0 ? body : null, { status, statusText, headers });
+      const url = new URL(typeof input === 'object' && 'url' in input ? input.url : input);
+      traffic.sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+      const sentIn = round;
+      try {
+        const response = await nodeFetch(input, init);
+        const body = await response.arrayBuffer();
+        const { status, statusText, headers } = response;
+        return new NodeResponse(body.byteLength > 0 ? body : null, { status, statusText, headers });
+      } finally {
+        // One left over from before the count started again does not count.
+        if (sentIn === round) traffic.settled += 1;
+      }
     };
     globalThis.FormData = runInThisContext('globalThis.FormData') as typeof FormData;
   });
+  beforeEach(forgetTraffic);
   afterAll(() => Object.assign(globalThis, saved));
+}
+
+/** Starts the count of `traffic` again, as at the start of each test. */
+export function forgetTraffic(): void {
+  round += 1;
+  traffic.sent.length = 0;
+  traffic.settled = 0;
+}
+
+/** Waits until `count` requests of the test have settled and the app has had a turn after. */
+export async function untilSettled(count: number): Promise<void> {
+  await until(() => traffic.settled >= count, `${count} settled requests`);
+  await turn();
 }
 
 /** Points the app's service host setting at `origin` for the following calls. */
@@ -98,10 +123,9 @@ export async function startPeer(
     /** Sends what was held and resolves once the app has read all of it and had a turn. */
     async release() {
       holds = null;
-      const expected = fetched.count + held.length;
+      const expected = traffic.settled + held.length;
       await Promise.all(held.splice(0).map((send) => send()));
-      await until(() => fetched.count >= expected, 'the app to read the held replies');
-      await turn();
+      await untilSettled(expected);
     },
     /** Forgets the requests so far and holds nothing back. */
     reset() {

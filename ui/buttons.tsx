@@ -1,7 +1,15 @@
-import { Animated, Image, Pressable, View, type ImageSourcePropType } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Pressable,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { FittingText, MyText } from './texts';
 import {
+  color2,
   color5,
   color6,
   dropShadow,
@@ -15,16 +23,22 @@ export interface ButtonGradientProps {
   text?: string;
   function: () => void;
   disabled?: boolean;
+  /** A request of this button is under way: a spinner beside the text; pressing still works. */
+  busy?: boolean;
   customStyle1?: ViewStyleList;
 }
 
 const categoryShadow = dropShadow(10);
+const busyRow = { flexDirection: 'row', alignItems: 'center' } as const;
+const busyText = { flexShrink: 1 };
+const busySpinner = { marginLeft: 10 };
 
 /** The flat action face shared by ButtonGradient and ButtonCanBeDisable. */
 function ActionButton({
   text,
   function: handler,
   disabled,
+  busy,
   faceStyle,
 }: Omit<ButtonGradientProps, 'customStyle1'> & { faceStyle: ViewStyleList }) {
   const { styles, buttonStyle } = useTheme();
@@ -32,11 +46,18 @@ function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
       onPress={onPress}
       style={[buttonStyle.buttonGradient, faceStyle]}
     >
-      <MyText text={text} myStyle={styles.normalButtonText} />
+      {busy ? (
+        <View style={busyRow}>
+          <MyText text={text} myStyle={[styles.normalButtonText, busyText]} />
+          <ActivityIndicator testID="busy" color={color2} style={busySpinner} />
+        </View>
+      ) : (
+        <MyText text={text} myStyle={styles.normalButtonText} />
+      )}
     </Pressable>
   );
 }

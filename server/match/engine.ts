@@ -1,9 +1,9 @@
 // Match rules as a plain state machine: rooms, seats, turns, judging, scores,
 // play-again and the drop grace. No sockets here; the clock, the timers, the
 // random source and the outgoing channel are injected so tests can drive it.
+import { displayNickname, NICKNAME_ABUSE_BOUND } from '../../services/accountRules';
 import {
   ANSWER_LETTERS,
-  NICKNAME_MAX_LENGTH,
   NO_ANSWER_TIME,
   TEAM_SIZES,
   type AnswerLetter,
@@ -148,11 +148,11 @@ export function checkNickname(
   name: unknown,
 ): { ok: true; name: string } | { ok: false; error: string } {
   if (typeof name !== 'string') return { ok: false, error: 'auth.name must be a text nickname' };
-  const length = [...name].length;
-  if (name.trim() === '' || length > NICKNAME_MAX_LENGTH) {
-    return { ok: false, error: `nickname must be 1 to ${NICKNAME_MAX_LENGTH} characters` };
+  // Names of accounts made before sign-up limited them still play, shortened for display.
+  if (name.trim() === '' || name.length > NICKNAME_ABUSE_BOUND) {
+    return { ok: false, error: `nickname must be 1 to ${NICKNAME_ABUSE_BOUND} characters` };
   }
-  return { ok: true, name };
+  return { ok: true, name: displayNickname(name) };
 }
 
 /** Points for one turn: a right answer earns more the sooner it came. */

@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { checkNewNickname, displayNickname } from '../../services/accountRules';
 import type {
   AnswerListRow,
   ClientToServerEvents,
@@ -144,10 +145,21 @@ it('plays a 2-against-2 match from joining to playing again', async () => {
   expect(players[0].seen('countDownPlayAgain')[0]).toBe(10);
 });
 
+it('plays a long name stored before sign-up limited names, shortened for the others', async () => {
+  const long = 'Zoë 🦄🇪🇺'.repeat(30);
+  const players = [player(long, 1, 'a'), player('Bo', 1, 'b')];
+  await until(() => players.every((p) => p.seen('answerShow').length >= 1));
+  const rows = JSON.parse(players[1].seen('answerShow')[0] as string) as AnswerListRow[];
+  expect(rows.map((row) => row.user).sort()).toEqual(['Bo', displayNickname(long)].sort());
+  expect(checkNewNickname(displayNickname(long))).toBe('ok');
+  for (const p of players) p.client.close();
+});
+
 it.each([
   ['no name', {}],
   ['an empty name', { name: '' }],
-  ['a name of 41 characters', { name: 'x'.repeat(41) }],
+  ['a name over the bound against abuse', { name: 'x'.repeat(1025) }],
+  ['a blank name', { name: '  ' }],
   ['a name that is not text', { name: 42 }],
 ])('refuses a handshake with %s', async (_case, auth) => {
   const client = connect(auth);
