@@ -1,4 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { touchArea } from '../ui/touchArea';
 import { ButtonGradient } from '../ui/buttons';
+import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
 import { color1, color1OnField, useTheme } from '../ui/theme';
 
@@ -174,7 +174,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                   accessibilityRole="button"
                   accessibilityLabel={t.back}
                 >
-                  <FontAwesome5 name="arrow-left" size={22} color={color1} />
+                  <Icon name="arrow-left" size={22} color={color1} />
                 </Pressable>
               </View>
             )}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomSheetBackdrop,
   BottomSheetHandle,
@@ -12,6 +11,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
+import { Icon } from './icons';
 import { touchArea } from './touchArea';
 import { color1, color2 } from './theme';
 
@@ -98,7 +98,7 @@ export const BottomPanel = (({ open, onClose, label, closeLabel, children }: Bot
             onPress={() => sheet.current?.dismiss()}
             style={[panelStyles.closeButton, touchArea(2, 5)]}
           >
-            <MaterialIcons name="clear" size={30} color={color2} />
+            <Icon name="clear" size={30} color={color2} />
           </Pressable>
           {children}
         </BottomSheetView>

@@ -1,9 +1,8 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
+import { Icon } from './icons';
 import { touchArea } from './touchArea';
 import { MyText } from './texts';
 import { color2, color4, color5, color6, useTheme, type ViewStyleList } from './theme';
@@ -14,7 +13,7 @@ const glyphColor = color2;
 
 function Star({ color }: { color: string }) {
   const { styles } = useTheme();
-  return <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
+  return <Icon name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
 }
 
 // Glyphs of 25 to 32 units: the touch area reaches 44 × 44 and more around them.
@@ -76,7 +75,7 @@ export function MyHeader({
         {infoButtonActive && (
           <View style={styles.shadowView}>
             <IconButton onPress={onInfo} label={infoLabel} style={hitArea}>
-              <FontAwesome5 name="info" color={glyphColor} style={styles.settingsButton} />
+              <Icon name="info" color={glyphColor} style={styles.settingsButton} />
             </IconButton>
           </View>
         )}
@@ -87,7 +86,7 @@ export function MyHeader({
           label={settingsLabel}
           style={[styles.headerRightButton, rightEdgeHitArea]}
         >
-          <FontAwesome5 name="cog" color={glyphColor} style={styles.settingsButton} />
+          <Icon name="cog" color={glyphColor} style={styles.settingsButton} />
         </IconButton>
       )}
     </View>
@@ -112,12 +111,7 @@ function ExitButton({
       style={[survival ? styles.headerExitButtonSurvival : styles.headerExitButton, hitArea]}
     >
       <View style={styles.headerExitFace}>
-        <MaterialIcons
-          name="clear"
-          size={28}
-          color={glyphColor}
-          style={{ padding: 0, margin: 0 }}
-        />
+        <Icon name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
       </View>
     </IconButton>
   );
@@ -242,7 +236,7 @@ export function GameHeaderSurvival({
       >
         {Array.from({ length: SURVIVAL_LIVES }, (_, i) => i + 1).map((k) => (
           <View key={k} style={styles.scoreStarIconSurvival}>
-            <FontAwesome5
+            <Icon
               testID={`life-${k}`}
               name="star-half-alt"
               size={30}
@@ -250,7 +244,7 @@ export function GameHeaderSurvival({
             />
             {score < k && (
               <View style={styles.lostLifeMark} testID={`life-${k}-lost`}>
-                <FontAwesome5 name="times" size={18} color={color2} />
+                <Icon name="clear" size={20} color={color2} />
               </View>
             )}
           </View>
