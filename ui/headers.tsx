@@ -231,7 +231,8 @@ export function GameHeaderSurvival({
       <View
         style={styles.scoreArea}
         accessible
-        accessibilityRole="text"
+        // One picture of three stars, named by the count it shows.
+        accessibilityRole="image"
         accessibilityLabel={livesLabel}
       >
         {Array.from({ length: SURVIVAL_LIVES }, (_, i) => i + 1).map((k) => (
