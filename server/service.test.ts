@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pino from 'pino';
 
 import { startService, type RunningService } from '../test/service';
 import { matchQuestions } from './content';
@@ -79,6 +80,20 @@ describe('malformed account requests get a JSON error, and the service goes on',
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  const longName = 'n'.repeat(5000);
+  test.each([
+    ['multipart', multipart, `${part(longName, 'x')}--${boundary}--`],
+    ['url-encoded', 'application/x-www-form-urlencoded', `${longName}=x`],
+  ])('a %s field name over 64 bytes is refused, and not repeated', async (_case, type, body) => {
+    const response = await fetch(signUpAt(), {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(413);
+    expect(JSON.stringify(await response.json())).not.toContain('nnnnnnnn');
   });
 
   test('a well-formed sign-up still works afterwards', async () => {
@@ -161,7 +176,7 @@ describe('requests the parser refuses are answered and closed', () => {
     dataDir: join(root, 'data'),
     contentDir: join(root, 'content'),
     webDir: join(root, 'web'),
-    log: () => {},
+    logger: pino({ level: 'silent' }),
     requestTimeoutMs: 300,
   });
   let port = 0;
