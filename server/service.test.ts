@@ -307,6 +307,16 @@ describe('feeds, pictures and the web build', () => {
   });
 
   test.each([
+    ['/assets/face.0123456789abcdef0123456789abcdef.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('the web path %s is kept by the browser as %s', async (path, cache) => {
+    const response = await fetch(`${service.origin}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  test.each([
     ['GET', '/Brenvolt/php/usersignin.php', 'POST, OPTIONS'],
     ['PUT', '/Brenvolt/questions_en.json', 'GET, HEAD, POST, OPTIONS'],
     ['POST', '/Brenvolt/imgs/EU-Q2.jpg', 'GET, HEAD, OPTIONS'],
@@ -385,7 +395,18 @@ describe('server/main.ts', () => {
       encoding: 'utf8',
     });
     expect(status).toBe(0);
-    for (const name of ['PORT', 'MATCH_PORT', 'HOST', 'DATA_DIR', 'CONTENT_DIR', 'WEB_DIR']) {
+    for (const name of [
+      'PORT',
+      'MATCH_PORT',
+      'HOST',
+      'DATA_DIR',
+      'CONTENT_DIR',
+      'WEB_DIR',
+      'DATABASE_URL',
+      'REDIS_URL',
+      'TRUST_PROXY',
+      'METRICS_PORT',
+    ]) {
       expect(stdout).toContain(name);
     }
   });

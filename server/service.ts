@@ -39,6 +39,8 @@ export interface Service {
 }
 
 const CLOSE_GRACE_MS = 5000;
+/** A bundled asset's name: `Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf`. */
+const CONTENT_HASHED = /^\/assets\/.*\.[0-9a-f]{32}\.\w+$/;
 // A readiness probe answers within this, whatever a store does.
 const READY_TIMEOUT_MS = 2000;
 // Longest path kept in a log record; the rest of a longer one says nothing more.
@@ -261,7 +263,9 @@ export function createService(config: ServiceConfig): Service {
   ): Promise<void> {
     const file = webFilePath(config.webDir, path);
     if (file && path !== '/' && (await isFile(file))) {
-      const hashed = path.startsWith('/_expo/static/');
+      // Scripts and bundled assets carry their content's hash in their names: a name never
+      // changes its bytes, so the browser keeps them, and a font the page preloads is reused.
+      const hashed = path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path);
       await sendFile(
         request,
         response,

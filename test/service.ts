@@ -63,6 +63,8 @@ export async function startService(options: Partial<ServiceConfig> = {}): Promis
   writeFileSync(join(root, 'secret.jpg'), 'outside the picture folder');
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+  // A bundled asset: its name carries its content's hash.
+  writeFileSync(join(webDir, 'assets', 'face.0123456789abcdef0123456789abcdef.ttf'), 'font');
   const logs: string[] = [];
   const logLines: string[] = [];
   const logger = pino(
