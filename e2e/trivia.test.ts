@@ -271,6 +271,9 @@ test('the service killed mid-match: both see "Reconnecting...", are seated again
     );
     for (const page of [cleo, dan]) expect(await resultLine(page)).toMatch(outcome);
     await shot(cleo, 'trivia-game-over-after-restart');
+    await cleo.setViewportSize({ width: 1280, height: 800 });
+    await cleo.waitForTimeout(500);
+    await shot(cleo, 'trivia-game-over-desktop');
     expect(pageErrors).toEqual([]);
   } finally {
     await service.stop();
