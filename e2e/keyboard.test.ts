@@ -140,6 +140,14 @@ const SIDE = 3;
 const leftEdge = async (page: Page, testID: string) =>
   Math.round((await top(page, testID).boundingBox())?.x ?? -1);
 
+/** No panel covers the match, nor is on its way in or out. */
+async function gameAreaShown(page: Page): Promise<boolean> {
+  for (const panel of ['waiting-panel', 'answer-panel', 'game-over-panel']) {
+    if ((await leftEdge(page, panel)) > -phone.width) return false;
+  }
+  return true;
+}
+
 /** Joins 3 vs 3 from Home; the first page does it with the keyboard. */
 async function joinThreeVsThree(page: Page, t: TextTable, byKeyboard: boolean): Promise<void> {
   if (byKeyboard) {
@@ -207,10 +215,7 @@ test('a 3 vs 3 Trivia match: one player on the keyboard alone, axe on every stat
     }
     if ((await leftEdge(keyboard, 'answer-panel')) === 0) {
       await lookOnce('trivia-answer-panel');
-    } else if (
-      (await leftEdge(keyboard, 'waiting-panel')) !== 0 &&
-      (await keyboard.getByTestId('answer-face').count()) > 0
-    ) {
+    } else if (await gameAreaShown(keyboard)) {
       await lookOnce('trivia-question');
       // The keyboard player tabs past the exit to the first answer and presses Enter.
       if (!(await onAnswer(keyboard))) {
@@ -235,8 +240,10 @@ test('a 3 vs 3 Trivia match: one player on the keyboard alone, axe on every stat
   await Promise.all(pages.slice(0, 4).map((page, i) => records[i].check(page, 'trivia-game-over')));
   expect(looked).toEqual(new Set(['trivia-question', 'trivia-answer-panel']));
 
-  // The game-over panel takes the focus on its first button; Tab, then Enter on Exit, leaves.
-  expect(await focused(keyboard)).toMatch(new RegExp(`^${tables[0].playAgain} \\d+$`));
+  // The game-over panel takes the focus on its first button that can be pressed; Exit leaves.
+  expect(await focused(keyboard)).toMatch(
+    new RegExp(`^(${tables[0].playAgain} \\d+|${tables[0].exit})$`),
+  );
   await tabTo(keyboard, tables[0].exit, 2);
   await keyboard.keyboard.press('Enter');
   await top(keyboard, 'Home').waitFor();
