@@ -14,7 +14,7 @@ import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { getTextTable } from '../i18n';
 import { sheetPresents } from '../test/bottomSheet';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { columnFor } from '../ui/theme';
+import { columnFor } from '../ui/column';
 import { Home } from './Home';
 import { Login } from './Login';
 
