@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { getTextTable } from '../i18n';
 import { RecordingSound } from '../test/context';
+import { ButtonGradient } from '../ui/buttons';
 import { useAppContext, type AppContextValue } from './AppContext';
 import { AppProvider } from './AppProvider';
 import { storage } from './platform/storage';
@@ -117,5 +118,17 @@ describe('app context', () => {
     expect(current().musicToogle).toBe(false);
     expect(await AsyncStorage.getItem('music')).toBe('false');
     expect(bg.calls).toEqual(['loop -1', 'volume 0.3', 'play']);
+  });
+
+  it("gives the shared buttons the root's click sound", async () => {
+    const playing = sounds();
+    render(
+      <AppProvider sounds={playing} storage={storage} deviceLanguage="en" hideSplash={jest.fn()}>
+        <ButtonGradient text="Go" function={() => undefined} />
+      </AppProvider>,
+    );
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Go'));
+    expect(playing.clickSound.calls).toEqual(['play']);
   });
 });

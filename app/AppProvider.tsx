@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getTextTable, type TextTableOrEmpty } from '../i18n';
+import { ClickSoundContext } from '../ui/useClickPress';
 import { AppContext, type AppContextValue } from './AppContext';
 import type { Sound } from './platform/audio';
 import type { Storage } from './platform/storage';
@@ -100,5 +101,9 @@ export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, child
     ],
   );
 
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <AppContext.Provider value={value}>
+      <ClickSoundContext.Provider value={sounds.clickSound}>{children}</ClickSoundContext.Provider>
+    </AppContext.Provider>
+  );
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { getTextTable } from '../i18n';
 import { AppContext, type AppContextValue } from '../app/AppContext';
 import type { Sound } from '../app/platform/audio';
+import { ClickSoundContext } from '../ui/useClickPress';
 
 /** A sound that records what was asked of it, in order. */
 export class RecordingSound implements Sound {
@@ -51,5 +52,9 @@ export function createTestContext(overrides: Partial<AppContextValue> = {}): Tes
 }
 
 export function WithContext({ value, children }: { value: AppContextValue; children: ReactNode }) {
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <AppContext.Provider value={value}>
+      <ClickSoundContext.Provider value={value.clickSound}>{children}</ClickSoundContext.Provider>
+    </AppContext.Provider>
+  );
 }

@@ -1,12 +1,17 @@
-// A loopback TCP proxy that can go mute, the way a phone's connection does when its network
-// drops: nothing gets through either way, and nobody is told. What was sent meanwhile, and any
-// close, arrives once it speaks again, as TCP would deliver it after the outage.
+// A loopback TCP proxy whose network can fail the two ways a phone's does. Muted: nothing gets
+// through either way and nobody is told; what was sent meanwhile, and any close, arrives once
+// it is restored, as TCP delivers it after an outage. Cut: every connection is reset at once
+// and new ones are refused until it is restored. Switched: the phone moved to another network;
+// its side of every connection is reset, the server's side stays open and hears nothing more,
+// and new connections are refused until it is restored.
 import net from 'node:net';
 
 export interface MuteProxy {
   port: number;
   mute(): void;
-  unmute(): void;
+  cut(): void;
+  switchNetwork(): void;
+  restore(): void;
   close(): Promise<void>;
 }
 
@@ -17,12 +22,15 @@ interface Direction {
 }
 
 export async function startMuteProxy(targetPort: number, host = '127.0.0.1'): Promise<MuteProxy> {
-  let muted = false;
+  let state: 'open' | 'muted' | 'cut' = 'open';
   const directions = new Set<Direction>();
   const sockets = new Set<net.Socket>();
+  const clientSide = new Set<net.Socket>();
+  // Server sides of connections whose phone side is gone: never written to, never closed.
+  const orphans = new Set<net.Socket>();
 
   const flush = (d: Direction) => {
-    if (muted || d.to.destroyed) return;
+    if (state !== 'open' || d.to.destroyed || orphans.has(d.to)) return;
     for (const chunk of d.held.splice(0)) d.to.write(chunk);
     if (d.ended) d.to.end();
   };
@@ -41,15 +49,27 @@ export async function startMuteProxy(targetPort: number, host = '127.0.0.1'): Pr
   };
 
   const server = net.createServer((client) => {
+    if (state === 'cut') {
+      client.resetAndDestroy();
+      return;
+    }
     const upstream = net.connect(targetPort, host);
+    clientSide.add(client);
+    client.on('close', () => clientSide.delete(client));
     for (const s of [client, upstream]) {
       sockets.add(s);
       s.on('error', () => {
         client.destroy();
-        upstream.destroy();
+        if (!orphans.has(upstream)) upstream.destroy();
       });
-      s.on('close', () => sockets.delete(s));
+      s.on('close', () => {
+        sockets.delete(s);
+        orphans.delete(s);
+      });
     }
+    client.on('close', () => {
+      if (!orphans.has(upstream)) upstream.destroy();
+    });
     forward(client, upstream);
     forward(upstream, client);
   });
@@ -58,10 +78,19 @@ export async function startMuteProxy(targetPort: number, host = '127.0.0.1'): Pr
   return {
     port: (server.address() as net.AddressInfo).port,
     mute() {
-      muted = true;
+      state = 'muted';
     },
-    unmute() {
-      muted = false;
+    cut() {
+      state = 'cut';
+      sockets.forEach((s) => s.resetAndDestroy());
+    },
+    switchNetwork() {
+      state = 'cut';
+      for (const s of sockets) if (!clientSide.has(s)) orphans.add(s);
+      clientSide.forEach((s) => s.resetAndDestroy());
+    },
+    restore() {
+      state = 'open';
       directions.forEach(flush);
     },
     close() {

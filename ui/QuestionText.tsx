@@ -1,14 +1,10 @@
 import { Text, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
 
+import type { QuestionTextComponent, QuestionTextProps } from './questionTextProps';
 import { useQuestionTextSize } from './questionTextSize';
-import { useTheme, type TextStyleList } from './theme';
+import { useTheme } from './theme';
 
-export interface QuestionTextProps {
-  text?: string | number | null;
-  myStyle?: TextStyleList;
-}
-
-export function QuestionText({ text, myStyle }: QuestionTextProps) {
+export const QuestionText = (({ text, myStyle }: QuestionTextProps) => {
   const { styles } = useTheme();
   const [{ fontSize, lineLimit }, report] = useQuestionTextSize();
   const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) =>
@@ -22,4 +18,4 @@ export function QuestionText({ text, myStyle }: QuestionTextProps) {
       {text == null ? '' : String(text)}
     </Text>
   );
-}
+}) satisfies QuestionTextComponent;

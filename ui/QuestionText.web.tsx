@@ -3,13 +3,11 @@
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { QuestionTextProps } from './QuestionText';
+import type { QuestionTextComponent, QuestionTextProps } from './questionTextProps';
 import { useQuestionTextSize } from './questionTextSize';
 import { useTheme } from './theme';
 
-export type { QuestionTextProps };
-
-export function QuestionText({ text, myStyle }: QuestionTextProps) {
+export const QuestionText = (({ text, myStyle }: QuestionTextProps) => {
   const { styles } = useTheme();
   const [{ fontSize, lineLimit }, report] = useQuestionTextSize();
   const lineHeight = Math.round(fontSize * 1.25);
@@ -38,7 +36,7 @@ export function QuestionText({ text, myStyle }: QuestionTextProps) {
       </Text>
     </View>
   );
-}
+}) satisfies QuestionTextComponent;
 
 const local = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },

@@ -1,6 +1,5 @@
 import { Alert } from 'react-native';
 
-/** A message box with the platform's single dismiss button. */
-export function showAlert(message: string): void {
-  Alert.alert(message);
-}
+import type { ShowAlert } from './types';
+
+export const showAlert = ((message) => Alert.alert(message)) satisfies ShowAlert;

@@ -1,4 +1,4 @@
+import type { ShowAlert } from './types';
+
 // react-native-web's Alert does nothing; the browser's own box has the one dismiss button.
-export function showAlert(message: string): void {
-  window.alert(message);
-}
+export const showAlert = ((message) => window.alert(message)) satisfies ShowAlert;

@@ -1,14 +1,8 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-/** One loaded sound that lives as long as the app. */
-export interface Sound {
-  /** Plays from the start; a sound still playing starts over. */
-  play(): void;
-  stop(): void;
-  setVolume(volume: number): void;
-  /** -1 loops without end; 0 plays once. */
-  setLoopCount(count: number): void;
-}
+import type { LoadSound, SetPlaybackCategory, Sound } from './types';
+
+export type { Sound };
 
 class PlayerSound implements Sound {
   constructor(private readonly player: AudioPlayer) {}
@@ -32,11 +26,9 @@ class PlayerSound implements Sound {
   }
 }
 
-export function loadSound(asset: number): Sound {
-  return new PlayerSound(createAudioPlayer(asset));
-}
+export const loadSound = ((asset) => new PlayerSound(createAudioPlayer(asset))) satisfies LoadSound;
 
 /** Sounds of a game play alongside other apps' audio and through the silent switch. */
-export async function setPlaybackCategory(): Promise<void> {
+export const setPlaybackCategory = (async () => {
   await setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' });
-}
+}) satisfies SetPlaybackCategory;

@@ -1,8 +1,8 @@
 import { Asset } from 'expo-asset';
 
-import type { Sound } from './audio';
+import type { LoadSound, SetPlaybackCategory, Sound } from './types';
 
-export type { Sound } from './audio';
+export type { Sound };
 
 // Browsers refuse to start audio before the page has been touched; a refused sound is started
 // again by the first touch or key press, unless it has been stopped meanwhile.
@@ -48,9 +48,8 @@ class ElementSound implements Sound {
   }
 }
 
-export function loadSound(asset: number): Sound {
-  return new ElementSound(Asset.fromModule(asset).uri);
-}
+export const loadSound = ((asset) =>
+  new ElementSound(Asset.fromModule(asset).uri)) satisfies LoadSound;
 
 // The browser has no sound category to set.
-export async function setPlaybackCategory(): Promise<void> {}
+export const setPlaybackCategory = (async () => {}) satisfies SetPlaybackCategory;

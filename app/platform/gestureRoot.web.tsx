@@ -1,7 +1,7 @@
-import { View, type ViewProps } from 'react-native';
+import { View } from 'react-native';
+
+import type { GestureRootComponent } from './types';
 
 // The browser's bottom panels read pointer events themselves: a plain view holds the app, and the
 // gesture library stays out of the page.
-export function GestureRoot(props: ViewProps) {
-  return <View {...props} />;
-}
+export const GestureRoot = ((props) => <View {...props} />) satisfies GestureRootComponent;

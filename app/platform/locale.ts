@@ -1,7 +1,9 @@
 import { I18nManager, Platform, Settings } from 'react-native';
 
+import type { DeviceLocaleIdentifier } from './types';
+
 /** The platform's own locale identifier, such as "tr_TR" on Android or "en_GB" on iOS. */
-export function deviceLocaleIdentifier(): string {
+export const deviceLocaleIdentifier = (() => {
   if (Platform.OS === 'ios') {
     const locale: unknown = Settings.get('AppleLocale');
     if (typeof locale === 'string' && locale !== '') return locale;
@@ -12,4 +14,4 @@ export function deviceLocaleIdentifier(): string {
   // carries methods only, so a constant read off it directly is always missing.
   const identifier: unknown = I18nManager.getConstants().localeIdentifier;
   return typeof identifier === 'string' ? identifier : '';
-}
+}) satisfies DeviceLocaleIdentifier;

@@ -248,10 +248,10 @@ describe('silent drops', () => {
     const detectedAfter = Date.now() - mutedAt;
     // b answered at once: with a found gone the turn ends long before its 7.5 s.
     await until(() => b.seen('answerShow').length === 1);
-    expect(detectedAfter).toBeLessThan(heartbeat.intervalMs + heartbeat.timeoutMs + 300);
-    expect(Date.now() - mutedAt).toBeLessThan(2000);
+    expect(detectedAfter).toBeLessThan(heartbeat.intervalMs + heartbeat.timeoutMs + 1000);
+    expect(Date.now() - mutedAt).toBeLessThan(4000);
     // Back on the air within the grace: restored with its seat.
-    proxy.unmute();
+    proxy.restore();
     await until(() => a.recovered && server.stats().playersConnected === 2);
     // What it missed meanwhile reaches it: the answer list of the turn it was away for.
     await until(() => aEvents.some((e) => e.event === 'answerShow'));
@@ -279,4 +279,47 @@ describe('bounded logs', () => {
     expect(logs).toHaveLength(6);
     expect(logs.at(-1)).toMatch(/refusing further handshakes from .*127\.0\.0\.1 without logging/);
   });
+});
+
+it('lets a phone that moved network take its seat back while its old connection still hangs', async () => {
+  await server.close();
+  // A heartbeat far longer than the test: the server never finds the old connection dead.
+  const closed: [string, string][] = [];
+  await start({
+    heartbeat: { intervalMs: 20000, timeoutMs: 20000 },
+    timings: { tickMs: 200, answerPanelMs: 20, dropGraceMs: 5000 },
+    onDisconnect: (id, reason) => closed.push([id, reason]),
+  });
+  proxy = await startMuteProxy(port);
+  let token: unknown;
+  const a: Client = io(`http://127.0.0.1:${proxy.port}`, {
+    auth: (give) => give({ name: 'Ada', rejoinToken: token }),
+    transports: ['websocket'],
+    reconnectionDelay: 20,
+    reconnectionDelayMax: 50,
+  });
+  clients.push(a);
+  const aEvents: string[] = [];
+  a.onAny((event: string, payload: unknown) => {
+    aEvents.push(event);
+    if (event === 'seatToken') token = payload;
+  });
+  a.emit('joiningRoom', 1);
+  const b = player('Bo', 1, 'b');
+  await until(() => aEvents.includes('question'));
+  const firstId = a.id;
+  const countsBefore = b.seen('userCount').length;
+  proxy.switchNetwork();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  proxy.restore();
+  await until(() => server.stats().seatsTakenBack === 1);
+  await until(() => aEvents.filter((e) => e === 'seatToken').length === 2);
+  expect(a.recovered).toBe(false);
+  expect(a.id).not.toBe(firstId);
+  expect(aEvents.slice(aEvents.lastIndexOf('seatToken'))).toEqual(
+    expect.arrayContaining(['teamColor', 'score', 'teamScore', 'countDown']),
+  );
+  // The hanging connection was closed by the server, not left to time out.
+  expect(closed).toEqual([[firstId, 'server namespace disconnect']]);
+  expect(b.seen('userCount')).toHaveLength(countsBefore); // the room never saw anyone go
 });

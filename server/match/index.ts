@@ -39,6 +39,8 @@ export interface MatchServerOptions {
   random?: () => number;
   /** Called just before each event leaves for a player (used by the load benchmark). */
   onEmit?: (playerId: string, event: ServerEventName) => void;
+  /** Called when a player's connection closes, with socket.io's reason ("ping timeout", ...). */
+  onDisconnect?: (playerId: string, reason: string) => void;
 }
 
 export interface MatchServerStats extends MatchStats {
@@ -198,6 +200,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     });
 
     socket.on('disconnect', (reason) => {
+      options.onDisconnect?.(id, reason);
       guarded('disconnect', () => (DROP_REASONS.has(reason) ? engine.drop(id) : engine.leave(id)));
     });
   });

@@ -1,0 +1,23 @@
+// What each platform seam gives, the phones' twin (name.ts) and the browser's (name.web.ts)
+// alike: both are checked against the same type here.
+import type { ReactNode } from 'react';
+import type { ViewProps } from 'react-native';
+
+/** One loaded sound that lives as long as the app. */
+export interface Sound {
+  /** Plays from the start; a sound still playing starts over. */
+  play(): void;
+  stop(): void;
+  setVolume(volume: number): void;
+  /** -1 loops without end; 0 plays once. */
+  setLoopCount(count: number): void;
+}
+
+export type LoadSound = (asset: number) => Sound;
+export type SetPlaybackCategory = () => Promise<void>;
+/** The platform's own locale identifier, with "_" between language and region. */
+export type DeviceLocaleIdentifier = () => string;
+/** A message box with the platform's single dismiss button. */
+export type ShowAlert = (message: string) => void;
+/** The view that holds the whole app. */
+export type GestureRootComponent = (props: ViewProps) => ReactNode;
