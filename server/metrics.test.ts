@@ -108,9 +108,12 @@ test('the metrics page is Prometheus text with the accounts, requests and live m
   blue.emit('joiningRoom', 1);
   red.emit('joiningRoom', 1);
   (blue.emit as (event: string) => void)('noSuchEvent');
-  await waitUntil('the match counting down', async () => {
+  await waitUntil('the match counting down and the odd event refused', async () => {
     const samples = await scrape();
-    return value(samples, 'brenvolt_rooms', { phase: 'counting' }) === 1;
+    return (
+      value(samples, 'brenvolt_rooms', { phase: 'counting' }) === 1 &&
+      value(samples, 'brenvolt_match_refused_total', { reason: 'unknown event' }) === 1
+    );
   });
 
   const samples = await scrape();
