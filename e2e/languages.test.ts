@@ -4,16 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { getTextTable, type TextKey, type TextTable } from '../i18n';
-import {
-  button,
-  openPhonePage,
-  PHONE as phone,
-  readEnv,
-  shot,
-  slidTo,
-  top,
-  withBrowser,
-} from './support';
+import { button, PHONE as phone, readEnv, shot, slidTo, top, withPhonePage } from './support';
 
 const { baseUrl } = readEnv();
 
@@ -37,14 +28,10 @@ const CATEGORY_KEYS: readonly TextKey[] = [
   'duties',
 ];
 
-const browser = withBrowser();
-let page: Page;
 const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  page = await openPhonePage(browser(), pageErrors);
-  page.setDefaultTimeout(10000);
-});
+const phonePage = withPhonePage(pageErrors);
+let page: Page;
+beforeAll(() => (page = phonePage()));
 
 const panelAt = (testID: string, x: number) => slidTo(top(page, testID), x);
 const panelOf = (screen: string, panel: string, x: number) =>

@@ -4,27 +4,22 @@ import { getTextTable } from '../i18n';
 import {
   button,
   leftEdge,
-  openPhonePage,
   PHONE as phone,
   readEnv,
   shot,
   slidTo,
   top,
-  withBrowser,
+  withPhonePage,
 } from './support';
 
 const { baseUrl } = readEnv();
 const en = getTextTable('en');
 const el = getTextTable('el');
 
-const browser = withBrowser();
-let page: Page;
 const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  page = await openPhonePage(browser(), pageErrors);
-  page.setDefaultTimeout(10000);
-});
+const phonePage = withPhonePage(pageErrors);
+let page: Page;
+beforeAll(() => (page = phonePage()));
 
 const panelAt = (testID: string, x: number) => slidTo(top(page, testID), x);
 

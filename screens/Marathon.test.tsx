@@ -172,10 +172,16 @@ it('shows no further question when the clock reaches 0 during the 1200 ms wait',
   expect(answersDisabled()).toEqual([true, true, true, true]);
 });
 
-it('runs the clock when Start comes before the feed, and shows the first question when it arrives', async () => {
+/** Opens the game with its feed reply held back until `feed.peer.release()`. */
+async function openWithFeedHeld() {
   feed.peer.hold();
-  renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
+  const game = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
   await until(() => feed.peer.held > 0, 'the held request');
+  return game;
+}
+
+it('runs the clock when Start comes before the feed, and shows the first question when it arrives', async () => {
+  await openWithFeedHeld();
   pressStart();
   after(3000);
   expect(header().time).toBe(27);
@@ -209,9 +215,7 @@ it.each([
 );
 
 it('keeps a game that ended before the feed arrived ended', async () => {
-  feed.peer.hold();
-  renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await until(() => feed.peer.held > 0, 'the held request');
+  await openWithFeedHeld();
   pressStart();
   pressAnswer(0);
   await feed.peer.release();
@@ -268,9 +272,7 @@ it('cancels its timers when left, and drops a feed reply that comes afterwards',
   first.unmount();
   expect(jest.getTimerCount()).toBe(0);
 
-  feed.peer.hold();
-  const second = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await until(() => feed.peer.held > 0, 'the held request');
+  const second = await openWithFeedHeld();
   jest.mocked(Math.random).mockClear();
   second.unmount();
   await feed.peer.release();
