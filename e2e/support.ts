@@ -66,6 +66,23 @@ export function withBrowser(): () => Browser {
   };
 }
 
+/**
+ * One browser and one phone page for all the tests of a file, opened before them with a 10 s
+ * default wait; its page errors go to `pageErrors`.
+ */
+export function withPhonePage(pageErrors: string[]): () => Page {
+  const browser = withBrowser();
+  let page: Page | undefined;
+  beforeAll(async () => {
+    page = await openPhonePage(browser(), pageErrors);
+    page.setDefaultTimeout(10000);
+  });
+  return () => {
+    if (!page) throw new Error('the page has not opened');
+    return page;
+  };
+}
+
 /** A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. */
 export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
