@@ -99,7 +99,9 @@ async function panelIn(page: Page, size: Size, testID: string, timeout = 5000): 
   }
 }
 
-const label = (page: Page, text: string) => page.getByLabel(text, { exact: true }).last();
+/** The first button named `name` inside the last element of test id `scope`. */
+const buttonIn = (page: Page, scope: string, name: string | undefined) =>
+  top(page, scope).getByRole('button', { name, exact: true }).first();
 
 async function openPage(size: Size): Promise<Page> {
   const context = await browser().newContext({ viewport: size, locale: 'en-GB' });
@@ -134,24 +136,24 @@ async function homeAndPanels(page: Page, size: Size): Promise<void> {
   await allWithinReach(page, 'Home');
   if (size.width === 1280) await shot(page, 'desktop-home');
 
-  await label(page, 'settings').click();
+  await button(page, en.settings).click();
   await panelIn(page, size, 'settingsPanel');
   await allWithinReach(page, 'settingsPanel');
   await button(page, en.selectLanguage).click();
   await panelIn(page, size, 'languagePanel');
   await allWithinReach(page, 'languagePanel');
-  await label(page, 'closeLanguages').click();
-  await label(page, 'closeSettings').click();
+  await buttonIn(page, 'languagePanel', en.close).click();
+  await buttonIn(page, 'settingsPanel', en.close).click();
 
-  await label(page, 'info').click();
+  await button(page, en.information).click();
   await panelIn(page, size, 'infoPanel');
   await allWithinReach(page, 'infoPanel');
-  await label(page, 'closeInfo').click();
+  await buttonIn(page, 'infoPanel', en.close).click();
 
   await page.getByText(en.trivia, { exact: true }).first().click();
   await top(page, 'triviaPanel').waitFor();
   await allWithinReach(page, 'bottomPanel');
-  await label(page, 'close').click();
+  await buttonIn(page, 'bottomPanel', en.close).click();
   await page.waitForTimeout(600);
 }
 
@@ -171,7 +173,8 @@ async function soloQuestion(page: Page, size: Size, card: string, game: string):
   await top(page, game).getByTestId('answer-face').nth(3).waitFor();
   await allWithinReach(page, game);
   if (size.width === 1280 && game === 'Marathon') await shot(page, 'desktop-question');
-  await label(page, 'exit').click();
+  // The header's exit, before the score panel's that waits outside.
+  await buttonIn(page, game, en.exit).click();
   await top(page, 'Home').waitFor();
   await page.waitForTimeout(500);
 }
