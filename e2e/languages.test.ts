@@ -128,8 +128,8 @@ async function look(name: string): Promise<void> {
   await shot(page, name);
 }
 
-async function openSettings(): Promise<void> {
-  await page.getByLabel('settings', { exact: true }).last().click();
+async function openSettings(t: TextTable): Promise<void> {
+  await button(page, t.settings!).click();
   await panelAt('settingsPanel', 0);
 }
 
@@ -152,8 +152,8 @@ async function startPanelOf(t: TextTable, card: TextKey, game: string): Promise<
   await panelOf(game, 'start-panel', 0);
 }
 
-async function leaveGame(game: string): Promise<void> {
-  await page.getByLabel('exit', { exact: true }).last().click();
+async function leaveGame(t: TextTable, game: string): Promise<void> {
+  await button(page, t.exit!).click();
   await top(page, 'Home').waitFor();
   await page.waitForTimeout(300);
   expect(await page.getByTestId(game).count()).toBe(0);
@@ -178,7 +178,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
   let current = getTextTable('en');
   for (const [code, nameKey] of LANGUAGES) {
     const t = getTextTable(code);
-    await openSettings();
+    await openSettings(current);
     await chooseLanguage(current, nameKey);
     current = t;
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe(code);
@@ -192,18 +192,18 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
       LANGUAGES.map(([, key]) => key),
     );
     await look(`lang-${code}-language`);
-    await page.getByLabel('closeLanguages', { exact: true }).last().click();
+    await button(page, t.close!).click();
     await panelAt('languagePanel', phone.width);
-    await page.getByLabel('closeSettings', { exact: true }).last().click();
+    await button(page, t.close!).click();
     await panelAt('settingsPanel', phone.width);
 
     await expectTexts(t, ['marathon', 'trivia', 'comingSoon']);
     await look(`lang-${code}-home`);
 
-    await page.getByLabel('info', { exact: true }).last().click();
+    await button(page, t.information!).click();
     await panelAt('infoPanel', 0);
     await look(`lang-${code}-info`);
-    await page.getByLabel('closeInfo', { exact: true }).last().click();
+    await button(page, t.close!).click();
     await panelAt('infoPanel', -phone.width);
 
     await startPanelOf(t, 'marathon', 'Marathon');
@@ -214,7 +214,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await top(page, 'Marathon').getByTestId('answer-face').first().waitFor();
     await page.waitForTimeout(400);
     await look(`lang-${code}-marathon-question`);
-    await leaveGame('Marathon');
+    await leaveGame(t, 'Marathon');
 
     // The category screen is gone once a game replaced it: see it again from the Survival card,
     // with the difficulty panel open.
@@ -233,7 +233,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await look(`lang-${code}-survival-start`);
     await button(page, t.startGame!).click();
     await panelOf('Survival', 'start-panel', -phone.width);
-    await leaveGame('Survival');
+    await leaveGame(t, 'Survival');
 
     await page.getByText(t.trivia!, { exact: true }).last().click();
     await top(page, 'triviaPanel').waitFor();

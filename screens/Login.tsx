@@ -13,10 +13,11 @@ import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
+import { touchArea } from '../ui/touchArea';
 import { ButtonGradient } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
-import { color1, useTheme } from '../ui/theme';
+import { color1, color1OnField, useTheme } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -49,12 +50,13 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
     <View style={styles.inputShadow}>
       <TextInput
         {...props}
+        accessibilityLabel={props.placeholder}
         style={styles.input}
         keyboardType={keyboardType}
         returnKeyType={props.onSubmitEditing ? 'go' : 'next'}
         autoCapitalize="none"
         autoCorrect={false}
-        placeholderTextColor={color1}
+        placeholderTextColor={color1OnField}
       />
     </View>
   );
@@ -64,14 +66,14 @@ function ErrorArea({ text }: { text: string }) {
   const { styles } = useTheme();
   if (text === '') return null;
   return (
-    <View style={styles.errorArea}>
+    <View style={styles.errorArea} accessibilityRole="alert" accessibilityLiveRegion="assertive">
       <MyText text={text} myStyle={styles.errorText} />
     </View>
   );
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
-  const { styles, heightScaled } = useTheme();
+  const { styles, heightScaled, moderate } = useTheme();
   const { selectedLanguage: t, userJson, setUser } = useAppContext();
 
   const [form, setForm] = useState<0 | 1>(0);
@@ -167,9 +169,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               <View style={styles.loginBackButton}>
                 <Pressable
                   onPress={() => setForm(0)}
-                  style={styles.backButton}
+                  style={[styles.backButton, touchArea(6, moderate(5))]}
                   testID="signUpBack"
                   accessibilityRole="button"
+                  accessibilityLabel={t.back}
                 >
                   <Icon name="arrow-left" size={22} color={color1} />
                 </Pressable>

@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import { GameHeader } from '../ui/headers';
 import { color2 } from '../ui/theme';
@@ -21,7 +22,8 @@ import {
 import { until } from '../test/until';
 
 const GREEN = 'rgba(72, 233, 125, 1)';
-const RED = 'rgba(255, 80, 107, 1)';
+// The wrong glow's shade of color5 that keeps the choice's purple text readable.
+const RED = 'rgba(255, 176, 188, 1)';
 
 const feed = withFeedServer({
   // Three questions of the pair (2, 1), and one of another category that must never show.
@@ -280,4 +282,37 @@ it('cancels its timers when left, and drops a feed reply that comes afterwards',
   expect(Math.random).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
   expect(errors).not.toHaveBeenCalled();
+});
+
+describe('screen readers and the keyboard', () => {
+  const hidden = hiddenFromScreenReaders;
+  const shown = () => ({
+    game: hidden('solo-game'),
+    start: hidden('start-panel'),
+    score: hidden('score-panel'),
+  });
+
+  it('reach only the panel in view, or the game while no panel covers it', async () => {
+    await playMarathon();
+    expect(shown()).toEqual({ game: true, start: false, score: true });
+    pressStart();
+    expect(shown()).toEqual({ game: false, start: true, score: true });
+    after(700 + 30_000 + 1500);
+    expect(shown()).toEqual({ game: true, start: true, score: false });
+  });
+
+  it('hear the glow as a right or a wrong answer, and the ring as the seconds left', async () => {
+    await playMarathon();
+    pressStart();
+    expect(screen.getByRole('timer').props.accessibilityLabel).toBe('Seconds left: 30');
+    const judgement = () => screen.getByTestId('answer-judgement').props.children;
+    expect(judgement()).toBe('');
+    pressAnswer(0);
+    expect(judgement()).toBe('Right answer');
+    after(1200);
+    expect(judgement()).toBe('');
+    pressAnswer(2);
+    expect(judgement()).toBe('Wrong answer');
+    expect(screen.getByTestId('answer-judgement').props.accessibilityLiveRegion).toBe('polite');
+  });
 });

@@ -414,7 +414,7 @@ test('game over 1500 ms after gameEnded, play again with its locks, and back to 
 });
 
 const exits: [string, () => void][] = [
-  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('exit'))],
+  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('Exit'))],
   ['the waiting panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[0])],
   ['the game-over panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[1])],
 ];
@@ -486,7 +486,7 @@ test('connection down for good: the header exit still closes and goes Home', asy
   match.script.refuse = 'down for maintenance';
   await dropTransport(player);
   await until(() => expect(screen.getByText('Reconnecting...')).toBeTruthy());
-  fireEvent.press(screen.getByLabelText('exit'));
+  fireEvent.press(screen.getByLabelText('Exit'));
   expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
 });
 
