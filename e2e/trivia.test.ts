@@ -78,7 +78,7 @@ async function joinOneVsOne(page: Page, player: string): Promise<void> {
   if (!(await touchReachesTrivia(page))) {
     // Home's team-size sheet is left above the pushed screen: noted, then put away to play on.
     coveredBySheet.push(player);
-    await page.getByLabel('close', { exact: true }).last().click();
+    await button(page, en.close).click();
     // Its backdrop fades out before it goes.
     const until = Date.now() + 5000;
     while (!(await touchReachesTrivia(page)) && Date.now() < until) await page.waitForTimeout(100);
@@ -271,6 +271,9 @@ test('the service killed mid-match: both see "Reconnecting...", are seated again
     );
     for (const page of [cleo, dan]) expect(await resultLine(page)).toMatch(outcome);
     await shot(cleo, 'trivia-game-over-after-restart');
+    await cleo.setViewportSize({ width: 1280, height: 800 });
+    await cleo.waitForTimeout(500);
+    await shot(cleo, 'trivia-game-over-desktop');
     expect(pageErrors).toEqual([]);
   } finally {
     await service.stop();

@@ -38,8 +38,16 @@ function parsePrometheus(text: string): Sample[] {
       },
     );
     if (rest !== '') throw new Error(`bad labels in ${line}`);
-    const value = valueText === '+Inf' ? Infinity : Number(valueText);
-    if (Number.isNaN(value)) throw new Error(`bad value in ${line}`);
+    // Values are read as Go's ParseFloat reads them: NaN and Inf in any letter case.
+    const special = /^([+-]?)(inf|infinity|nan)$/i.exec(valueText);
+    const value = special
+      ? special[2].toLowerCase() === 'nan'
+        ? NaN
+        : (special[1] === '-' ? -1 : 1) * Infinity
+      : Number(valueText);
+    if (!special && (valueText === '' || Number.isNaN(value))) {
+      throw new Error(`bad value in ${line}`);
+    }
     const family = SUFFIXES.reduce(
       (base, suffix) =>
         base.endsWith(suffix) && types.has(base.slice(0, -suffix.length))
@@ -108,9 +116,12 @@ test('the metrics page is Prometheus text with the accounts, requests and live m
   blue.emit('joiningRoom', 1);
   red.emit('joiningRoom', 1);
   (blue.emit as (event: string) => void)('noSuchEvent');
-  await waitUntil('the match counting down', async () => {
+  await waitUntil('the match counting down and the odd event refused', async () => {
     const samples = await scrape();
-    return value(samples, 'brenvolt_rooms', { phase: 'counting' }) === 1;
+    return (
+      value(samples, 'brenvolt_rooms', { phase: 'counting' }) === 1 &&
+      value(samples, 'brenvolt_match_refused_total', { reason: 'unknown event' }) === 1
+    );
   });
 
   const samples = await scrape();

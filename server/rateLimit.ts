@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { createHash } from 'node:crypto';
 import { isIP, isIPv6 } from 'node:net';
 import { RateLimiterRedis } from 'rate-limiter-flexible';
 
@@ -67,6 +68,9 @@ export class MemoryCounter implements Counter {
   }
 }
 
+// Keys hold addresses of players and clients: Redis sees only their digests.
+const hidden = (key: string) => createHash('sha256').update(key).digest('base64url');
+
 /**
  * A counter in Redis, shared by every process that uses the same Redis and prefix. While
  * Redis cannot be reached it counts in this process's memory instead, so that sign-ins go on
@@ -94,7 +98,7 @@ export class RedisCounter implements Counter {
   async hit(key: string): Promise<Tally> {
     try {
       // A penalty counts like a consume but never refuses: the callers judge the count.
-      const tally = await this.shared.penalty(key, 1);
+      const tally = await this.shared.penalty(hidden(key), 1);
       return { count: tally.consumedPoints, resetMs: tally.msBeforeNext };
     } catch (error) {
       this.onFallback(error);
@@ -104,7 +108,7 @@ export class RedisCounter implements Counter {
 
   async release(key: string): Promise<void> {
     try {
-      await this.shared.reward(key, 1);
+      await this.shared.reward(hidden(key), 1);
     } catch (error) {
       this.onFallback(error);
       await this.local.release(key);

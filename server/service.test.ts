@@ -395,7 +395,18 @@ describe('server/main.ts', () => {
       encoding: 'utf8',
     });
     expect(status).toBe(0);
-    for (const name of ['PORT', 'MATCH_PORT', 'HOST', 'DATA_DIR', 'CONTENT_DIR', 'WEB_DIR']) {
+    for (const name of [
+      'PORT',
+      'MATCH_PORT',
+      'HOST',
+      'DATA_DIR',
+      'CONTENT_DIR',
+      'WEB_DIR',
+      'DATABASE_URL',
+      'REDIS_URL',
+      'TRUST_PROXY',
+      'METRICS_PORT',
+    ]) {
       expect(stdout).toContain(name);
     }
   });
