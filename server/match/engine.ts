@@ -56,12 +56,23 @@ export type SendFn = <E extends ServerEventName>(
   ...args: Parameters<ServerToClientEvents[E]>
 ) => void;
 
+export type RoomSendFn = <E extends ServerEventName>(
+  roomId: string,
+  event: E,
+  ...args: Parameters<ServerToClientEvents[E]>
+) => void;
+
 export interface EngineOptions {
   questions: readonly MatchQuestion[];
   timings?: Partial<MatchTimings>;
   scheduler: Scheduler;
   random: () => number;
+  /** To one player's connection. */
   send: SendFn;
+  /** To every connection placed in a room, as one message. */
+  sendToRoom: RoomSendFn;
+  /** Puts a player's connection in exactly this room (or none), for `sendToRoom`. */
+  place: (playerId: string, roomId: string | undefined) => void;
   /** Closes a connection whose seat a newer connection of the same player has taken. */
   close: (playerId: string) => void;
   log: (line: string) => void;
@@ -102,6 +113,7 @@ interface Seat {
 }
 
 interface Room {
+  id: string;
   size: TeamSize;
   seats: Seat[];
   phase: Phase;
@@ -180,6 +192,7 @@ export class MatchEngine {
   private readonly rooms = new Set<Room>();
   private readonly tokens = new SeatTokens<Player>();
   private nextWaitingOrder = 1;
+  private nextRoomId = 1;
   private readonly counts = {
     matchesStarted: 0,
     matchesFinished: 0,
@@ -196,6 +209,8 @@ export class MatchEngine {
 
   connect(playerId: string, name: string): void {
     this.players.set(playerId, { id: playerId, name, connected: true, ignored: 0 });
+    // A restored connection may come back in a room it has left meanwhile.
+    this.options.place(playerId, undefined);
   }
 
   /**
@@ -222,6 +237,7 @@ export class MatchEngine {
     this.counts.seatsTakenBack++;
     // Moved first, so the old connection's own disconnect finds nothing to drop.
     if (wasConnected) this.options.close(previous);
+    this.options.place(playerId, player.room.id);
     this.resendSeat(player, player.room);
   }
 
@@ -236,6 +252,7 @@ export class MatchEngine {
     const team = this.teamWithFreeSeat(room);
     room.seats.push({ player, team, score: 0, wantsAgain: false });
     player.room = room;
+    this.options.place(playerId, room.id);
     this.options.send(playerId, 'seatToken', this.tokens.issue(player));
     this.options.send(playerId, 'teamColor', team);
     this.sendUserCount(room);
@@ -296,6 +313,7 @@ export class MatchEngine {
     this.options.scheduler.clearTimeout(player.graceTimer);
     player.graceTimer = undefined;
     player.connected = true;
+    this.options.place(playerId, player.room?.id);
     return true;
   }
 
@@ -338,6 +356,7 @@ export class MatchEngine {
   private unseat(room: Room, player: Player): void {
     room.seats = room.seats.filter((s) => s.player !== player);
     player.room = undefined;
+    this.options.place(player.id, undefined);
     this.tokens.revoke(player);
     if (room.seats.length === 0) {
       this.clearTimer(room);
@@ -415,6 +434,7 @@ export class MatchEngine {
       size,
       seats: [],
       phase: 'waiting',
+      id: `room:${this.nextRoomId++}`,
       waitingOrder: this.nextWaitingOrder++,
       count: 0,
       questions: [],
@@ -547,6 +567,7 @@ export class MatchEngine {
     room.seats = room.seats.filter((s) => s.wantsAgain);
     for (const seat of leaving) {
       seat.player.room = undefined;
+      this.options.place(seat.player.id, undefined);
       this.tokens.revoke(seat.player);
     }
     if (room.seats.length === 0) {
@@ -562,11 +583,11 @@ export class MatchEngine {
   private backToWaiting(room: Room): void {
     this.clearTimer(room);
     room.phase = 'waiting';
+    this.sendToRoom(room, 'playAgainStarted');
     for (const seat of room.seats) {
       seat.wantsAgain = false;
       seat.score = 0;
       seat.answer = undefined;
-      this.options.send(seat.player.id, 'playAgainStarted');
       this.options.send(seat.player.id, 'teamColor', seat.team);
     }
     this.sendUserCount(room);
@@ -592,7 +613,7 @@ export class MatchEngine {
     event: E,
     ...args: Parameters<ServerToClientEvents[E]>
   ): void {
-    for (const seat of room.seats) this.options.send(seat.player.id, event, ...args);
+    this.options.sendToRoom(room.id, event, ...args);
   }
 
   private seatOf(playerId: string): Seat | undefined {

@@ -18,6 +18,7 @@ import {
   type MatchTimings,
   type Scheduler,
 } from './engine';
+import { graceAdapter } from './graceAdapter';
 import { LogBudget } from './logBudget';
 
 export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
@@ -45,7 +46,10 @@ export interface MatchServerOptions {
 
 export interface MatchServerStats extends MatchStats {
   eventsIn: number;
+  /** Messages sent: one per player or one per room. */
   eventsOut: number;
+  /** Packets held for connections that may come back. */
+  keptPackets: number;
   handshakesRefused: number;
 }
 
@@ -117,7 +121,10 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       maxDisconnectionDuration: timings.dropGraceMs,
       skipMiddlewares: true,
     },
+    adapter: graceAdapter({ graceMs: timings.dropGraceMs }),
   });
+  const nsp = io.of('/');
+  const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
 
   const engine = new MatchEngine({
     questions: options.questions,
@@ -125,14 +132,27 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     scheduler,
     random: options.random ?? Math.random,
     log,
-    // Every emit goes through the player's own room so that a dropped socket
-    // gets what it missed when connection state recovery restores it.
+    // Both go through the adapter, so what a dropped socket missed is kept for its
+    // return: once per player or once per room.
     send: (playerId, event, ...args) => {
       counts.eventsOut++;
       options.onEmit?.(playerId, event);
       (io.to(playerId).emit as (ev: string, ...rest: unknown[]) => boolean)(event, ...args);
     },
-    close: (playerId) => io.of('/').sockets.get(playerId)?.disconnect(true),
+    sendToRoom: (roomId, event, ...args) => {
+      counts.eventsOut++;
+      if (options.onEmit) {
+        for (const id of adapter.rooms.get(roomId) ?? []) options.onEmit(id, event);
+      }
+      (io.to(roomId).emit as (ev: string, ...rest: unknown[]) => boolean)(event, ...args);
+    },
+    place: (playerId, roomId) => {
+      const socket = nsp.sockets.get(playerId);
+      if (!socket) return adapter.placeSession(playerId, roomId === undefined ? [] : [roomId]);
+      for (const room of socket.rooms) if (room !== playerId && room !== roomId) socket.leave(room);
+      if (roomId !== undefined) socket.join(roomId);
+    },
+    close: (playerId) => nsp.sockets.get(playerId)?.disconnect(true),
   });
 
   io.use((socket, next) => {
@@ -215,7 +235,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         });
       });
     },
-    stats: () => ({ ...engine.stats(), ...counts }),
+    stats: () => ({ ...engine.stats(), ...counts, keptPackets: adapter.keptPackets() }),
     async close() {
       engine.stop();
       await io.close();
