@@ -16,7 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
-import { hideSplash, keepSplashVisible } from './platform/splash';
+import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
 import { prepareRoot } from './startup';
 
@@ -42,6 +42,10 @@ export default function App() {
       setDeviceLanguage,
     );
   }, []);
+
+  useEffect(() => {
+    if (deviceLanguage !== null) firstScreenDrawn();
+  }, [deviceLanguage]);
 
   if (deviceLanguage === null) return null;
 

@@ -2,6 +2,8 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
+import { textFaces } from './textFaces';
+
 // The first icon font's styles in loading order. The free set has no light face of its own:
 // its "light" family is the regular file under another name, loaded so that light glyphs draw.
 const iconStyles = [
@@ -11,17 +13,11 @@ const iconStyles = [
   'FontAwesome5Free-Solid',
 ];
 
-const faces = {
-  'Roboto-Medium': require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
-  'Roboto-Regular': require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
-  'Roboto-Bold': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
-};
-
 export async function loadFonts(): Promise<void> {
   const iconFonts: Record<string, Font.FontSource> = FontAwesome5.font;
   for (const style of iconStyles) {
     if (iconFonts[style]) await Font.loadAsync({ [style]: iconFonts[style] });
   }
   await Font.loadAsync(MaterialIcons.font);
-  await Font.loadAsync(faces);
+  await Font.loadAsync(textFaces);
 }

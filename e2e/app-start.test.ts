@@ -16,3 +16,41 @@ test('a first start shows the sign-in form in the browser language, with no page
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the page shows its own background at once, fetches each text face once, and hands over to the app', async () => {
+  const context = await browser().newContext({ locale: 'en-GB' });
+  const page = await context.newPage();
+  // Held back, the script leaves the page as its HTML draws it.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto(baseUrl);
+  const splash = page.locator('#page-splash');
+  expect(await splash.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    'rgb(99, 45, 196)',
+  );
+  expect(
+    await splash.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBe(400);
+
+  await page.unroute('**/_expo/static/js/**');
+  await page.goto(baseUrl);
+  await page.getByTestId('signInForm').last().waitFor({ timeout: 15000 });
+  expect(await splash.count()).toBe(0);
+  // Every font file came from the head's preload links, once: start-up found each one there.
+  const fonts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.ttf'))
+      .map((entry) => ({
+        file: entry.name.replace(/^.*\//, '').replace(/\..*$/, ''),
+        by: (entry as PerformanceResourceTiming).initiatorType,
+      })),
+  );
+  expect(fonts.sort((a, b) => a.file.localeCompare(b.file))).toEqual(
+    ['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold'].map((file) => ({
+      file,
+      by: 'link',
+    })),
+  );
+  expect(await page.evaluate(() => document.fonts.check('16px Roboto-Bold'))).toBe(true);
+  await context.close();
+});

@@ -199,9 +199,10 @@ test('a Survival to three lives lost, Play Again with a fresh feed, and the head
     await answerWith('Survival', wrongLetter(shown));
     await page.waitForTimeout(lost < 3 ? 1500 : 200);
   }
+  // The browser draws each star as an outline: its colour is the outline's fill.
   const stars = await top(page, 'Survival').evaluate((screen) =>
     [1, 2, 3].map(
-      (k) => getComputedStyle(screen.querySelector(`[data-testid="life-${k}"]`)!).color,
+      (k) => getComputedStyle(screen.querySelector(`[data-testid="life-${k}"] path`)!).fill,
     ),
   );
   expect(stars).toEqual(['rgb(145, 49, 63)', 'rgb(145, 49, 63)', 'rgb(145, 49, 63)']);
@@ -218,7 +219,7 @@ test('a Survival to three lives lost, Play Again with a fresh feed, and the head
   await button(page, en.startGame).click();
   await panelAt('Survival', 'start-panel', -phone.width);
   const lives = await top(page, 'Survival').evaluate(
-    (screen) => getComputedStyle(screen.querySelector('[data-testid="life-3"]')!).color,
+    (screen) => getComputedStyle(screen.querySelector('[data-testid="life-3"] path')!).fill,
   );
   expect(lives).toBe('rgb(0, 156, 255)');
   await page.getByLabel('exit', { exact: true }).last().click();

@@ -1,8 +1,12 @@
 // Two players in two browsers meet in a "1 vs 1" Trivia match on the real service and live
-// match server, play it to the end, and both choose to play again.
+// match server, play it to the end, and both choose to play again; then matches that lose
+// their service or one player's network on the way.
 import type { Page } from 'playwright-core';
 
 import { getTextTable } from '../i18n';
+import type { QuestionRecord } from '../services/questions';
+import feedEn from '../server/content/questions_en.json';
+import { pointMatchAt, startMutingProxy, startOwnMatchService } from './matchNetwork';
 import {
   button,
   leftEdge as edgeOf,
@@ -97,10 +101,14 @@ interface Shots {
 }
 
 /**
- * Answers every question with the same button until the game-over panel has come. Returns how
- * many answer panels it saw.
+ * Answers every question with the same button, or the one `answer` picks, until the game-over
+ * panel has come. Returns how many answer panels it saw.
  */
-async function playToGameOver(page: Page, answer: number, shots?: Shots) {
+async function playToGameOver(
+  page: Page,
+  answer: number | ((page: Page) => Promise<number>),
+  shots?: Shots,
+) {
   const until = Date.now() + 100_000;
   let resultsSeen = 0;
   let resultsShowing = false;
@@ -120,7 +128,7 @@ async function playToGameOver(page: Page, answer: number, shots?: Shots) {
       // A locked button ignores the tap; a panel that slides in meanwhile stops the click.
       await page
         .getByTestId('answer-face')
-        .nth(answer)
+        .nth(typeof answer === 'number' ? answer : await answer(page))
         .click({ timeout: 300 })
         .catch(() => undefined);
     }
@@ -190,3 +198,119 @@ test('two players meet in 1 vs 1, play a whole match, and both play again', asyn
   expect(coveredBySheet).toEqual([]);
   expect(debugLines.filter((line) => line.startsWith('connect_error'))).toEqual([]);
 });
+
+const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+const questionTexts = (feedEn as QuestionRecord[]).map(
+  (q) => [words(q['Question text']), q] as const,
+);
+
+/** The button of the right answer to the question on screen, as the feed tells it. */
+async function rightAnswer(page: Page): Promise<number> {
+  const shown = words(await page.evaluate(() => document.body.innerText));
+  let found: QuestionRecord | undefined;
+  for (const [text, question] of questionTexts) {
+    const longer = !found || text.length > words(found['Question text']).length;
+    if (shown.includes(text) && longer) found = question;
+  }
+  return found ? 'abcd'.indexOf(found['Correct answer']) : 0;
+}
+
+const resultLine = async (page: Page) => (await top(page, 'match-result').innerText()).trim();
+
+/** The own score the game-over bubble holds, also while the panel is out of sight. */
+async function ownScore(page: Page): Promise<number> {
+  const bubble = await top(page, 'game-over-panel').getByTestId('speech-bubble').innerText();
+  return Number(new RegExp(`${literal(en.yourScore)}: (\\d+)`).exec(bubble)?.[1]);
+}
+
+/** Two new players whose pages reach the match through `urls`, seated in one 1 vs 1 room. */
+async function twoPlayersThrough(urls: [string, string], names: [string, string]) {
+  const pages = await Promise.all([openPage(), openPage()]);
+  const bundles = await Promise.all(pages.map((page, i) => pointMatchAt(page, urls[i])));
+  await Promise.all(pages.map((page, i) => signUp(page, names[i])));
+  for (const [i, page] of pages.entries()) await joinOneVsOne(page, names[i]);
+  for (const page of pages) await page.getByText('2 / 2', { exact: true }).waitFor();
+  expect(bundles.map((count) => count())).toEqual([1, 1]);
+  return pages;
+}
+
+async function untilGameArea(page: Page, timeout = 20_000) {
+  const until = Date.now() + timeout;
+  while (!(await gameAreaShown(page))) {
+    if (Date.now() > until) throw new Error('no question in time');
+    await page.waitForTimeout(100);
+  }
+}
+
+test('the service killed mid-match: both see "Reconnecting...", are seated again and play a new game', async () => {
+  const service = await startOwnMatchService('restart');
+  const url = `http://127.0.0.1:${service.matchPort}`;
+  try {
+    const [cleo, dan] = await twoPlayersThrough([url, url], ['Cleo', 'Dan']);
+    await Promise.all([untilGameArea(cleo), untilGameArea(dan)]);
+
+    await service.kill();
+    for (const page of [cleo, dan]) await top(page, 'reconnecting').waitFor();
+    expect(await top(cleo, 'reconnecting').innerText()).toBe(en.reconnecting);
+    await shot(cleo, 'trivia-reconnecting');
+
+    await service.start();
+    for (const page of [cleo, dan]) {
+      await top(page, 'reconnecting').waitFor({ state: 'detached', timeout: 20_000 });
+      await panelAt(page, 'waiting-panel', 0);
+    }
+    for (const page of [cleo, dan]) await page.getByText('2 / 2', { exact: true }).waitFor();
+    const [cleoResults, danResults] = await Promise.all([
+      playToGameOver(cleo, 0),
+      playToGameOver(dan, 1),
+    ]);
+    expect(cleoResults).toBeGreaterThan(1);
+    expect(danResults).toBe(cleoResults);
+    const outcome = new RegExp(
+      `^(${[en.teamWon, en.teamLost, en.teamDraw].map(literal).join('|')}): \\d+ – \\d+$`,
+    );
+    for (const page of [cleo, dan]) expect(await resultLine(page)).toMatch(outcome);
+    await shot(cleo, 'trivia-game-over-after-restart');
+    await cleo.setViewportSize({ width: 1280, height: 800 });
+    await cleo.waitForTimeout(500);
+    await shot(cleo, 'trivia-game-over-desktop');
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await service.stop();
+  }
+}, 240_000);
+
+test("one player's network cut for 5 s: the match goes on, with that player's score", async () => {
+  const service = await startOwnMatchService('cut');
+  const [evaLine, finnLine] = await Promise.all([
+    startMutingProxy(service.matchPort),
+    startMutingProxy(service.matchPort),
+  ]);
+  try {
+    const [eva, finn] = await twoPlayersThrough([evaLine.url, finnLine.url], ['Eva', 'Finn']);
+    const play = Promise.all([playToGameOver(eva, 1), playToGameOver(finn, rightAnswer)]);
+    // Two questions in, with a score to keep.
+    const until = Date.now() + 60_000;
+    while ((await ownScore(finn)) < 200 && Date.now() < until) await finn.waitForTimeout(200);
+    const before = await ownScore(finn);
+    expect(before).toBeGreaterThanOrEqual(200);
+
+    // The dead connection is noticed, during the cut or when the old one is found gone after it.
+    await Promise.all([finnLine.cut(5000), top(finn, 'reconnecting').waitFor({ timeout: 10_000 })]);
+    await top(finn, 'reconnecting').waitFor({ state: 'detached', timeout: 10_000 });
+    const [evaResults, finnResults] = await play;
+    // Answer panels that came and went during the cut are all Finn missed.
+    expect(finnResults).toBeGreaterThan(evaResults - 3);
+    expect(await ownScore(finn)).toBeGreaterThan(before);
+    // Neither was told the other team left: the same match ran to its end on both sides.
+    const [evaResult, finnResult] = [await resultLine(eva), await resultLine(finn)];
+    const totals = (line: string) => /(\d+) – (\d+)$/.exec(line)!.slice(1).map(Number);
+    expect(totals(finnResult)).toEqual(totals(evaResult).reverse());
+    expect(totals(finnResult)[0]).toBe(await ownScore(finn));
+    expect([evaResult, finnResult].join()).not.toContain(en.otherTeamLeft);
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await Promise.all([evaLine.close(), finnLine.close()]);
+    await service.stop();
+  }
+}, 240_000);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -17,6 +16,7 @@ import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonGradient, HomeCardButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
+import { Icon } from '../ui/icons';
 import { FittingText, MyText } from '../ui/texts';
 import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 
@@ -89,7 +89,7 @@ function CloseButton({
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <MaterialIcons name="clear" size={30} color={color} />
+      <Icon name="clear" size={30} color={color} />
     </Pressable>
   );
 }

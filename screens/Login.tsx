@@ -1,4 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -15,6 +14,7 @@ import type { TextKey } from '../i18n';
 import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { ButtonGradient } from '../ui/buttons';
+import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
 import { color1, useTheme } from '../ui/theme';
 
@@ -171,7 +171,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                   testID="signUpBack"
                   accessibilityRole="button"
                 >
-                  <FontAwesome5 name="arrow-left" size={22} color={color1} />
+                  <Icon name="arrow-left" size={22} color={color1} />
                 </Pressable>
               </View>
             )}

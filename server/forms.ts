@@ -60,7 +60,11 @@ export function readForm(request: IncomingMessage): Promise<Map<string, string>>
       if (received > FORM_LIMITS.bodyBytes) refuse(413, 'request body too large');
     });
     parser.on('field', (name, value, info) => {
-      if (info.nameTruncated || info.valueTruncated) refuse(413, `field ${name} too long`);
+      // busboy holds names to the limit only in url-encoded bodies; a multipart name is
+      // measured here. A name past it is not repeated in the answer.
+      if (info.nameTruncated || Buffer.byteLength(name) > FORM_LIMITS.fieldNameBytes) {
+        refuse(413, 'field name too long');
+      } else if (info.valueTruncated) refuse(413, `field ${name} too long`);
       else if (!fields.has(name)) fields.set(name, value);
     });
     parser.on('file', (_name, stream) => {

@@ -1,4 +1,6 @@
 // Starts the game service and the live match server with settings from the environment.
+import pino from 'pino';
+
 import { createService } from './service';
 import { helpText, readSettings } from './settings';
 
@@ -8,10 +10,27 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readSettings();
-  const service = createService(settings);
-  const { port, matchPort } = await service.listen();
-  console.log(
-    `Brenvolt service on ${settings.host}:${port} (web ${settings.webDir}), live match on port ${matchPort}`,
+  const logger = pino({ level: settings.logLevel ?? 'info', base: { service: 'brenvolt' } });
+  const service = createService({ ...settings, logger });
+  let listening;
+  try {
+    listening = await service.listen();
+  } catch (error) {
+    await service.close().catch(() => {});
+    throw error;
+  }
+  const { port, matchPort, metricsPort } = listening;
+  logger.info(
+    {
+      port,
+      matchPort,
+      metricsPort,
+      accounts: settings.databaseUrl ? 'postgresql' : 'sqlite',
+      signInLimits: settings.redisUrl ? 'redis' : 'memory',
+      trustProxy: settings.trustProxy,
+    },
+    `Brenvolt service on ${settings.host}:${port} (web ${settings.webDir}), live match on port ${matchPort}` +
+      (metricsPort === undefined ? '' : `, metrics on port ${metricsPort}`),
   );
   let stopping = false;
   const stop = (signal: string) => {
@@ -19,11 +38,11 @@ async function main(): Promise<void> {
     // a repeated signal must not end it in the middle of closing.
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing`);
+    logger.info(`${signal}: closing`);
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`closing failed: ${error instanceof Error ? error.message : error}`);
+        logger.error(`closing failed: ${error instanceof Error ? error.message : error}`);
         process.exit(1);
       },
     );
@@ -33,6 +52,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // Settings and start-up errors are for the person starting the service: plain text.
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

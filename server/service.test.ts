@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pino from 'pino';
 
 import { startService, type RunningService } from '../test/service';
 import { matchQuestions } from './content';
@@ -79,6 +80,20 @@ describe('malformed account requests get a JSON error, and the service goes on',
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  const longName = 'n'.repeat(5000);
+  test.each([
+    ['multipart', multipart, `${part(longName, 'x')}--${boundary}--`],
+    ['url-encoded', 'application/x-www-form-urlencoded', `${longName}=x`],
+  ])('a %s field name over 64 bytes is refused, and not repeated', async (_case, type, body) => {
+    const response = await fetch(signUpAt(), {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(413);
+    expect(JSON.stringify(await response.json())).not.toContain('nnnnnnnn');
   });
 
   test('a well-formed sign-up still works afterwards', async () => {
@@ -161,7 +176,7 @@ describe('requests the parser refuses are answered and closed', () => {
     dataDir: join(root, 'data'),
     contentDir: join(root, 'content'),
     webDir: join(root, 'web'),
-    log: () => {},
+    logger: pino({ level: 'silent' }),
     requestTimeoutMs: 300,
   });
   let port = 0;
@@ -292,6 +307,16 @@ describe('feeds, pictures and the web build', () => {
   });
 
   test.each([
+    ['/assets/face.0123456789abcdef0123456789abcdef.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('the web path %s is kept by the browser as %s', async (path, cache) => {
+    const response = await fetch(`${service.origin}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  test.each([
     ['GET', '/Brenvolt/php/usersignin.php', 'POST, OPTIONS'],
     ['PUT', '/Brenvolt/questions_en.json', 'GET, HEAD, POST, OPTIONS'],
     ['POST', '/Brenvolt/imgs/EU-Q2.jpg', 'GET, HEAD, OPTIONS'],
@@ -370,7 +395,18 @@ describe('server/main.ts', () => {
       encoding: 'utf8',
     });
     expect(status).toBe(0);
-    for (const name of ['PORT', 'MATCH_PORT', 'HOST', 'DATA_DIR', 'CONTENT_DIR', 'WEB_DIR']) {
+    for (const name of [
+      'PORT',
+      'MATCH_PORT',
+      'HOST',
+      'DATA_DIR',
+      'CONTENT_DIR',
+      'WEB_DIR',
+      'DATABASE_URL',
+      'REDIS_URL',
+      'TRUST_PROXY',
+      'METRICS_PORT',
+    ]) {
       expect(stdout).toContain(name);
     }
   });

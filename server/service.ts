@@ -1,33 +1,51 @@
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream';
+
+import { Redis } from 'ioredis';
+import pino, { type Logger } from 'pino';
 
 import { AccountStore, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { createMatchServer } from './match';
-import { clientKey, RateLimiter } from './rateLimit';
+import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
+import {
+  clientAddress,
+  clientKey,
+  DEFAULT_SIGN_IN_LIMITS,
+  MemoryCounter,
+  RedisCounter,
+  SignInGuard,
+  type SignInLimits,
+} from './rateLimit';
 import type { ServiceSettings } from './settings';
 
 export interface ServiceConfig extends ServiceSettings {
-  /** Where request and error lines go; console.log by default. */
-  log?: (line: string) => void;
-  /** Failed sign-ins allowed per address and per client address in one window. */
-  signInLimits?: { perAccount: number; perClient: number; windowMs: number };
+  /** Where request and error records go; JSON lines on stdout at `logLevel` by default. */
+  logger?: Logger;
+  /** The sign-in limits, each one as given or its default. */
+  signInLimits?: Partial<SignInLimits>;
   /** Time a client has to send a whole request, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
 }
 
 export interface Service {
-  listen(): Promise<{ port: number; matchPort: number }>;
+  listen(): Promise<{ port: number; matchPort: number; metricsPort?: number }>;
   close(): Promise<void>;
 }
 
 const CLOSE_GRACE_MS = 5000;
-const DEFAULT_SIGN_IN_LIMITS = { perAccount: 10, perClient: 100, windowMs: 15 * 60_000 };
+/** A bundled asset's name: `Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf`. */
+const CONTENT_HASHED = /^\/assets\/.*\.[0-9a-f]{32}\.\w+$/;
+// A readiness probe answers within this, whatever a store does.
+const READY_TIMEOUT_MS = 2000;
+// Longest path kept in a log record; the rest of a longer one says nothing more.
+const LOGGED_PATH_CHARS = 200;
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -41,6 +59,16 @@ const CLIENT_ERROR_STATUS: Record<string, string> = {
   ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
   HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
 };
+
+function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done((server.address() as AddressInfo).port);
+    });
+  });
+}
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -89,34 +117,99 @@ async function sendFile(
   });
 }
 
+/** What an error record may say: never the error's other fields, which can quote stored rows. */
+function errorFields(error: unknown) {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const { code } = error as { code?: unknown };
+  return { type: error.name, message: error.message, code, stack: error.stack };
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('timed out')), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** The game's web service and live match server, started by `listen` and stopped by `close`. */
 export function createService(config: ServiceConfig): Service {
-  const log = config.log ?? ((line: string) => console.log(line));
+  const logger =
+    config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
   const accounts = new AccountStore(config);
-  const limits = config.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
-  const perAccount = new RateLimiter(limits.perAccount, limits.windowMs);
-  const perClient = new RateLimiter(limits.perClient, limits.windowMs);
-  const match = createMatchServer({ questions: matchQuestions(config.contentDir), log });
+  const metrics = createMetrics();
+  const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...config.signInLimits };
+  const trustProxy = config.trustProxy ?? 0;
+
+  // Commands fail at once while Redis is away instead of queueing, so that a sign-in falls
+  // back to this process's own counts rather than hanging.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, {
+        lazyConnect: true,
+        enableOfflineQueue: false,
+        maxRetriesPerRequest: 1,
+        connectTimeout: 3000,
+        retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
+      })
+    : undefined;
+  // One record when Redis goes away and one when it is back, however long it stays away.
+  let redisAway = false;
+  const redisLost = (error: unknown) => {
+    if (redisAway) return;
+    redisAway = true;
+    logger.warn(
+      { err: errorFields(error) },
+      'redis unreachable: sign-in limits are counted in this process until it is back',
+    );
+  };
+  redis?.on('error', redisLost);
+  redis?.on('ready', () => {
+    if (!redisAway) return;
+    redisAway = false;
+    logger.info('redis reachable again: sign-in limits are shared again');
+  });
+  const guard = new SignInGuard(limits, (name) =>
+    redis
+      ? new RedisCounter(redis, `brenvolt:sign-in:${name}:`, limits.windowMs, redisLost)
+      : new MemoryCounter(limits.windowMs),
+  );
+
+  const matchLogger = logger.child({ component: 'match' });
+  const match = createMatchServer({
+    questions: matchQuestions(config.contentDir),
+    log: (line) =>
+      line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
+  });
+  addMatchMetrics(metrics.registry, () => match.stats());
+  const metricsServer =
+    config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
 
   async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request);
-    const client = clientKey(request.socket.remoteAddress ?? 'unknown');
+    const address = clientAddress(
+      request.socket.remoteAddress,
+      request.headers['x-forwarded-for'],
+      trustProxy,
+    );
     const account = (form.get('email') ?? '').toLowerCase();
-    if (!perClient.allows(client) || !perAccount.allows(account)) {
-      response.setHeader('Retry-After', Math.ceil(limits.windowMs / 1000));
+    const admission = await guard.admit(clientKey(address), account);
+    if (!admission.admitted) {
+      metrics.signIn('limited');
+      response.setHeader('Retry-After', Math.max(1, Math.ceil(admission.retryAfterMs / 1000)));
       sendError(response, 429, 'too many failed sign-ins, try again later');
       return;
     }
-    // Counted before the slow password check, so that attempts sent all at once cannot pass
-    // the allowance together; given back when the attempt was no failure.
-    perClient.record(client);
-    perAccount.record(account);
-    const answer = await accounts.signIn(form.get('email'), form.get('password'));
-    if (answer.messageCode !== WRONG_OR_TAKEN) {
-      perClient.release(client);
-      perAccount.release(account);
+    // An account many have failed on answers slowly, its owner included, but it answers.
+    if (admission.delayMs > 0) await new Promise((done) => setTimeout(done, admission.delayMs));
+    let failed = false;
+    try {
+      const answer = await accounts.signIn(form.get('email'), form.get('password'));
+      failed = answer.messageCode === WRONG_OR_TAKEN;
+      metrics.signIn(resultLabel(answer.messageCode));
+      sendJson(response, 200, answer);
+    } finally {
+      await admission.settle(failed);
     }
-    sendJson(response, 200, answer);
   }
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -126,7 +219,23 @@ export function createService(config: ServiceConfig): Service {
       form.get('email'),
       form.get('password'),
     );
+    metrics.signUp(resultLabel(answer.messageCode));
     sendJson(response, 200, answer);
+  }
+
+  /** Whether each store answers; Redis only where it is used. */
+  async function readiness(response: ServerResponse): Promise<void> {
+    const check = (probe: Promise<unknown>) =>
+      withTimeout(probe, READY_TIMEOUT_MS).then(
+        () => 'up',
+        () => 'down',
+      );
+    const [database, limitsStore] = await Promise.all([
+      check(accounts.ping()),
+      redis ? check(redis.ping()) : Promise.resolve('not used'),
+    ]);
+    const ready = database === 'up' && limitsStore !== 'down';
+    sendJson(response, ready ? 200 : 503, { ready, database, redis: limitsStore });
   }
 
   async function feed(response: ServerResponse, code: string): Promise<void> {
@@ -154,7 +263,9 @@ export function createService(config: ServiceConfig): Service {
   ): Promise<void> {
     const file = webFilePath(config.webDir, path);
     if (file && path !== '/' && (await isFile(file))) {
-      const hashed = path.startsWith('/_expo/static/');
+      // Scripts and bundled assets carry their content's hash in their names: a name never
+      // changes its bytes, so the browser keeps them, and a font the page preloads is reused.
+      const hashed = path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path);
       await sendFile(
         request,
         response,
@@ -172,39 +283,57 @@ export function createService(config: ServiceConfig): Service {
     await sendFile(request, response, index, 'no-cache');
   }
 
-  async function route(request: IncomingMessage, response: ServerResponse, path: string) {
+  /** Answers one request; `seen.route` is set to a short name of the route it took. */
+  async function route(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    seen: { route: string },
+  ) {
     const method = request.method ?? 'GET';
     if (method === 'OPTIONS') {
+      seen.route = 'preflight';
       response.writeHead(204).end();
       return;
     }
     const read = method === 'GET' || method === 'HEAD';
+    if (path === '/healthz' || path === '/readyz') {
+      seen.route = path.slice(1);
+      if (!read) return wrongMethod(response, 'GET, HEAD');
+      return path === '/healthz' ? sendJson(response, 200, { alive: true }) : readiness(response);
+    }
     const account = /^\/Brenvolt\/php\/(usersignin|usersignup)\.php$/.exec(path);
     if (account) {
+      seen.route = account[1] === 'usersignin' ? 'sign_in' : 'sign_up';
       if (method !== 'POST') return wrongMethod(response, 'POST');
       return account[1] === 'usersignin' ? signIn(request, response) : signUp(request, response);
     }
     const feedCode = /^\/Brenvolt\/questions_([^/]*)\.json$/.exec(path);
     if (feedCode) {
+      seen.route = 'feed';
       if (method !== 'POST' && !read) return wrongMethod(response, 'GET, HEAD, POST');
       if (method === 'POST') await drainBody(request);
       return feed(response, decodeURIComponent(feedCode[1]));
     }
     const picture = /^\/Brenvolt\/imgs\/(.+)\.jpg$/.exec(path);
     if (picture) {
+      seen.route = 'picture';
       if (!read) return wrongMethod(response, 'GET, HEAD');
       const file = picturePath(config.contentDir, decodeURIComponent(picture[1]));
       if (!file) return sendError(response, 400, 'bad picture name');
       return sendFile(request, response, file, 'public, max-age=3600');
     }
     if (path === '/api/deneme.php') {
+      seen.route = 'deneme';
       if (method !== 'POST') return wrongMethod(response, 'POST');
       await drainBody(request);
       return sendJson(response, 200, { ok: true });
     }
     if (path.startsWith('/Brenvolt/') || path.startsWith('/api/')) {
+      seen.route = 'unknown';
       return sendError(response, 404, 'not found');
     }
+    seen.route = 'web';
     if (!read) return wrongMethod(response, 'GET, HEAD');
     return web(request, response, decodeURIComponent(path));
   }
@@ -227,17 +356,28 @@ export function createService(config: ServiceConfig): Service {
       if (answering.size === 0) allAnswered?.();
     });
     const started = process.hrtime.bigint();
+    const timed = metrics.request();
     // The raw path, without the query string (which could carry anything) and without the
     // dot-segment folding a URL parser would do, so that picture names are judged as sent.
     const path = (request.url ?? '/').split('?')[0];
+    const seen = { route: 'unknown' };
+    const method = METHODS.has(request.method ?? '') ? request.method! : 'other';
     response.on('finish', () => {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`${request.method} ${path} ${response.statusCode} ${ms.toFixed(1)}ms`);
+      const status = response.statusCode;
+      timed({ route: seen.route, method, status });
+      const logged =
+        path.length > LOGGED_PATH_CHARS ? `${path.slice(0, LOGGED_PATH_CHARS)}...` : path;
+      const record = { method: request.method, path: logged, status, ms: Number(ms.toFixed(1)) };
+      const line = `${request.method} ${logged} ${status} ${ms.toFixed(1)}ms`;
+      // Probes come every few seconds from the platform: kept out of the log unless asked for.
+      if (seen.route === 'healthz' || seen.route === 'readyz') logger.debug(record, line);
+      else logger.info(record, line);
     });
     for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
     // Error texts repeat parts of the address: never let a browser read them as a page.
     response.setHeader('X-Content-Type-Options', 'nosniff');
-    route(request, response, path).catch((error: unknown) => {
+    route(request, response, path, seen).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
         return;
@@ -248,7 +388,14 @@ export function createService(config: ServiceConfig): Service {
       } else if (error instanceof URIError) {
         sendError(response, 400, 'malformed address');
       } else {
-        log(`error ${request.method} ${path}: ${error instanceof Error ? error.message : error}`);
+        logger.error(
+          {
+            err: errorFields(error),
+            method: request.method,
+            path: path.slice(0, LOGGED_PATH_CHARS),
+          },
+          `error ${request.method} ${path.slice(0, LOGGED_PATH_CHARS)}`,
+        );
         sendError(response, 500, 'internal error');
       }
     });
@@ -262,16 +409,18 @@ export function createService(config: ServiceConfig): Service {
   let closed: Promise<void> | null = null;
   return {
     async listen() {
-      await accounts.open();
-      await new Promise<void>((done, fail) => {
-        http.once('error', fail);
-        http.listen(config.port, config.host, () => {
-          http.off('error', fail);
-          done();
-        });
+      await accounts.open().catch((error: unknown) => {
+        throw new Error(`the accounts database cannot be opened: ${errorFields(error).message}`);
       });
+      await redis?.connect().catch((error: unknown) => {
+        throw new Error(`Redis cannot be reached at REDIS_URL: ${errorFields(error).message}`);
+      });
+      const port = await listenOn(http, config.port, config.host);
       const matchPort = await match.listen(config.matchPort, config.host);
-      return { port: (http.address() as AddressInfo).port, matchPort };
+      const metricsPort = metricsServer
+        ? await listenOn(metricsServer, config.metricsPort!, config.host)
+        : undefined;
+      return { port, matchPort, metricsPort };
     },
     close() {
       closed ??= (async () => {
@@ -288,8 +437,12 @@ export function createService(config: ServiceConfig): Service {
         ]);
         clearTimeout(grace);
         http.closeAllConnections();
-        await Promise.all([stopped, matchClosed]);
+        const metricsClosed = new Promise<void>((done) =>
+          metricsServer?.listening ? metricsServer.close(() => done()) : done(),
+        );
+        await Promise.all([stopped, matchClosed, metricsClosed]);
         await accounts.close();
+        redis?.disconnect();
       })();
       return closed;
     },

@@ -172,6 +172,6 @@ describe('against the real service', () => {
     expect(service.logs).toContainEqual(
       expect.stringMatching(/^POST \/Brenvolt\/php\/usersignin\.php 200 [\d.]+ms$/),
     );
-    expect(service.logs.join('\n')).not.toMatch(/p w|scrypt/);
+    expect(service.logLines.join('\n')).not.toMatch(/p w|scrypt/);
   });
 });

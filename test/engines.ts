@@ -33,7 +33,12 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-async function until(what: string, check: () => Promise<boolean>, ms = 15_000): Promise<void> {
+/** Checks every 50 ms until `check` resolves to true; past `ms` it fails naming `what`. */
+export async function waitUntil(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  ms = 15_000,
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`${what} did not come up within ${ms} ms`);
@@ -146,7 +151,7 @@ export async function startRedis(): Promise<Engine> {
     let missing = false;
     started.once('error', () => (missing = true));
     child = started;
-    await until('redis-server', async () => {
+    await waitUntil('redis-server', async () => {
       if (missing) {
         throw new Error("Redis is not installed: apt-get install redis-server (Debian's package)");
       }

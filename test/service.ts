@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createService, type Service } from '../server/service';
+import pino from 'pino';
+
+import { createService, type Service, type ServiceConfig } from '../server/service';
 
 export const FIXTURE_FEED = [
   {
@@ -34,7 +36,11 @@ export const FIXTURE_FEED = [
 export interface RunningService {
   origin: string;
   matchPort: number;
+  /** The message of each log record, in order. */
   logs: string[];
+  /** Each log record as written, a JSON line. */
+  logLines: string[];
+  metricsPort?: number;
   dataDir: string;
   contentDir: string;
   webDir: string;
@@ -43,8 +49,11 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** The real service on 127.0.0.1:0 with a fixture feed "en" and one picture. */
-export async function startService(): Promise<RunningService> {
+/**
+ * The real service on 127.0.0.1:0 with a fixture feed "en" and one picture, accounts in SQLite
+ * unless `options` say otherwise.
+ */
+export async function startService(options: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const root = mkdtempSync(join(tmpdir(), 'brenvolt-service-'));
   const [dataDir, contentDir, webDir] = ['data', 'content', 'web'].map((name) => join(root, name));
   mkdirSync(join(contentDir, 'imgs'), { recursive: true });
@@ -54,12 +63,25 @@ export async function startService(): Promise<RunningService> {
   writeFileSync(join(root, 'secret.jpg'), 'outside the picture folder');
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log("app")');
+  // A bundled asset: its name carries its content's hash.
+  writeFileSync(join(webDir, 'assets', 'face.0123456789abcdef0123456789abcdef.ttf'), 'font');
   const logs: string[] = [];
+  const logLines: string[] = [];
+  const logger = pino(
+    { level: 'info' },
+    {
+      write(line: string) {
+        logLines.push(line);
+        logs.push((JSON.parse(line) as { msg: string }).msg);
+      },
+    },
+  );
   let service: Service;
   const running: RunningService = {
     origin: '',
     matchPort: 0,
     logs,
+    logLines,
     dataDir,
     contentDir,
     webDir,
@@ -80,12 +102,14 @@ export async function startService(): Promise<RunningService> {
       dataDir,
       contentDir,
       webDir,
-      log: (line) => logs.push(line),
-      signInLimits: { perAccount: 3, perClient: 1000, windowMs: 60_000 },
+      logger,
+      signInLimits: { perAccountAndClient: 3, perClient: 1000, windowMs: 60_000 },
+      ...options,
     });
-    const { port, matchPort } = await service.listen();
+    const { port, matchPort, metricsPort } = await service.listen();
     running.origin = `http://127.0.0.1:${port}`;
     running.matchPort = matchPort;
+    running.metricsPort = metricsPort;
   }
   await start();
   return running;

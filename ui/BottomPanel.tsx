@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
@@ -10,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
+import { Icon } from './icons';
 import { color1, color2 } from './theme';
 
 // Small first, large second: the panel opens large (all but a strip at the top), a swipe down
@@ -73,7 +73,7 @@ export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProp
             onPress={() => sheet.current?.dismiss()}
             style={panelStyles.closeButton}
           >
-            <MaterialIcons name="clear" size={30} color={color2} />
+            <Icon name="clear" size={30} color={color2} />
           </Pressable>
           {children}
         </BottomSheetView>

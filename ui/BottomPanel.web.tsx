@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
+import { Icon } from './icons';
 import { color1, color2 } from './theme';
 
 export type { BottomPanelProps };
@@ -246,7 +246,7 @@ export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProp
               onPress={close}
               style={panelStyles.closeButton}
             >
-              <MaterialIcons name="clear" size={30} color={color2} />
+              <Icon name="clear" size={30} color={color2} />
             </Pressable>
             {children}
           </View>

@@ -1,9 +1,8 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
+import { Icon } from './icons';
 import { MyText } from './texts';
 import { color2, color4, color5, color6, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
@@ -13,7 +12,7 @@ const glyphColor = color2;
 
 function Star({ color }: { color: string }) {
   const { styles } = useTheme();
-  return <FontAwesome5 name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
+  return <Icon name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
 }
 
 function IconButton({
@@ -65,14 +64,14 @@ export function MyHeader({
         {infoButtonActive && (
           <View style={styles.shadowView}>
             <IconButton onPress={onInfo} label="info">
-              <FontAwesome5 name="info" color={glyphColor} style={styles.settingsButton} />
+              <Icon name="info" color={glyphColor} style={styles.settingsButton} />
             </IconButton>
           </View>
         )}
       </View>
       {settingsButtonActive && (
         <IconButton onPress={onSettings} label="settings" style={styles.headerRightButton}>
-          <FontAwesome5 name="cog" color={glyphColor} style={styles.settingsButton} />
+          <Icon name="cog" color={glyphColor} style={styles.settingsButton} />
         </IconButton>
       )}
     </View>
@@ -88,7 +87,7 @@ function ExitButton({ onExit, survival }: { onExit: () => void; survival?: boole
       label="exit"
       style={survival ? styles.headerExitButtonSurvival : styles.headerExitButton}
     >
-      <MaterialIcons name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
+      <Icon name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
     </IconButton>
   );
 }
@@ -161,7 +160,7 @@ export function GameHeaderSurvival({
       <ExitButton onExit={onExit} survival />
       <View style={styles.scoreArea}>
         {[1, 2, 3].map((k) => (
-          <FontAwesome5
+          <Icon
             key={k}
             testID={`life-${k}`}
             name="star-half-alt"

@@ -7,3 +7,6 @@ export function keepSplashVisible(): void {
 export function hideSplash(): void {
   void SplashScreen.hideAsync().catch(() => undefined);
 }
+
+/** The root has drawn its first screen: the native splash stays above it until `hideSplash`. */
+export function firstScreenDrawn(): void {}

@@ -1,0 +1,9 @@
+import * as Font from 'expo-font';
+
+import { textFaces } from './textFaces';
+
+// The browser draws its icons as outlines (ui/icons.web.tsx), so only the text faces load; the
+// page's head has asked for their files already.
+export async function loadFonts(): Promise<void> {
+  await Font.loadAsync(textFaces);
+}
