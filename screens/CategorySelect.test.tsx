@@ -78,7 +78,7 @@ it('disables Hard after Duties only, and a disabled Hard does nothing', () => {
   expect(navigation.replace).not.toHaveBeenCalled();
   expect(context.clickSound.calls).toEqual(['play']);
   expect(screen.getByText('Select Difficulty!')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('close'));
+  fireEvent.press(screen.getByLabelText('Close'));
   press('Equality');
   expect(hardDisabled()).toBe(false);
 });
@@ -86,7 +86,7 @@ it('disables Hard after Duties only, and a disabled Hard does nothing', () => {
 it('closes the panel by its button or a touch outside without starting anything', () => {
   const { navigation } = renderCategorySelect('Survival');
   press('Rights');
-  fireEvent.press(screen.getByLabelText('close'));
+  fireEvent.press(screen.getByLabelText('Close'));
   expect(screen.queryByText('Select Difficulty!')).toBeNull();
   press('Currency');
   fireEvent.press(screen.getByTestId('outside'));

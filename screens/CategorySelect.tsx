@@ -66,7 +66,12 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
           <SelectCategoryButton key={n} text={t[key]} function={() => chooseCategory(n)} />
         ))}
       </View>
-      <BottomPanel open={panelOpen} onClose={() => setPanelOpen(false)} label={t.selectDifficulty}>
+      <BottomPanel
+        open={panelOpen}
+        onClose={() => setPanelOpen(false)}
+        label={t.selectDifficulty}
+        closeLabel={t.close}
+      >
         <View style={styles.difficultySelect}>
           <MyText text={t.selectDifficulty} myStyle={{ fontSize: 40, color: color2 }} />
           <ButtonGradient
