@@ -2,8 +2,8 @@
 //   npx tsx bench/match-load.ts [players per step ...]   (default 1000 2000 4000)
 // Each step starts a fresh server child, seats simulated players in rooms of all
 // three team sizes, plays one whole game with short turns up to play-again, and
-// prints emit-to-receipt delays of `question` and `answerShow`, server memory per
-// player and CPU.
+// prints emit-to-receipt delays of `question` and `answerShow`, the jitter of the
+// once-a-tick `countDown` as players receive it, server memory per player and CPU.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,6 +37,8 @@ interface Bot {
   id?: string;
   size: TeamSize;
   received: Record<Measured, number[]>;
+  /** How far each countDown arrived from one tick after the one before, in the same turn. */
+  jitter: number[];
   lastEvent: string;
   done: boolean;
 }
@@ -47,6 +49,7 @@ interface StepResult {
   finished: number;
   seconds: number;
   delays: Record<Measured, number[]>;
+  jitter: number[];
   rssPerPlayer: number;
   heapPerPlayer: number;
   retainedPerPlayer: number;
@@ -127,6 +130,7 @@ function startBot(url: string, name: string, size: TeamSize, onDone: () => void)
     socket,
     size,
     received: { question: [], answerShow: [] },
+    jitter: [],
     lastEvent: 'none',
     done: false,
   };
@@ -135,7 +139,16 @@ function startBot(url: string, name: string, size: TeamSize, onDone: () => void)
   let clockStart = wallClock();
   socket.once('connect', () => (bot.id = socket.id));
   socket.on('gameStarted', () => (clockStart = wallClock()));
+  let lastTick: number | undefined;
+  socket.on('countDown', ({ turnTime }) => {
+    const at = wallClock();
+    if (lastTick !== undefined && turnTime < BENCH_TIMINGS.turnSeconds) {
+      bot.jitter.push(Math.abs(at - lastTick - BENCH_TIMINGS.tickMs));
+    }
+    lastTick = turnTime > 0 ? at : undefined;
+  });
   socket.on('question', () => {
+    lastTick = undefined;
     bot.received.question.push(wallClock());
     // Answer somewhere in the first half of the turn, right or wrong at random.
     const turnMs = BENCH_TIMINGS.turnSeconds * BENCH_TIMINGS.tickMs;
@@ -238,6 +251,7 @@ async function runStep(players: number): Promise<StepResult> {
     }
   }
   for (const list of Object.values(delays)) list.sort((x, y) => x - y);
+  const jitter = bots.flatMap((b) => b.jitter).sort((x, y) => x - y);
   const wallMicros = seconds * 1e6;
   return {
     players: seats.length,
@@ -245,6 +259,7 @@ async function runStep(players: number): Promise<StepResult> {
     finished: bots.filter((b) => b.done).length,
     seconds,
     delays,
+    jitter,
     rssPerPlayer: (peaks.rss - base.rss) / seats.length,
     heapPerPlayer: (peaks.heap - base.heapUsed) / seats.length,
     retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
@@ -265,6 +280,7 @@ function report(r: StepResult) {
       `players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s`,
       `  ${line('question')}`,
       `  ${line('answerShow')}`,
+      `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
       `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
         `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}`,
       `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, clients ${r.clientCpu.toFixed(0)} %`,

@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 
 import { getTextTable, type TextKey, type TextTable } from '../i18n';
-import { button, PHONE as phone, readEnv, shot, slidTo, top, withPhonePage } from './support';
+import {
+  button,
+  PHONE as phone,
+  readEnv,
+  shot,
+  slidTo,
+  textsThatDoNotFit,
+  top,
+  withPhonePage,
+} from './support';
 
 const { baseUrl } = readEnv();
 
@@ -43,75 +52,6 @@ async function expectTexts(t: TextTable, keys: readonly TextKey[]): Promise<void
   }
 }
 
-/**
- * Every text on the window that stands inside the window, inside each box that would clip it
- * (overflow not visible: buttons' faces, clamped lines) and inside its button and speech bubble.
- * Texts of panels waiting outside the window are not looked at.
- */
-function textsThatDoNotFit(): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = window.innerWidth;
-    const height = window.innerHeight;
-    const problems: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const element = node.parentElement;
-      // The question's measuring twin is invisible by design.
-      if (!text || !element || element.closest('[aria-hidden="true"]')) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.right <= 0 || box.left >= width || box.bottom <= 0 || box.top >= height) continue;
-      const name = JSON.stringify(text.slice(0, 40));
-      if (box.left < -1 || box.right > width + 1) {
-        problems.push(
-          `${name} runs past the window (${Math.round(box.left)}…${Math.round(box.right)})`,
-        );
-        continue;
-      }
-      // Lines cut off by a line limit: the text's own box scrolls. Its glyphs may stand a pixel
-      // outside its line boxes, so the box itself is not compared with them.
-      if (
-        element.scrollHeight > element.clientHeight + 1 ||
-        element.scrollWidth > element.clientWidth + 1
-      ) {
-        const clips = getComputedStyle(element).overflow !== 'visible';
-        if (clips) {
-          problems.push(`${name} is cut by its line limit`);
-          continue;
-        }
-      }
-      // A space where a line wraps hangs past the line's end without being drawn.
-      const hanging = 0.3 * parseFloat(getComputedStyle(element).fontSize) + 1;
-      for (let holder = element.parentElement; holder; holder = holder.parentElement) {
-        if (holder === document.body) break;
-        const style = getComputedStyle(holder);
-        const holds =
-          style.overflowX !== 'visible' ||
-          style.overflowY !== 'visible' ||
-          holder.getAttribute('role') === 'button' ||
-          holder.dataset.testid === 'speech-bubble';
-        if (!holds) continue;
-        const room = holder.getBoundingClientRect();
-        if (room.width === 0 || room.height === 0) continue;
-        if (
-          box.left < room.left - 2 ||
-          box.right > room.right + hanging ||
-          box.top < room.top - 2 ||
-          box.bottom > room.bottom + 2
-        ) {
-          const what = holder.getAttribute('role') ?? holder.dataset.testid ?? 'a box';
-          problems.push(`${name} is cut by ${what}`);
-          break;
-        }
-      }
-    }
-    return problems;
-  });
-}
-
 const misfits: string[] = [];
 
 /**
@@ -119,10 +59,10 @@ const misfits: string[] = [];
  * (a question just arrived and not yet laid out at its size), so only what lasts is noted.
  */
 async function look(name: string): Promise<void> {
-  let problems = await textsThatDoNotFit();
+  let problems = await textsThatDoNotFit(page);
   if (problems.length > 0) {
     await page.waitForTimeout(700);
-    problems = await textsThatDoNotFit();
+    problems = await textsThatDoNotFit(page);
   }
   misfits.push(...problems.map((problem) => `${name}: ${problem}`));
   await shot(page, name);

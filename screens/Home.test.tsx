@@ -16,7 +16,7 @@ import { getTextTable } from '../i18n';
 import { disclaimerFor } from '../i18n/disclaimers';
 import { sheetPresents } from '../test/bottomSheet';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { columnFor } from '../ui/theme';
+import { columnFor } from '../ui/column';
 import { Home } from './Home';
 import { Login } from './Login';
 

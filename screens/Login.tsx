@@ -85,7 +85,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [signUpPassword, setSignUpPassword] = useState('');
   const [signUpPasswordAgain, setSignUpPasswordAgain] = useState('');
   const [signUpError, setSignUpError] = useState('');
-  const [busy, setBusy] = useState<'signIn' | 'signUp' | null>(null);
+  // Requests under way, per form: every press sends its own.
+  const [underWay, setUnderWay] = useState({ signIn: 0, signUp: 0 });
+  const track = (form: 'signIn' | 'signUp', change: 1 | -1) =>
+    setUnderWay((counts) => ({ ...counts, [form]: counts[form] + change }));
 
   // An error is about what was typed: editing a field of its form takes it away.
   const editing =
@@ -114,10 +117,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       setSignInError(t.allEmpty ?? '');
       return;
     }
-    setBusy('signIn');
+    track('signIn', 1);
     const result = await signIn(signInEmail, signInPassword);
     if (left.current) return;
-    setBusy(null);
+    track('signIn', -1);
     if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignInError(t[signInRefusals[result.code]] ?? '');
@@ -145,10 +148,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       setSignUpError(t.passwordTooShort ?? '');
       return;
     }
-    setBusy('signUp');
+    track('signUp', 1);
     const result = await signUp(signUpNickName, signUpEmail, signUpPassword);
     if (left.current) return;
-    setBusy(null);
+    track('signUp', -1);
     if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignUpError(t[signUpRefusals[result.code]] ?? '');
@@ -199,7 +202,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                 />
                 <ButtonGradient
                   text={t.signIn}
-                  busy={busy === 'signIn'}
+                  busy={underWay.signIn > 0}
                   function={() => void submitSignIn()}
                   customStyle1={styles.marginTop20}
                 />
@@ -245,7 +248,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                 />
                 <ButtonGradient
                   text={t.signUp}
-                  busy={busy === 'signUp'}
+                  busy={underWay.signUp > 0}
                   function={() => void submitSignUp()}
                   customStyle1={styles.marginTop20}
                 />

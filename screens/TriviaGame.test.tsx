@@ -22,7 +22,8 @@ import { until } from '../test/until';
 import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
-import { color1, color2, color4OnPurple, color5OnPurple, columnFor } from '../ui/theme';
+import { columnFor } from '../ui/column';
+import { color1, color2, color4OnPurple, color5OnPurple } from '../ui/theme';
 import { TriviaGame } from './TriviaGame';
 import { GAME_OVER_DELAY_MS } from './triviaState';
 

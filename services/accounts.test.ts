@@ -1,4 +1,5 @@
 import { multipartFields, pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
+import { startPostgres } from '../test/engines';
 import { startService, type RunningService } from '../test/service';
 import { until } from '../test/until';
 import { signIn, signUp } from './accounts';
@@ -101,15 +102,20 @@ describe('requests as the service receives them', () => {
   });
 });
 
-describe('against the real service', () => {
+describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %s', (store) => {
   let service: RunningService;
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
   // Eve's account is there before every case, so that each stands alone.
   beforeAll(async () => {
-    service = await startService();
+    if (store === 'PostgreSQL') postgres = await startPostgres();
+    service = await startService({ databaseUrl: postgres?.url });
     pointAppAt(service.origin);
     await signUp(' Eve ', 'eve@example.eu', ' pass word ');
+  }, 30_000);
+  afterAll(async () => {
+    await service.close();
+    await postgres?.stop();
   });
-  afterAll(() => service.close());
 
   test.each([
     ['an empty nickname', '', 'eve@example.eu', 'pw', { outcome: 'refused', code: 450 }],

@@ -46,7 +46,8 @@ function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-busy={!!busy}
       onPress={onPress}
       style={[buttonStyle.buttonGradient, faceStyle]}
     >

@@ -10,6 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { columnFor, type Column } from './column';
+
 export const color1 = '#632dc4';
 export const color2 = '#f8f7fe';
 export const color3 = '#c0c0de';
@@ -42,24 +44,6 @@ export const fonts = {
 export type TextStyleList = StyleProp<TextStyle>;
 export type ViewStyleList = StyleProp<ViewStyle>;
 export type ImageStyleList = StyleProp<ImageStyle>;
-
-/** The box every screen is laid out in: the window on a phone, a phone-shaped column on a wider one. */
-export interface Column {
-  width: number;
-  height: number;
-}
-
-/** Widest column: wider windows (desktops, tablets) show the app in a centred column this wide. */
-export const MAX_COLUMN_WIDTH = 480;
-/** Shortest column: a shorter window (a phone on its side) scrolls the column instead of squashing it. */
-export const MIN_COLUMN_HEIGHT = 600;
-
-export function columnFor(window: { width: number; height: number }): Column {
-  return {
-    width: Math.min(window.width, MAX_COLUMN_WIDTH),
-    height: Math.max(window.height, MIN_COLUMN_HEIGHT),
-  };
-}
 
 // The reference phone the design units are drawn for, and how far moderate sizes move.
 const REFERENCE_WIDTH = 350;
