@@ -62,6 +62,8 @@ const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'conta
 const listColumn = { flex: 1 };
 const signedName = { flexDirection: 'row', justifyContent: 'center' } as const;
 const sign = { marginRight: 6 };
+// A long name wraps beside its sign instead of running out of the column.
+const shrinking = { flexShrink: 1, minWidth: 0 };
 const gameArea = { flex: 1, width: '100%' } as const;
 const resultLine = { textAlign: 'center', paddingHorizontal: 16 } as const;
 // Above every panel and clear of the header's exit icon, which stays usable; touches pass through.
@@ -361,7 +363,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                     myStyle={[rowText, sign]}
                     accessibilityLabel={judged}
                   />
-                  <MyText text={row.user} myStyle={rowText} />
+                  <MyText text={row.user} myStyle={[rowText, shrinking]} />
                 </View>
                 <View style={listColumn}>
                   <MyText text={answerTimeText(row, t)} myStyle={rowText} />
