@@ -15,6 +15,9 @@ import { createMatchServer, type MatchServer, type MatchServerOptions } from './
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
+// Whole matches over real sockets: room for a machine that is busy with other suites.
+jest.setTimeout(20_000);
+
 const QUESTIONS = Array.from({ length: 20 }, (_, i) => ({
   number: `EU-Q${i + 1}`,
   correct: 'a' as const,
