@@ -11,6 +11,7 @@ import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
 import { ColumnFrame } from '../ui/ColumnFrame';
 import { AppProvider, type AppSounds } from './AppProvider';
+import { installFocusRing } from '../ui/accessibility';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
@@ -21,6 +22,7 @@ import { storage } from './platform/storage';
 import { prepareRoot } from './startup';
 
 keepSplashVisible();
+installFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,6 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
+import type { LoadFonts } from './platform/types';
 import { textFaces } from './textFaces';
 
 // The first icon font's styles in loading order. The free set has no light face of its own:
@@ -13,11 +14,11 @@ const iconStyles = [
   'FontAwesome5Free-Solid',
 ];
 
-export async function loadFonts(): Promise<void> {
+export const loadFonts = (async () => {
   const iconFonts: Record<string, Font.FontSource> = FontAwesome5.font;
   for (const style of iconStyles) {
     if (iconFonts[style]) await Font.loadAsync({ [style]: iconFonts[style] });
   }
   await Font.loadAsync(MaterialIcons.font);
   await Font.loadAsync(textFaces);
-}
+}) satisfies LoadFonts;

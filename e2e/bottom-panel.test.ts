@@ -105,7 +105,7 @@ describe("Home's Trivia panel", () => {
 
   test.each([
     ['a touch on the dimmed strip above it', () => page.mouse.click(phone.width / 2, 20)],
-    ['its close button', () => page.getByLabel('close', { exact: true }).last().click()],
+    ['its close button', () => button(page, en.close).click()],
     ['the Escape key', () => page.keyboard.press('Escape')],
   ])('closes on %s', async (_, closeIt) => {
     if ((await topEdge(panel())) === null) await openTrivia();
@@ -115,7 +115,7 @@ describe("Home's Trivia panel", () => {
   });
 
   test('holds the keyboard focus while up and gives it back when it closes', async () => {
-    await page.getByLabel('close', { exact: true }).last().click();
+    await button(page, en.close).click();
     await restsAt(null);
     const card = triviaCard().locator('xpath=ancestor-or-self::*[@tabindex="0"][1]');
     await card.focus();

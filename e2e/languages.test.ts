@@ -6,13 +6,13 @@ import type { Page } from 'playwright-core';
 import { getTextTable, type TextKey, type TextTable } from '../i18n';
 import {
   button,
-  openPhonePage,
   PHONE as phone,
   readEnv,
   shot,
   slidTo,
+  textsThatDoNotFit,
   top,
-  withBrowser,
+  withPhonePage,
 } from './support';
 
 const { baseUrl } = readEnv();
@@ -37,14 +37,10 @@ const CATEGORY_KEYS: readonly TextKey[] = [
   'duties',
 ];
 
-const browser = withBrowser();
-let page: Page;
 const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  page = await openPhonePage(browser(), pageErrors);
-  page.setDefaultTimeout(10000);
-});
+const phonePage = withPhonePage(pageErrors);
+let page: Page;
+beforeAll(() => (page = phonePage()));
 
 const panelAt = (testID: string, x: number) => slidTo(top(page, testID), x);
 const panelOf = (screen: string, panel: string, x: number) =>
@@ -56,75 +52,6 @@ async function expectTexts(t: TextTable, keys: readonly TextKey[]): Promise<void
   }
 }
 
-/**
- * Every text on the window that stands inside the window, inside each box that would clip it
- * (overflow not visible: buttons' faces, clamped lines) and inside its button and speech bubble.
- * Texts of panels waiting outside the window are not looked at.
- */
-function textsThatDoNotFit(): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = window.innerWidth;
-    const height = window.innerHeight;
-    const problems: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const element = node.parentElement;
-      // The question's measuring twin is invisible by design.
-      if (!text || !element || element.closest('[aria-hidden="true"]')) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.right <= 0 || box.left >= width || box.bottom <= 0 || box.top >= height) continue;
-      const name = JSON.stringify(text.slice(0, 40));
-      if (box.left < -1 || box.right > width + 1) {
-        problems.push(
-          `${name} runs past the window (${Math.round(box.left)}…${Math.round(box.right)})`,
-        );
-        continue;
-      }
-      // Lines cut off by a line limit: the text's own box scrolls. Its glyphs may stand a pixel
-      // outside its line boxes, so the box itself is not compared with them.
-      if (
-        element.scrollHeight > element.clientHeight + 1 ||
-        element.scrollWidth > element.clientWidth + 1
-      ) {
-        const clips = getComputedStyle(element).overflow !== 'visible';
-        if (clips) {
-          problems.push(`${name} is cut by its line limit`);
-          continue;
-        }
-      }
-      // A space where a line wraps hangs past the line's end without being drawn.
-      const hanging = 0.3 * parseFloat(getComputedStyle(element).fontSize) + 1;
-      for (let holder = element.parentElement; holder; holder = holder.parentElement) {
-        if (holder === document.body) break;
-        const style = getComputedStyle(holder);
-        const holds =
-          style.overflowX !== 'visible' ||
-          style.overflowY !== 'visible' ||
-          holder.getAttribute('role') === 'button' ||
-          holder.dataset.testid === 'speech-bubble';
-        if (!holds) continue;
-        const room = holder.getBoundingClientRect();
-        if (room.width === 0 || room.height === 0) continue;
-        if (
-          box.left < room.left - 2 ||
-          box.right > room.right + hanging ||
-          box.top < room.top - 2 ||
-          box.bottom > room.bottom + 2
-        ) {
-          const what = holder.getAttribute('role') ?? holder.dataset.testid ?? 'a box';
-          problems.push(`${name} is cut by ${what}`);
-          break;
-        }
-      }
-    }
-    return problems;
-  });
-}
-
 const misfits: string[] = [];
 
 /**
@@ -132,17 +59,17 @@ const misfits: string[] = [];
  * (a question just arrived and not yet laid out at its size), so only what lasts is noted.
  */
 async function look(name: string): Promise<void> {
-  let problems = await textsThatDoNotFit();
+  let problems = await textsThatDoNotFit(page);
   if (problems.length > 0) {
     await page.waitForTimeout(700);
-    problems = await textsThatDoNotFit();
+    problems = await textsThatDoNotFit(page);
   }
   misfits.push(...problems.map((problem) => `${name}: ${problem}`));
   await shot(page, name);
 }
 
-async function openSettings(): Promise<void> {
-  await page.getByLabel('settings', { exact: true }).last().click();
+async function openSettings(t: TextTable): Promise<void> {
+  await button(page, t.settings!).click();
   await panelAt('settingsPanel', 0);
 }
 
@@ -165,8 +92,8 @@ async function startPanelOf(t: TextTable, card: TextKey, game: string): Promise<
   await panelOf(game, 'start-panel', 0);
 }
 
-async function leaveGame(game: string): Promise<void> {
-  await page.getByLabel('exit', { exact: true }).last().click();
+async function leaveGame(t: TextTable, game: string): Promise<void> {
+  await button(page, t.exit!).click();
   await top(page, 'Home').waitFor();
   await page.waitForTimeout(300);
   expect(await page.getByTestId(game).count()).toBe(0);
@@ -191,7 +118,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
   let current = getTextTable('en');
   for (const [code, nameKey] of LANGUAGES) {
     const t = getTextTable(code);
-    await openSettings();
+    await openSettings(current);
     await chooseLanguage(current, nameKey);
     current = t;
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe(code);
@@ -205,18 +132,18 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
       LANGUAGES.map(([, key]) => key),
     );
     await look(`lang-${code}-language`);
-    await page.getByLabel('closeLanguages', { exact: true }).last().click();
+    await button(page, t.close!).click();
     await panelAt('languagePanel', phone.width);
-    await page.getByLabel('closeSettings', { exact: true }).last().click();
+    await button(page, t.close!).click();
     await panelAt('settingsPanel', phone.width);
 
     await expectTexts(t, ['marathon', 'trivia', 'comingSoon']);
     await look(`lang-${code}-home`);
 
-    await page.getByLabel('info', { exact: true }).last().click();
+    await button(page, t.information!).click();
     await panelAt('infoPanel', 0);
     await look(`lang-${code}-info`);
-    await page.getByLabel('closeInfo', { exact: true }).last().click();
+    await button(page, t.close!).click();
     await panelAt('infoPanel', -phone.width);
 
     await startPanelOf(t, 'marathon', 'Marathon');
@@ -227,7 +154,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await top(page, 'Marathon').getByTestId('answer-face').first().waitFor();
     await page.waitForTimeout(400);
     await look(`lang-${code}-marathon-question`);
-    await leaveGame('Marathon');
+    await leaveGame(t, 'Marathon');
 
     // The category screen is gone once a game replaced it: see it again from the Survival card,
     // with the difficulty panel open.
@@ -246,7 +173,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await look(`lang-${code}-survival-start`);
     await button(page, t.startGame!).click();
     await panelOf('Survival', 'start-panel', -phone.width);
-    await leaveGame('Survival');
+    await leaveGame(t, 'Survival');
 
     await page.getByText(t.trivia!, { exact: true }).last().click();
     await top(page, 'triviaPanel').waitFor();

@@ -4,27 +4,22 @@ import { getTextTable } from '../i18n';
 import {
   button,
   leftEdge,
-  openPhonePage,
   PHONE as phone,
   readEnv,
   shot,
   slidTo,
   top,
-  withBrowser,
+  withPhonePage,
 } from './support';
 
 const { baseUrl } = readEnv();
 const en = getTextTable('en');
 const el = getTextTable('el');
 
-const browser = withBrowser();
-let page: Page;
 const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  page = await openPhonePage(browser(), pageErrors);
-  page.setDefaultTimeout(10000);
-});
+const phonePage = withPhonePage(pageErrors);
+let page: Page;
+beforeAll(() => (page = phonePage()));
 
 const panelAt = (testID: string, x: number) => slidTo(top(page, testID), x);
 
@@ -73,7 +68,7 @@ test('a new player signs up, logs out and signs in again', async () => {
   await page.waitForTimeout(800);
   expect(await leftEdge(top(page, 'welcomePanel'))).toBe(-phone.width);
 
-  await page.getByLabel('settings', { exact: true }).last().click();
+  await button(page, en.settings).click();
   await panelAt('settingsPanel', 0);
   await shot(page, 'settings-panel');
   await button(page, en.logout).click();
@@ -96,10 +91,10 @@ test('a new player signs up, logs out and signs in again', async () => {
 });
 
 test('the language follows a choice made in the settings, and comes back', async () => {
-  await page.getByLabel('settings', { exact: true }).last().click();
+  await button(page, en.settings).click();
   await panelAt('settingsPanel', 0);
   // The panel covers the header: its information button cannot be reached.
-  const info = await page.getByLabel('info', { exact: true }).last().boundingBox();
+  const info = await page.getByLabel(en.information, { exact: true }).last().boundingBox();
   expect(
     await touchLandsOn('settingsPanel', info!.x + info!.width / 2, info!.y + info!.height / 2),
   ).toBe(true);
@@ -124,16 +119,16 @@ test('the language follows a choice made in the settings, and comes back', async
     await expectText(text);
   }
   await panelAt('languagePanel', phone.width);
-  await page.getByLabel('closeSettings', { exact: true }).last().click();
+  await button(page, en.close).click();
   await panelAt('settingsPanel', phone.width);
 });
 
 test('the information panel shows the disclaimer of the language', async () => {
-  await page.getByLabel('info', { exact: true }).last().click();
+  await button(page, en.information).click();
   await panelAt('infoPanel', 0);
   expect(await top(page, 'disclaimer').innerHTML()).toContain('disclamer_en');
   await shot(page, 'information-panel');
-  await page.getByLabel('closeInfo', { exact: true }).last().click();
+  await button(page, en.close).click();
   await panelAt('infoPanel', -phone.width);
 });
 

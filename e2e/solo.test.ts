@@ -114,7 +114,7 @@ test('a signed-in player reaches the categories from Home and closes the difficu
     expect(await page.getByText(en.selectDifficulty, { exact: true }).count()).toBe(0);
     expect(await top(page, 'CategorySelect').isVisible()).toBe(true);
   };
-  await page.getByLabel('close', { exact: true }).last().click();
+  await button(page, en.close).click();
   await panelGone();
   // A touch on the dimmed screen above the panel closes it too.
   await button(page, en.currency).click();
@@ -222,6 +222,6 @@ test('a Survival to three lives lost, Play Again with a fresh feed, and the head
     (screen) => getComputedStyle(screen.querySelector('[data-testid="life-3"] path')!).fill,
   );
   expect(lives).toBe('rgb(0, 156, 255)');
-  await page.getByLabel('exit', { exact: true }).last().click();
+  await button(page, en.exit).click();
   await top(page, 'Home').waitFor({ timeout: 10000 });
 });

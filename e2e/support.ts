@@ -66,6 +66,23 @@ export function withBrowser(): () => Browser {
   };
 }
 
+/**
+ * One browser and one phone page for all the tests of a file, opened before them with a 10 s
+ * default wait; its page errors go to `pageErrors`.
+ */
+export function withPhonePage(pageErrors: string[]): () => Page {
+  const browser = withBrowser();
+  let page: Page | undefined;
+  beforeAll(async () => {
+    page = await openPhonePage(browser(), pageErrors);
+    page.setDefaultTimeout(10000);
+  });
+  return () => {
+    if (!page) throw new Error('the page has not opened');
+    return page;
+  };
+}
+
 /** A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. */
 export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
@@ -100,4 +117,77 @@ export async function slidTo(panel: Locator, x: number, timeout = 5000): Promise
     edge = await leftEdge(panel);
   }
   expect(edge).toBe(x);
+}
+/**
+ * Every text on the app's column that stands inside the window, inside each box that would clip
+ * it (overflow not visible: buttons' faces, clamped lines) and inside its button and speech
+ * bubble. Texts of panels waiting outside the column, or scrolled out of the window, are not
+ * looked at.
+ */
+export function textsThatDoNotFit(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.querySelector('[data-testid="column"]')?.getBoundingClientRect();
+    const left = Math.max(0, column?.left ?? 0);
+    const width = Math.min(window.innerWidth, column?.right ?? Infinity);
+    const height = window.innerHeight;
+    const problems: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      // The question's measuring twin is invisible by design.
+      if (!text || !element || element.closest('[aria-hidden="true"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right <= left || box.left >= width || box.bottom <= 0 || box.top >= height) continue;
+      const name = JSON.stringify(text.slice(0, 40));
+      if (box.left < left - 1 || box.right > width + 1) {
+        problems.push(
+          `${name} runs past the window (${Math.round(box.left)}…${Math.round(box.right)})`,
+        );
+        continue;
+      }
+      // Lines cut off by a line limit: the text's own box scrolls. Its glyphs may stand a pixel
+      // outside its line boxes, so the box itself is not compared with them.
+      if (
+        element.scrollHeight > element.clientHeight + 1 ||
+        element.scrollWidth > element.clientWidth + 1
+      ) {
+        const clips = getComputedStyle(element).overflow !== 'visible';
+        if (clips) {
+          problems.push(`${name} is cut by its line limit`);
+          continue;
+        }
+      }
+      // A space where a line wraps hangs past the line's end without being drawn.
+      const hanging = 0.3 * parseFloat(getComputedStyle(element).fontSize) + 1;
+      for (let holder = element.parentElement; holder; holder = holder.parentElement) {
+        if (holder === document.body) break;
+        const style = getComputedStyle(holder);
+        const holds =
+          style.overflowX !== 'visible' ||
+          style.overflowY !== 'visible' ||
+          holder.getAttribute('role') === 'button' ||
+          holder.dataset.testid === 'speech-bubble';
+        if (!holds) continue;
+        const room = holder.getBoundingClientRect();
+        if (room.width === 0 || room.height === 0) continue;
+        // What stands past the edge of a scrolling box is reached by scrolling it.
+        const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+        const outsideAcross =
+          !scrolls(style.overflowX) &&
+          (box.left < room.left - 2 || box.right > room.right + hanging);
+        const outsideAlong =
+          !scrolls(style.overflowY) && (box.top < room.top - 2 || box.bottom > room.bottom + 2);
+        if (outsideAcross || outsideAlong) {
+          const what = holder.getAttribute('role') ?? holder.dataset.testid ?? 'a box';
+          problems.push(`${name} is cut by ${what}`);
+          break;
+        }
+      }
+    }
+    return problems;
+  });
 }

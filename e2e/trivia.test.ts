@@ -78,7 +78,7 @@ async function joinOneVsOne(page: Page, player: string): Promise<void> {
   if (!(await touchReachesTrivia(page))) {
     // Home's team-size sheet is left above the pushed screen: noted, then put away to play on.
     coveredBySheet.push(player);
-    await page.getByLabel('close', { exact: true }).last().click();
+    await button(page, en.close).click();
     // Its backdrop fades out before it goes.
     const until = Date.now() + 5000;
     while (!(await touchReachesTrivia(page)) && Date.now() < until) await page.waitForTimeout(100);

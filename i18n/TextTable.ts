@@ -74,6 +74,14 @@ export const textKeys = [
   'teamDraw',
   'otherTeamLeft',
   'secondsUnit',
+  'close',
+  'information',
+  'back',
+  'secondsLeft',
+  'livesLeft',
+  'answerPicture',
+  'rightAnswer',
+  'wrongAnswer',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -77,4 +77,12 @@ export const el: TextTable = {
   teamDraw: 'Ισοπαλία',
   otherTeamLeft: 'Η αντίπαλη ομάδα αποχώρησε από το παιχνίδι',
   secondsUnit: 'δευτ.',
+  close: 'Κλείσιμο',
+  information: 'Πληροφορίες',
+  back: 'Πίσω',
+  secondsLeft: 'Δευτερόλεπτα που απομένουν: {n}',
+  livesLeft: 'Ζωές που απομένουν: {n} από {total}',
+  answerPicture: 'Εικόνα της απάντησης {n}',
+  rightAnswer: 'Σωστή απάντηση',
+  wrongAnswer: 'Λάθος απάντηση',
 };

@@ -76,4 +76,12 @@ export const en: TextTable = {
   teamDraw: "It's a draw",
   otherTeamLeft: 'The other team left the game',
   secondsUnit: 's',
+  close: 'Close',
+  information: 'Information',
+  back: 'Back',
+  secondsLeft: 'Seconds left: {n}',
+  livesLeft: 'Lives left: {n} of {total}',
+  answerPicture: 'Picture for answer {n}',
+  rightAnswer: 'Right answer',
+  wrongAnswer: 'Wrong answer',
 };

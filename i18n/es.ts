@@ -77,4 +77,12 @@ export const es: TextTable = {
   teamDraw: 'Empate',
   otherTeamLeft: 'El otro equipo ha abandonado la partida',
   secondsUnit: 's',
+  close: 'Cerrar',
+  information: 'Información',
+  back: 'Atrás',
+  secondsLeft: 'Segundos restantes: {n}',
+  livesLeft: 'Vidas restantes: {n} de {total}',
+  answerPicture: 'Imagen de la respuesta {n}',
+  rightAnswer: 'Respuesta correcta',
+  wrongAnswer: 'Respuesta incorrecta',
 };

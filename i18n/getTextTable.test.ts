@@ -2,7 +2,7 @@ import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../services/accountRul
 import { el } from './el';
 import { en } from './en';
 import { es } from './es';
-import { getTextTable } from './index';
+import { fillText, getTextTable } from './index';
 import { it as itTable } from './it';
 import { mk } from './mk';
 import { pt } from './pt';
@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 73 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(73);
+  test.each(tables)('%s holds exactly the 81 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(81);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -121,5 +121,34 @@ describe('text tables', () => {
   test.each(tables)('%s: the limits in the texts are those the rules apply', (_code, table) => {
     expect(table.passwordTooShort).toContain(` ${PASSWORD_MIN_LENGTH} `);
     expect(table.nickNameTooLong).toContain(` ${NICKNAME_MAX_LENGTH} `);
+  });
+
+  // Names that screen readers read: each language says them in its own words, and a template
+  // keeps every placeholder the screens fill in.
+  const spokenRows: [TextKey, string[]][] = [
+    ['close', []],
+    ['information', []],
+    ['back', []],
+    ['rightAnswer', []],
+    ['wrongAnswer', []],
+    ['secondsLeft', ['{n}']],
+    ['livesLeft', ['{n}', '{total}']],
+    ['answerPicture', ['{n}']],
+  ];
+  test.each(tables)('%s names the controls without text in its own words', (code, table) => {
+    for (const [key, placeholders] of spokenRows) {
+      expect(table[key].trim()).not.toBe('');
+      expect(table[key].match(/\{\w+\}/g) ?? []).toEqual(placeholders);
+      if (code !== 'en') expect(table[key]).not.toBe(en[key]);
+    }
+  });
+
+  test.each([
+    ['Seconds left: {n}', { n: 7 }, 'Seconds left: 7'],
+    ['Lives left: {n} of {total}', { n: 0, total: 3 }, 'Lives left: 0 of 3'],
+    ['{n}. cevabın resmi', { n: 2 }, '2. cevabın resmi'],
+    ['no {hole} here', { n: 1 }, 'no {hole} here'],
+  ])('fillText(%j) fills its placeholders', (template, values, text) => {
+    expect(fillText(template, values)).toBe(text);
   });
 });

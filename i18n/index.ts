@@ -25,3 +25,13 @@ const tables: readonly (readonly [string, TextTable])[] = [
 export function getTextTable(code: string): TextTable {
   return tables.find(([tableCode]) => tableCode === code)?.[1] ?? en;
 }
+
+/** `template` with each `{name}` replaced by its value; names without a value stay as written. */
+export function fillText(
+  template: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}

@@ -77,4 +77,12 @@ export const it: TextTable = {
   teamDraw: 'Pareggio',
   otherTeamLeft: "L'altra squadra ha lasciato la partita",
   secondsUnit: 's',
+  close: 'Chiudi',
+  information: 'Informazioni',
+  back: 'Indietro',
+  secondsLeft: 'Secondi rimasti: {n}',
+  livesLeft: 'Vite rimaste: {n} su {total}',
+  answerPicture: 'Immagine della risposta {n}',
+  rightAnswer: 'Risposta giusta',
+  wrongAnswer: 'Risposta sbagliata',
 };

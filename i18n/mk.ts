@@ -77,4 +77,12 @@ export const mk: TextTable = {
   teamDraw: 'Нерешено',
   otherTeamLeft: 'Другиот тим ја напушти играта',
   secondsUnit: 'сек.',
+  close: 'Затвори',
+  information: 'Информации',
+  back: 'Назад',
+  secondsLeft: 'Преостанати секунди: {n}',
+  livesLeft: 'Преостанати животи: {n} од {total}',
+  answerPicture: 'Слика за одговорот {n}',
+  rightAnswer: 'Точен одговор',
+  wrongAnswer: 'Погрешен одговор',
 };

@@ -77,4 +77,12 @@ export const pt: TextTable = {
   teamDraw: 'Empate',
   otherTeamLeft: 'A outra equipa saiu do jogo',
   secondsUnit: 's',
+  close: 'Fechar',
+  information: 'Informações',
+  back: 'Voltar',
+  secondsLeft: 'Segundos restantes: {n}',
+  livesLeft: 'Vidas restantes: {n} de {total}',
+  answerPicture: 'Imagem da resposta {n}',
+  rightAnswer: 'Resposta certa',
+  wrongAnswer: 'Resposta errada',
 };

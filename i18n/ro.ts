@@ -77,4 +77,12 @@ export const ro: TextTable = {
   teamDraw: 'Egalitate',
   otherTeamLeft: 'Cealaltă echipă a părăsit jocul',
   secondsUnit: 's',
+  close: 'Închide',
+  information: 'Informații',
+  back: 'Înapoi',
+  secondsLeft: 'Secunde rămase: {n}',
+  livesLeft: 'Vieți rămase: {n} din {total}',
+  answerPicture: 'Imaginea răspunsului {n}',
+  rightAnswer: 'Răspuns corect',
+  wrongAnswer: 'Răspuns greșit',
 };

@@ -77,4 +77,12 @@ export const tr: TextTable = {
   teamDraw: 'Berabere',
   otherTeamLeft: 'Rakip takım oyundan ayrıldı',
   secondsUnit: 'sn',
+  close: 'Kapat',
+  information: 'Bilgi',
+  back: 'Geri',
+  secondsLeft: 'Kalan saniye: {n}',
+  livesLeft: 'Kalan can: {n} / {total}',
+  answerPicture: '{n}. cevabın resmi',
+  rightAnswer: 'Doğru cevap',
+  wrongAnswer: 'Yanlış cevap',
 };

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -58,12 +58,14 @@ it.each([
   ['Marathon', 'Duties', 'Normal', 'Marathon', 6, 1],
 ])(
   'for %s, %s then %s replaces the screen with %s (%i, %i)',
-  (gameName, category, difficulty, route, n, d) => {
+  async (gameName, category, difficulty, route, n, d) => {
     const { navigation, context } = renderCategorySelect(gameName);
     press(category);
     expect(screen.getByText('Select Difficulty!')).toBeTruthy();
     press(difficulty);
-    expect(navigation.replace.mock.calls).toEqual([[route, { category: n, difficulty: d }]]);
+    await waitFor(() =>
+      expect(navigation.replace.mock.calls).toEqual([[route, { category: n, difficulty: d }]]),
+    );
     expect(screen.queryByText('Select Difficulty!')).toBeNull();
     expect(context.clickSound.calls).toEqual(['play', 'play']);
     expect(alerts).not.toHaveBeenCalled();
@@ -78,22 +80,24 @@ it('disables Hard after Duties only, and a disabled Hard does nothing', () => {
   expect(navigation.replace).not.toHaveBeenCalled();
   expect(context.clickSound.calls).toEqual(['play']);
   expect(screen.getByText('Select Difficulty!')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('close'));
+  fireEvent.press(screen.getByLabelText('Close'));
   press('Equality');
   expect(hardDisabled()).toBe(false);
 });
 
-it('closes the panel by its button or a touch outside without starting anything', () => {
+it('closes the panel by its button or a touch outside without starting anything', async () => {
   const { navigation } = renderCategorySelect('Survival');
   press('Rights');
-  fireEvent.press(screen.getByLabelText('close'));
+  fireEvent.press(screen.getByLabelText('Close'));
   expect(screen.queryByText('Select Difficulty!')).toBeNull();
   press('Currency');
   fireEvent.press(screen.getByTestId('outside'));
   expect(screen.queryByText('Select Difficulty!')).toBeNull();
   press('Currency');
   press('Normal');
-  expect(navigation.replace.mock.calls).toEqual([['Survival', { category: 2, difficulty: 1 }]]);
+  await waitFor(() =>
+    expect(navigation.replace.mock.calls).toEqual([['Survival', { category: 2, difficulty: 1 }]]),
+  );
 });
 
 it('alerts once per refused choice of an empty pair, and again when the same choice is repeated', () => {
@@ -116,13 +120,13 @@ it('alerts once per refused choice of an empty pair, and again when the same cho
   expect(navigation.replace.mock.calls).toEqual([['Marathon', { category: 3, difficulty: 2 }]]);
 });
 
-it('finds questions for every enabled choice in the shipped copy', () => {
+it('finds questions for every enabled choice in the shipped copy', async () => {
   for (const category of CATEGORY_NAMES) {
     for (const difficulty of category === 'Duties' ? ['Normal'] : ['Normal', 'Hard']) {
       const { navigation } = renderCategorySelect('Survival');
       press(category);
       press(difficulty);
-      expect(navigation.replace).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(navigation.replace).toHaveBeenCalledTimes(1));
       screen.unmount();
     }
   }

@@ -1,11 +1,11 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { showAlert } from '../app/platform/alert';
 import type { TextKey } from '../i18n';
-import { countShippedQuestions, type QuestionRecord } from '../services/questions';
+import { countShippedQuestions, loadShippedBank, type QuestionRecord } from '../services/questions';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonCanBeDisable, ButtonGradient, SelectCategoryButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
@@ -42,12 +42,19 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
     setPanelOpen(true);
   };
 
-  // Each change of the difficulty to Normal or Hard is one availability check.
-  const chooseDifficulty = (d: number) => {
+  // The shipped copy is read while the player picks a category, so the check finds it ready.
+  useEffect(() => {
+    if (!bank) loadShippedBank().catch(() => undefined);
+  }, [bank]);
+
+  // Each change of the difficulty to Normal or Hard is one availability check. A copy that cannot
+  // be read checks nothing: the game's own feed then decides.
+  const chooseDifficulty = async (d: number) => {
     if (d === difficulty || category === null) return;
     setDifficulty(d);
     setPanelOpen(false);
-    if (countShippedQuestions(category, d, bank) === 0) {
+    const list = bank ?? (await loadShippedBank().catch(() => null));
+    if (list && countShippedQuestions(category, d, list) === 0) {
       showAlert(t.noQuestion ?? '');
       setDifficulty(null);
       return;
@@ -66,7 +73,12 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
           <SelectCategoryButton key={n} text={t[key]} function={() => chooseCategory(n)} />
         ))}
       </View>
-      <BottomPanel open={panelOpen} onClose={() => setPanelOpen(false)} label={t.selectDifficulty}>
+      <BottomPanel
+        open={panelOpen}
+        onClose={() => setPanelOpen(false)}
+        label={t.selectDifficulty}
+        closeLabel={t.close}
+      >
         <View style={styles.difficultySelect}>
           <MyText text={t.selectDifficulty} myStyle={{ fontSize: 40, color: color2 }} />
           <ButtonGradient

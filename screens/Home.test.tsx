@@ -8,13 +8,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { getTextTable } from '../i18n';
+import { disclaimerFor } from '../i18n/disclaimers';
 import { sheetPresents } from '../test/bottomSheet';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { columnFor } from '../ui/theme';
+import { columnFor } from '../ui/column';
 import { Home } from './Home';
 import { Login } from './Login';
 
@@ -133,7 +135,7 @@ describe('welcome panel', () => {
 
 test('choosing a language relabels Home and the open settings panel at once', async () => {
   const { context } = renderHome();
-  fireEvent.press(screen.getByLabelText('settings'));
+  fireEvent.press(screen.getByLabelText('Settings'));
   await settle();
   fireEvent.press(screen.getByText('Select Language'));
   await settle();
@@ -234,8 +236,8 @@ describe('music switch', () => {
 
 describe('panels', () => {
   test.each([
-    ['settings', 'settingsPanel', 'closeSettings'],
-    ['info', 'infoPanel', 'closeInfo'],
+    ['Settings', 'settingsPanel', 'Close'],
+    ['Information', 'infoPanel', 'Close'],
   ])(
     'the %s button slides its panel in, the close button out without a sound',
     async (button, panel, close) => {
@@ -244,7 +246,7 @@ describe('panels', () => {
       await settle();
       expect(offsetOf(panel)).toBe(0);
       expect(context.clickSound.calls).toEqual(['play']);
-      fireEvent.press(screen.getByLabelText(close));
+      fireEvent.press(within(screen.getByTestId(panel)).getByLabelText(close));
       await settle();
       expect(offsetOf(panel)).toBe(-columnWidth);
       expect(context.clickSound.calls).toEqual(['play']);
@@ -281,7 +283,7 @@ describe('moves', () => {
     const { routes, context } = renderHome(undefined, {
       deleteUser: () => new Promise<void>((done) => (removed = done)),
     });
-    fireEvent.press(screen.getByLabelText('settings'));
+    fireEvent.press(screen.getByLabelText('Settings'));
     await settle();
     fireEvent.press(screen.getByText('Log Out'));
     await act(async () => undefined);
@@ -328,9 +330,61 @@ test('the Trivia card does nothing while its panel is open, and opens it again o
   expect(screen.getByText('2 vs 2')).toBeTruthy();
   fireEvent.press(triviaCard());
   expect(sheetPresents.count).toBe(1);
-  fireEvent.press(screen.getByLabelText('close'));
+  fireEvent.press(within(screen.getByTestId('panel')).getByLabelText('Close'));
   expect(screen.queryByText('2 vs 2')).toBeNull();
   fireEvent.press(triviaCard());
   expect(screen.getByText('2 vs 2')).toBeTruthy();
   expect(sheetPresents.count).toBe(2);
+});
+
+describe('screen readers and the keyboard', () => {
+  const hidden = hiddenFromScreenReaders;
+  const panels = ['homeBody', 'settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel'];
+  const hiddenOnes = () => panels.filter(hidden);
+  const closeOf = (panel: string, name = 'Close') =>
+    within(screen.getByTestId(panel)).getByLabelText(name);
+
+  it('reach only the panel on top, and Home once every panel has gone', async () => {
+    renderHome();
+    expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(screen.getByLabelText('Settings'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(screen.getByText('Select Language'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'settingsPanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(closeOf('languagePanel'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(closeOf('settingsPanel'));
+    fireEvent.press(screen.getByLabelText('Information'));
+    expect(hiddenOnes()).toEqual(['homeBody', 'settingsPanel', 'languagePanel', 'welcomePanel']);
+    fireEvent.press(closeOf('infoPanel'));
+    expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
+    fireEvent.press(triviaCard());
+    expect(hiddenOnes()).toContain('homeBody');
+  });
+
+  it('after a sign-in, meet the welcome panel alone until it leaves', async () => {
+    renderHome({ navigationLocation: 'login' });
+    expect(hiddenOnes()).toEqual(['homeBody', 'settingsPanel', 'languagePanel', 'infoPanel']);
+    await elapse(3000);
+    expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
+  });
+
+  test.each(['en', 'el', 'mk', 'tr'])(
+    'in %s hear the controls named from the table, and the disclaimer as its own words',
+    (language) => {
+      const t = getTextTable(language);
+      renderHome(undefined, { language, selectedLanguage: t });
+      for (const name of [t.information, t.settings]) {
+        expect(screen.getByLabelText(name).props.accessibilityRole).toBe('button');
+      }
+      expect(screen.getByTestId('musicSwitch').props.accessibilityLabel).toBe(t.music);
+      for (const panel of ['settingsPanel', 'languagePanel', 'infoPanel']) {
+        expect(closeOf(panel, t.close).props.accessibilityRole).toBe('button');
+      }
+      const words = disclaimerFor(language);
+      expect(screen.getByTestId('disclaimer').props.accessibilityLabel).toBe(
+        [words.title, ...words.paragraphs].join('\n'),
+      );
+    },
+  );
 });

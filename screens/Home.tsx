@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -12,6 +12,9 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
+import { disclaimerFor } from '../i18n/disclaimers';
+import { hiddenFromAssistiveTech, usePanelFocus } from '../ui/accessibility';
+import { touchArea } from '../ui/touchArea';
 import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonGradient, HomeCardButton } from '../ui/buttons';
@@ -85,7 +88,7 @@ function CloseButton({
   return (
     <Pressable
       onPress={onPress}
-      style={local.close}
+      style={[local.close, touchArea(7)]}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
@@ -112,13 +115,36 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const welcomeOffset = useOffset();
   const [triviaOpen, setTriviaOpen] = useState(false);
   const [arrivedFrom] = useState(route.params?.navigationLocation);
+  // Which panels are in view or on their way in: what they cover is hidden from screen readers
+  // and the keyboard, and so are they while out of view.
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [languagesOpen, setLanguagesOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [welcomeShown, setWelcomeShown] = useState(arrivedFrom === 'login');
+  const settingsPanel = useRef<View>(null);
+  const languagePanel = useRef<View>(null);
+  const infoPanel = useRef<View>(null);
 
   useEffect(() => {
     if (arrivedFrom !== 'login') return;
     MyAnimation(welcomeOffset, 0);
-    const timer = setTimeout(() => MyAnimation(welcomeOffset, out), 3000);
+    const timer = setTimeout(() => {
+      setWelcomeShown(false);
+      MyAnimation(welcomeOffset, out);
+    }, 3000);
     return () => clearTimeout(timer);
   }, [arrivedFrom, welcomeOffset]);
+
+  const slide = (offset: Animated.Value, setOpen: (open: boolean) => void, open: boolean) => {
+    setOpen(open);
+    MyAnimation(offset, open ? 0 : out);
+  };
+  const showSettings = (open: boolean) => slide(settingsOffset, setSettingsOpen, open);
+  const showLanguages = (open: boolean) => slide(languageOffset, setLanguagesOpen, open);
+  const showInfo = (open: boolean) => slide(infoOffset, setInfoOpen, open);
+  usePanelFocus(settingsOpen, settingsPanel, () => showSettings(false));
+  usePanelFocus(languagesOpen, languagePanel, () => showLanguages(false));
+  usePanelFocus(infoOpen, infoPanel, () => showInfo(false));
 
   const flipMusic = (on: boolean) => {
     musicToggle(on);
@@ -132,7 +158,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
   const chooseLanguage = (code: string) => {
     changeLanguage(code);
-    MyAnimation(languageOffset, out);
+    showLanguages(false);
   };
 
   // A failed removal leaves the player on this screen. The whole stack goes: a Home left under
@@ -145,51 +171,55 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   };
 
   const disclaimer = disclaimers.get(language) ?? englishDisclaimer;
+  const disclaimerText = disclaimerFor(language);
+  const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen;
 
   return (
     <View style={[styles.container, local.home]} testID="Home">
-      <MyHeader
-        infoButtonActive
-        settingsButtonActive
-        functionInfo={() => MyAnimation(infoOffset, 0)}
-        functionSettings={() => MyAnimation(settingsOffset, 0)}
-      />
-      <View style={styles.centerAll}>
-        <HomeCardButton
-          text={t.marathon}
-          imageUri={pictures.run}
-          function={() => navigation.push('CategorySelect', { gameName: 'Marathon' })}
+      <View style={local.homeBody} testID="homeBody" {...hiddenFromAssistiveTech(homeCovered)}>
+        <MyHeader
+          infoButtonActive
+          settingsButtonActive
+          infoLabel={t.information}
+          settingsLabel={t.settings}
+          functionInfo={() => showInfo(true)}
+          functionSettings={() => showSettings(true)}
         />
-        <HomeCardButton
-          text={t.trivia}
-          imageUri={pictures.bike}
-          function={() => setTriviaOpen(true)}
-        />
-        <HomeCardButton
-          text={t.comingSoon}
-          imageUri={pictures.archer}
-          function={() => navigation.push('CategorySelect', { gameName: 'Survival' })}
-        />
+        <View style={styles.centerAll}>
+          <HomeCardButton
+            text={t.marathon}
+            imageUri={pictures.run}
+            function={() => navigation.push('CategorySelect', { gameName: 'Marathon' })}
+          />
+          <HomeCardButton
+            text={t.trivia}
+            imageUri={pictures.bike}
+            function={() => setTriviaOpen(true)}
+          />
+          <HomeCardButton
+            text={t.comingSoon}
+            imageUri={pictures.archer}
+            function={() => navigation.push('CategorySelect', { gameName: 'Survival' })}
+          />
+        </View>
       </View>
 
       <Animated.View
+        ref={settingsPanel}
         style={[styles.settingsPanel, fromRight(settingsOffset, column.width)]}
         testID="settingsPanel"
+        {...hiddenFromAssistiveTech(!settingsOpen || languagesOpen)}
       >
         <View style={local.panelHeader}>
           <MyHeader />
         </View>
         <MyText text={t.settings} myStyle={local.settingsTitle} />
-        <CloseButton
-          onPress={() => MyAnimation(settingsOffset, out)}
-          color={color2}
-          label="closeSettings"
-        />
+        <CloseButton onPress={() => showSettings(false)} color={color2} label={t.close ?? ''} />
         <View style={local.settingsBody}>
           <View style={styles.languageSelect}>
             <ButtonGradient
               text={t.selectLanguage}
-              function={() => MyAnimation(languageOffset, 0)}
+              function={() => showLanguages(true)}
               customStyle1={local.firstButton}
             />
           </View>
@@ -197,6 +227,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
             <MyText text={t.music} myStyle={styles.settingsMusicText} />
             <Switch
               testID="musicSwitch"
+              accessibilityLabel={t.music}
               // Drawn from the app's setting, so every drawing shows what is recorded.
               value={musicToogle}
               onValueChange={flipMusic}
@@ -208,30 +239,34 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
             />
           </View>
         </View>
-        <Animated.View
-          style={[styles.languagePanel, fromRight(languageOffset, column.width)]}
-          testID="languagePanel"
-        >
-          <View style={[styles.languagePanelInner, local.languageBox]}>
-            <CloseButton
-              onPress={() => MyAnimation(languageOffset, out)}
-              color="black"
-              label="closeLanguages"
-            />
-            {languageButtons.map(([key, code]) => (
-              <ButtonGradient
-                key={code}
-                text={t[key]}
-                function={() => chooseLanguage(code)}
-                customStyle1={local.languageButton}
-              />
-            ))}
-          </View>
-        </Animated.View>
         <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
       </Animated.View>
 
-      <BottomPanel open={triviaOpen} onClose={() => setTriviaOpen(false)} label={t.trivia}>
+      <Animated.View
+        ref={languagePanel}
+        style={[styles.languagePanel, fromRight(languageOffset, column.width)]}
+        testID="languagePanel"
+        {...hiddenFromAssistiveTech(!languagesOpen)}
+      >
+        <View style={[styles.languagePanelInner, local.languageBox]}>
+          <CloseButton onPress={() => showLanguages(false)} color="black" label={t.close ?? ''} />
+          {languageButtons.map(([key, code]) => (
+            <ButtonGradient
+              key={code}
+              text={t[key]}
+              function={() => chooseLanguage(code)}
+              customStyle1={local.languageButton}
+            />
+          ))}
+        </View>
+      </Animated.View>
+
+      <BottomPanel
+        open={triviaOpen}
+        onClose={() => setTriviaOpen(false)}
+        label={t.trivia}
+        closeLabel={t.close}
+      >
         <View style={local.triviaPanel} testID="triviaPanel">
           <MyText text={t.trivia} myStyle={local.triviaTitle} />
           {teamSizes.map(([key, vs]) => (
@@ -246,20 +281,30 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       </BottomPanel>
 
       <Animated.View
+        ref={infoPanel}
         style={[styles.gameAfterAnswerPanel, fromLeft(infoOffset, column.width)]}
         testID="infoPanel"
+        {...hiddenFromAssistiveTech(!infoOpen)}
       >
-        <Image source={disclaimer} style={styles.gameOverImage} testID="disclaimer" />
-        <CloseButton onPress={() => MyAnimation(infoOffset, out)} color="black" label="closeInfo" />
+        {/* The picture's own words, for screen readers. */}
+        <Image
+          source={disclaimer}
+          style={styles.gameOverImage}
+          testID="disclaimer"
+          accessibilityRole="image"
+          accessibilityLabel={[disclaimerText.title, ...disclaimerText.paragraphs].join('\n')}
+        />
+        <CloseButton onPress={() => showInfo(false)} color="black" label={t.close ?? ''} />
       </Animated.View>
 
       <Animated.View
         style={[styles.gameWelcomePanel, fromLeft(welcomeOffset, column.width)]}
         testID="welcomePanel"
+        {...hiddenFromAssistiveTech(!welcomeShown)}
       >
         <View style={styles.welcomeTopPurbleArea} />
         <View style={styles.textBubble}>
-          <Image source={pictures.bubble} style={styles.textBubbleImage} />
+          <Image source={pictures.bubble} style={styles.textBubbleImage} accessible={false} />
           <View style={styles.textBubbleTextContainer} testID="speech-bubble">
             <FittingText text={t.welcome} myStyle={styles.textBubbleText} stretch />
           </View>
@@ -275,6 +320,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 const local = StyleSheet.create({
   // Panels waiting outside the screen must not widen it.
   home: { backgroundColor: color2, overflow: 'hidden' },
+  homeBody: { flex: 1, width: '100%' },
   close: { position: 'absolute', top: 10, right: 10, zIndex: 1, backgroundColor: 'transparent' },
   panelHeader: { position: 'absolute', top: 0, left: 0, right: 0 },
   settingsTitle: { position: 'absolute', top: 60, fontSize: 28 },

@@ -293,7 +293,7 @@ test('Enter in the last field sends the form; the button is busy until the reply
   fireEvent(screen.getByTestId('signInPassword'), 'submitEditing');
   expect(screen.getByTestId('busy')).toBeTruthy();
   const button = screen.getByRole('button', { name: 'Sign In' });
-  expect(button.props.accessibilityState).toEqual({ disabled: false, busy: true });
+  expect(button.props.accessibilityState).toMatchObject({ disabled: false, busy: true });
   expect(await screen.findByText('* Email or password is wrong!')).toBeTruthy();
   expect(screen.queryByTestId('busy')).toBeNull();
   expect(traffic.sent).toEqual([SIGN_IN]);

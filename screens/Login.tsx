@@ -13,10 +13,11 @@ import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
+import { touchArea } from '../ui/touchArea';
 import { ButtonGradient } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
-import { color1, useTheme } from '../ui/theme';
+import { color1, color1OnField, useTheme } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -49,12 +50,13 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
     <View style={styles.inputShadow}>
       <TextInput
         {...props}
+        accessibilityLabel={props.placeholder}
         style={styles.input}
         keyboardType={keyboardType}
         returnKeyType={props.onSubmitEditing ? 'go' : 'next'}
         autoCapitalize="none"
         autoCorrect={false}
-        placeholderTextColor={color1}
+        placeholderTextColor={color1OnField}
       />
     </View>
   );
@@ -64,14 +66,14 @@ function ErrorArea({ text }: { text: string }) {
   const { styles } = useTheme();
   if (text === '') return null;
   return (
-    <View style={styles.errorArea}>
+    <View style={styles.errorArea} accessibilityRole="alert" accessibilityLiveRegion="assertive">
       <MyText text={text} myStyle={styles.errorText} />
     </View>
   );
 }
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
-  const { styles, heightScaled } = useTheme();
+  const { styles, heightScaled, moderate } = useTheme();
   const { selectedLanguage: t, userJson, setUser } = useAppContext();
 
   const [form, setForm] = useState<0 | 1>(0);
@@ -83,7 +85,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [signUpPassword, setSignUpPassword] = useState('');
   const [signUpPasswordAgain, setSignUpPasswordAgain] = useState('');
   const [signUpError, setSignUpError] = useState('');
-  const [busy, setBusy] = useState<'signIn' | 'signUp' | null>(null);
+  // Requests under way, per form: every press sends its own.
+  const [underWay, setUnderWay] = useState({ signIn: 0, signUp: 0 });
+  const track = (form: 'signIn' | 'signUp', change: 1 | -1) =>
+    setUnderWay((counts) => ({ ...counts, [form]: counts[form] + change }));
 
   // An error is about what was typed: editing a field of its form takes it away.
   const editing =
@@ -112,10 +117,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       setSignInError(t.allEmpty ?? '');
       return;
     }
-    setBusy('signIn');
+    track('signIn', 1);
     const result = await signIn(signInEmail, signInPassword);
     if (left.current) return;
-    setBusy(null);
+    track('signIn', -1);
     if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignInError(t[signInRefusals[result.code]] ?? '');
@@ -143,10 +148,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       setSignUpError(t.passwordTooShort ?? '');
       return;
     }
-    setBusy('signUp');
+    track('signUp', 1);
     const result = await signUp(signUpNickName, signUpEmail, signUpPassword);
     if (left.current) return;
-    setBusy(null);
+    track('signUp', -1);
     if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignUpError(t[signUpRefusals[result.code]] ?? '');
@@ -167,9 +172,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               <View style={styles.loginBackButton}>
                 <Pressable
                   onPress={() => setForm(0)}
-                  style={styles.backButton}
+                  style={[styles.backButton, touchArea(6, moderate(5))]}
                   testID="signUpBack"
                   accessibilityRole="button"
+                  accessibilityLabel={t.back}
                 >
                   <Icon name="arrow-left" size={22} color={color1} />
                 </Pressable>
@@ -196,7 +202,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                 />
                 <ButtonGradient
                   text={t.signIn}
-                  busy={busy === 'signIn'}
+                  busy={underWay.signIn > 0}
                   function={() => void submitSignIn()}
                   customStyle1={styles.marginTop20}
                 />
@@ -242,7 +248,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
                 />
                 <ButtonGradient
                   text={t.signUp}
-                  busy={busy === 'signUp'}
+                  busy={underWay.signUp > 0}
                   function={() => void submitSignUp()}
                   customStyle1={styles.marginTop20}
                 />

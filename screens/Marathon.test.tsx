@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import { GameHeader } from '../ui/headers';
 import { color2 } from '../ui/theme';
@@ -21,7 +22,8 @@ import {
 import { until } from '../test/until';
 
 const GREEN = 'rgba(72, 233, 125, 1)';
-const RED = 'rgba(255, 80, 107, 1)';
+// The wrong glow's shade of color5 that keeps the choice's purple text readable.
+const RED = 'rgba(255, 176, 188, 1)';
 
 const feed = withFeedServer({
   // Three questions of the pair (2, 1), and one of another category that must never show.
@@ -172,10 +174,16 @@ it('shows no further question when the clock reaches 0 during the 1200 ms wait',
   expect(answersDisabled()).toEqual([true, true, true, true]);
 });
 
-it('runs the clock when Start comes before the feed, and shows the first question when it arrives', async () => {
+/** Opens the game with its feed reply held back until `feed.peer.release()`. */
+async function openWithFeedHeld() {
   feed.peer.hold();
-  renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
+  const game = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
   await until(() => feed.peer.held > 0, 'the held request');
+  return game;
+}
+
+it('runs the clock when Start comes before the feed, and shows the first question when it arrives', async () => {
+  await openWithFeedHeld();
   pressStart();
   after(3000);
   expect(header().time).toBe(27);
@@ -209,9 +217,7 @@ it.each([
 );
 
 it('keeps a game that ended before the feed arrived ended', async () => {
-  feed.peer.hold();
-  renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await until(() => feed.peer.held > 0, 'the held request');
+  await openWithFeedHeld();
   pressStart();
   pressAnswer(0);
   await feed.peer.release();
@@ -268,9 +274,7 @@ it('cancels its timers when left, and drops a feed reply that comes afterwards',
   first.unmount();
   expect(jest.getTimerCount()).toBe(0);
 
-  feed.peer.hold();
-  const second = renderGame(Marathon, 'Marathon', { category: 2, difficulty: 1 });
-  await until(() => feed.peer.held > 0, 'the held request');
+  const second = await openWithFeedHeld();
   jest.mocked(Math.random).mockClear();
   second.unmount();
   await feed.peer.release();
@@ -278,4 +282,37 @@ it('cancels its timers when left, and drops a feed reply that comes afterwards',
   expect(Math.random).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
   expect(errors).not.toHaveBeenCalled();
+});
+
+describe('screen readers and the keyboard', () => {
+  const hidden = hiddenFromScreenReaders;
+  const shown = () => ({
+    game: hidden('solo-game'),
+    start: hidden('start-panel'),
+    score: hidden('score-panel'),
+  });
+
+  it('reach only the panel in view, or the game while no panel covers it', async () => {
+    await playMarathon();
+    expect(shown()).toEqual({ game: true, start: false, score: true });
+    pressStart();
+    expect(shown()).toEqual({ game: false, start: true, score: true });
+    after(700 + 30_000 + 1500);
+    expect(shown()).toEqual({ game: true, start: true, score: false });
+  });
+
+  it('hear the glow as a right or a wrong answer, and the ring as the seconds left', async () => {
+    await playMarathon();
+    pressStart();
+    expect(screen.getByRole('timer').props.accessibilityLabel).toBe('Seconds left: 30');
+    const judgement = () => screen.getByTestId('answer-judgement').props.children;
+    expect(judgement()).toBe('');
+    pressAnswer(0);
+    expect(judgement()).toBe('Right answer');
+    after(1200);
+    expect(judgement()).toBe('');
+    pressAnswer(2);
+    expect(judgement()).toBe('Wrong answer');
+    expect(screen.getByTestId('answer-judgement').props.accessibilityLiveRegion).toBe('polite');
+  });
 });

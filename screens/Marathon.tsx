@@ -1,5 +1,6 @@
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
+import { fillText } from '../i18n';
 import { GameHeader } from '../ui/headers';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
@@ -20,9 +21,12 @@ export function Marathon({ navigation, route }: ScreenProps<'Marathon'>) {
       header={
         <GameHeader
           text={game.score}
+          scoreLabel={`${t.yourScore ?? ''}: ${game.score}`}
           time={game.secondsLeft}
+          timeLabel={fillText(t.secondsLeft ?? '', { n: game.secondsLeft })}
           percentage={game.percentage}
           function={leave}
+          exitLabel={t.exit ?? ''}
         />
       }
       defaultPicture={run}

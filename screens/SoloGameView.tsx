@@ -1,10 +1,12 @@
 // The screen that Marathon and Survival draw alike: picture, question, four answers, and the
 // start and score panels that slide over everything, the header included.
-import type { ReactNode } from 'react';
-import { View, type ImageSourcePropType } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
+import { fillText } from '../i18n';
 import { questionPictureUrl, type ChoiceLetter } from '../services/questions';
+import { announce, hiddenFromAssistiveTech } from '../ui/accessibility';
 import { AnswerButton, ButtonGradient } from '../ui/buttons';
 import { color2, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
@@ -41,28 +43,45 @@ export function SoloGameView({
   const { question } = game;
   const visual = question?.['Question visual'];
   const scoreText = `${t.yourScore ?? ''}: ${game.score}\n${t.tryAgain ?? ''}`;
+  const judgement =
+    game.judged === 'right' ? t.rightAnswer : game.judged === 'wrong' ? t.wrongAnswer : '';
+  useEffect(() => {
+    if (judgement) announce(judgement);
+  }, [judgement, question]);
 
   return (
     <View testID={testID} style={[styles.container, { backgroundColor: color2 }]}>
-      {header}
-      <QuestionBoard
-        picture={visual == null ? defaultPicture : { uri: questionPictureUrl(visual) }}
-        question={question}
+      <View
+        style={local.game}
+        testID="solo-game"
+        {...hiddenFromAssistiveTech(game.startShown || game.scoreShown)}
       >
-        {LETTERS.map((letter) => (
-          <AnswerButton
-            key={letter}
-            disabled={game.answeringDisabled}
-            text={choiceText(question, letter)}
-            imageUri={choicePicture(question, letter)}
-            function={() => game.answer(letter)}
-            animatedStyle={game.feedbackStyle(letter)}
-          />
-        ))}
-      </QuestionBoard>
+        {header}
+        <QuestionBoard
+          picture={visual == null ? defaultPicture : { uri: questionPictureUrl(visual) }}
+          question={question}
+        >
+          {LETTERS.map((letter, i) => (
+            <AnswerButton
+              key={letter}
+              disabled={game.answeringDisabled}
+              text={choiceText(question, letter)}
+              imageUri={choicePicture(question, letter)}
+              pictureLabel={fillText(t.answerPicture ?? '', { n: i + 1 })}
+              function={() => game.answer(letter)}
+              animatedStyle={game.feedbackStyle(letter)}
+            />
+          ))}
+        </QuestionBoard>
+        {/* The glow's meaning, read out as it comes. */}
+        <Text style={local.spokenOnly} accessibilityLiveRegion="polite" testID="answer-judgement">
+          {judgement}
+        </Text>
+      </View>
       <GamePanel
         testID="score-panel"
         offset={game.scoreOffset}
+        shown={game.scoreShown}
         text={scoreText}
         picture={mascotArm}
       >
@@ -72,6 +91,7 @@ export function SoloGameView({
       <GamePanel
         testID="start-panel"
         offset={game.startOffset}
+        shown={game.startShown}
         text={startText ?? ''}
         picture={mascot}
       >
@@ -80,3 +100,9 @@ export function SoloGameView({
     </View>
   );
 }
+
+const local = StyleSheet.create({
+  game: { flex: 1, width: '100%' },
+  // Read by screen readers, drawn in no space.
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
+});

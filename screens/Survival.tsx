@@ -1,6 +1,8 @@
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
+import { fillText } from '../i18n';
 import { GameHeaderSurvival } from '../ui/headers';
+import { LIVES } from './soloRules';
 import { SoloGameView } from './SoloGameView';
 import { useSoloGame } from './useSoloGame';
 
@@ -17,7 +19,14 @@ export function Survival({ navigation, route }: ScreenProps<'Survival'>) {
     <SoloGameView
       testID="Survival"
       game={game}
-      header={<GameHeaderSurvival score={game.lives} function={leave} />}
+      header={
+        <GameHeaderSurvival
+          score={game.lives}
+          function={leave}
+          exitLabel={t.exit ?? ''}
+          livesLabel={fillText(t.livesLeft ?? '', { n: game.lives, total: LIVES })}
+        />
+      }
       defaultPicture={archer}
       startText={t.gameStartTextSurvival}
       onPlayAgain={() => navigation.replace('Survival', { category, difficulty })}

@@ -21,7 +21,8 @@ import { until } from '../test/until';
 import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
-import { color1, color2, color4, color5, columnFor } from '../ui/theme';
+import { columnFor } from '../ui/column';
+import { color1, color2, color4, color5 } from '../ui/theme';
 import { TriviaGame } from './TriviaGame';
 import { GAME_OVER_DELAY_MS } from './triviaState';
 
@@ -414,7 +415,7 @@ test('game over 1500 ms after gameEnded, play again with its locks, and back to 
 });
 
 const exits: [string, () => void][] = [
-  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('exit'))],
+  ['the header exit icon', () => fireEvent.press(screen.getByLabelText('Exit'))],
   ['the waiting panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[0])],
   ['the game-over panel Exit', () => fireEvent.press(screen.getAllByText('Exit')[1])],
 ];
@@ -486,7 +487,7 @@ test('connection down for good: the header exit still closes and goes Home', asy
   match.script.refuse = 'down for maintenance';
   await dropTransport(player);
   await until(() => expect(screen.getByText('Reconnecting...')).toBeTruthy());
-  fireEvent.press(screen.getByLabelText('exit'));
+  fireEvent.press(screen.getByLabelText('Exit'));
   expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
 });
 

@@ -238,6 +238,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         percentage={state.ringFill}
         time={state.turnTime}
         function={exit}
+        exitLabel={t.exit ?? ''}
       />
       <QuestionBoard picture={picture} question={question}>
         {ANSWER_LETTERS.map((letter) => (

@@ -1,6 +1,6 @@
 // What the solo games and the Trivia match draw alike: the board of picture, question and
 // answers, the panels with band, speech bubble and mascot, and the choices of a record.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Animated, Image, View, type ImageSourcePropType } from 'react-native';
 
 import {
@@ -9,6 +9,7 @@ import {
   type ChoiceLetter,
   type QuestionRecord,
 } from '../services/questions';
+import { hiddenFromAssistiveTech, usePanelFocus } from '../ui/accessibility';
 import { QuestionText } from '../ui/QuestionText';
 import { slideStyle } from '../ui/animations';
 import { FittingText } from '../ui/texts';
@@ -64,11 +65,13 @@ export function QuestionBoard({
 
 /**
  * A full-screen panel that slides in from the left: band, speech bubble, mascot, then `info`
- * when given, and the buttons.
+ * when given, and the buttons. While not `shown` it is out of reach of screen readers and the
+ * keyboard; once shown, its first button takes the keyboard focus.
  */
 export function GamePanel({
   testID,
   offset,
+  shown = true,
   text,
   picture,
   info,
@@ -76,20 +79,25 @@ export function GamePanel({
 }: {
   testID: string;
   offset: Animated.Value;
+  shown?: boolean;
   text: string;
   picture: ImageSourcePropType;
   info?: ReactNode;
   children: ReactNode;
 }) {
   const { column, styles } = useTheme();
+  const panel = useRef<View>(null);
+  usePanelFocus(shown, panel);
   return (
     <Animated.View
+      ref={panel}
       testID={testID}
       style={[styles.gameWelcomePanel, slideStyle(offset, column.width)]}
+      {...hiddenFromAssistiveTech(!shown)}
     >
       <View style={styles.welcomeTopPurbleArea} />
       <View style={styles.textBubble}>
-        <Image source={bubble} style={styles.textBubbleImage} />
+        <Image source={bubble} style={styles.textBubbleImage} accessible={false} />
         <View style={styles.textBubbleTextContainer} testID="speech-bubble">
           <FittingText text={text} myStyle={styles.textBubbleText} stretch />
         </View>

@@ -6,7 +6,7 @@ import { Animated } from 'react-native';
 import { useAppContext } from '../app/AppContext';
 import { fetchQuestionFeed, type ChoiceLetter, type QuestionRecord } from '../services/questions';
 import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
-import { color2, color5 } from '../ui/theme';
+import { color2, wrongGlowColor } from '../ui/theme';
 import {
   initialSoloState,
   soloStep,
@@ -41,6 +41,11 @@ export interface SoloGame {
   answer(letter: ChoiceLetter): void;
   /** Slides the start panel out of sight and, in Marathon, starts the clock. */
   start(): void;
+  /** Whether each panel is in view, or on its way: what lies under it is then covered. */
+  startShown: boolean;
+  scoreShown: boolean;
+  /** How the answer to the question on screen was judged; null before an answer. */
+  judged: 'right' | 'wrong' | null;
   startOffset: Animated.Value;
   scoreOffset: Animated.Value;
 }
@@ -59,6 +64,11 @@ export function useSoloGame({
 }: SoloGameOptions): SoloGame {
   const { language, correctSound, wrongSound } = useAppContext();
   const [view, setView] = useState(() => initialSoloState(mode, category, difficulty));
+  const [scoreShown, setScoreShown] = useState(false);
+  const [lastJudged, setLastJudged] = useState<{
+    question: QuestionRecord | null;
+    right: boolean;
+  }>();
   const [anim] = useState(() => {
     const rightGlow = new Animated.Value(0);
     const wrongGlow = new Animated.Value(0);
@@ -66,7 +76,7 @@ export function useSoloGame({
       rightGlow,
       wrongGlow,
       rightStyle: glow(rightGlow, RIGHT_GLOW_COLOR),
-      wrongStyle: glow(wrongGlow, color5),
+      wrongStyle: glow(wrongGlow, wrongGlowColor),
       startOffset: new Animated.Value(OFFSTAGE),
       scoreOffset: new Animated.Value(OFFSTAGE),
     };
@@ -80,6 +90,7 @@ export function useSoloGame({
   const run = (effect: SoloEffect) => {
     switch (effect.type) {
       case 'judged':
+        setLastJudged({ question: game.state.question, right: effect.right });
         (effect.right ? correctSound : wrongSound).play();
         AnswerButtonAnimation(effect.right ? anim.rightGlow : anim.wrongGlow, 1, 0);
         return;
@@ -95,6 +106,7 @@ export function useSoloGame({
         MyAnimation(anim.startOffset, OFFSTAGE);
         return;
       case 'slideScorePanelIn':
+        setScoreShown(true);
         MyAnimation(anim.scoreOffset, 0);
         return;
     }
@@ -142,6 +154,14 @@ export function useSoloGame({
       (question?.['Correct answer'] === letter ? anim.rightStyle : anim.wrongStyle),
     answer: (letter) => dispatch({ type: 'answer', letter }),
     start: () => dispatch({ type: 'start' }),
+    startShown: !view.started,
+    scoreShown,
+    judged:
+      lastJudged && lastJudged.question === question
+        ? lastJudged.right
+          ? 'right'
+          : 'wrong'
+        : null,
     startOffset: anim.startOffset,
     scoreOffset: anim.scoreOffset,
   };

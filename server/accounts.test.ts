@@ -71,9 +71,11 @@ describe.each([
     await opened.open();
     return opened;
   };
+  // Eve's account is there before every case, so that each stands alone.
   beforeAll(async () => {
     under = await start();
     store = await open();
+    await store.signUp(' Eve ', 'Eve@example.eu', ' open sesame ');
   }, 30_000);
   afterAll(async () => {
     await store.close();
@@ -93,7 +95,7 @@ describe.each([
       'open sesame',
       NICKNAME_TOO_LONG,
     ],
-    ['a new account', ' Eve ', 'Eve@example.eu', ' open sesame ', DONE],
+    ['a new account', ' Ada ', 'Ada@example.eu', ' open sesame ', DONE],
     ['the same address in other letters', 'Eva', 'EVE@Example.EU', 'other words', WRONG_OR_TAKEN],
   ])('sign-up: %s', async (_case, username, email, password, code) => {
     await expect(store.signUp(username, email, password)).resolves.toEqual({ messageCode: code });

@@ -38,8 +38,16 @@ function parsePrometheus(text: string): Sample[] {
       },
     );
     if (rest !== '') throw new Error(`bad labels in ${line}`);
-    const value = valueText === '+Inf' ? Infinity : Number(valueText);
-    if (Number.isNaN(value)) throw new Error(`bad value in ${line}`);
+    // Values are read as Go's ParseFloat reads them: NaN and Inf in any letter case.
+    const special = /^([+-]?)(inf|infinity|nan)$/i.exec(valueText);
+    const value = special
+      ? special[2].toLowerCase() === 'nan'
+        ? NaN
+        : (special[1] === '-' ? -1 : 1) * Infinity
+      : Number(valueText);
+    if (!special && (valueText === '' || Number.isNaN(value))) {
+      throw new Error(`bad value in ${line}`);
+    }
     const family = SUFFIXES.reduce(
       (base, suffix) =>
         base.endsWith(suffix) && types.has(base.slice(0, -suffix.length))

@@ -205,7 +205,7 @@ describe('health and readiness', () => {
       databaseUrl: await postgres.database('ready'),
       redisUrl: redis.url,
     });
-  });
+  }, 30_000);
   afterAll(() => service.close());
 
   const ready = async () => {

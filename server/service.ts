@@ -170,7 +170,7 @@ export function createService(config: ServiceConfig): Service {
   });
   const guard = new SignInGuard(limits, (name) =>
     redis
-      ? new RedisCounter(redis, `brenvolt:sign-in:${name}:`, limits.windowMs, redisLost)
+      ? new RedisCounter(redis, `brenvolt:sign-in:${name}`, limits.windowMs, redisLost)
       : new MemoryCounter(limits.windowMs),
   );
 

@@ -1,5 +1,7 @@
 import { multipartFields, pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
+import { startPostgres } from '../test/engines';
 import { startService, type RunningService } from '../test/service';
+import { until } from '../test/until';
 import { signIn, signUp } from './accounts';
 import { MyFetch } from './MyFetch';
 
@@ -100,13 +102,20 @@ describe('requests as the service receives them', () => {
   });
 });
 
-describe('against the real service', () => {
+describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %s', (store) => {
   let service: RunningService;
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  // Eve's account is there before every case, so that each stands alone.
   beforeAll(async () => {
-    service = await startService();
+    if (store === 'PostgreSQL') postgres = await startPostgres();
+    service = await startService({ databaseUrl: postgres?.url });
     pointAppAt(service.origin);
+    await signUp(' Eve ', 'eve@example.eu', ' pass word ');
+  }, 30_000);
+  afterAll(async () => {
+    await service.close();
+    await postgres?.stop();
   });
-  afterAll(() => service.close());
 
   test.each([
     ['an empty nickname', '', 'eve@example.eu', 'pw', { outcome: 'refused', code: 450 }],
@@ -115,10 +124,10 @@ describe('against the real service', () => {
     ['no real address', 'Eve', 'eve.example.eu', 'pw', { outcome: 'refused', code: 451 }],
     [
       'a new account',
-      ' Eve ',
-      'eve@example.eu',
+      ' Ada ',
+      'ada@example.eu',
       ' pass word ',
-      { outcome: 'signedUp', mail: 'eve@example.eu', nickName: ' Eve ' },
+      { outcome: 'signedUp', mail: 'ada@example.eu', nickName: ' Ada ' },
     ],
     [
       'the same address again, other case',
@@ -168,9 +177,13 @@ describe('against the real service', () => {
     });
   });
 
-  test('the log has a line per request and no password or hash', () => {
-    expect(service.logs).toContainEqual(
-      expect.stringMatching(/^POST \/Brenvolt\/php\/usersignin\.php 200 [\d.]+ms$/),
+  test('the log has a line per request and no password or hash', async () => {
+    await signIn('eve@example.eu', ' pass word ');
+    // The line is written once the reply has gone, which may be after the app has read it.
+    await until(() =>
+      expect(service.logs).toContainEqual(
+        expect.stringMatching(/^POST \/Brenvolt\/php\/usersignin\.php 200 [\d.]+ms$/),
+      ),
     );
     expect(service.logLines.join('\n')).not.toMatch(/p w|scrypt/);
   });

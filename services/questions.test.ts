@@ -6,6 +6,7 @@ import {
   countShippedQuestions,
   fetchQuestionFeed,
   findQuestionByNumber,
+  loadShippedBank,
   questionPictureUrl,
   selectQuestions,
   type QuestionRecord,
@@ -47,16 +48,19 @@ describe('selection and look-up', () => {
     expect(findQuestionByNumber([record('7', 1, 1)], 7)?.['Question Number']).toBe('7');
   });
 
-  test('a bank given for the count is used instead of the shipped one', () => {
+  test('the count reads the copy it is given', () => {
     expect(countShippedQuestions(1, 2, list)).toBe(2);
   });
 });
 
 // Its counts per category and difficulty are the content checks' business; here, that the
-// count with no bank given reads the shipped copy, each question under exactly one pair.
-test('without a bank, the count covers the shipped copy', () => {
+// shipped copy loads whole, once, and each question falls under exactly one pair.
+test('the shipped copy loads once, and its counts cover it', async () => {
+  const bank = await loadShippedBank();
+  expect(await loadShippedBank()).toBe(bank);
+  expect(bank).toEqual(shippedBank);
   const pairs = [1, 2, 3, 4, 5, 6].flatMap((category) => [1, 2].map((level) => [category, level]));
-  const counts = pairs.map(([category, level]) => countShippedQuestions(category, level));
+  const counts = pairs.map(([category, level]) => countShippedQuestions(category, level, bank));
   expect(counts.reduce((sum, count) => sum + count, 0)).toBe(shippedBank.length);
 });
 

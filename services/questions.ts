@@ -1,4 +1,3 @@
-import shippedBank from './questionBank.json';
 import { serviceUrl } from './serviceHost';
 
 export type ChoiceLetter = 'a' | 'b' | 'c' | 'd';
@@ -73,11 +72,29 @@ export function selectQuestions<T extends Classified>(
   );
 }
 
-/** How many questions the shipped copy has for a category and difficulty. */
+let shippedBank: Promise<readonly Classified[]> | undefined;
+
+/**
+ * The copy of the bank that ships with the app, read the first time it is asked for: it is not
+ * needed to start, and the web build fetches it as a file of its own. A failed read is tried
+ * again on the next call.
+ */
+export function loadShippedBank(): Promise<readonly Classified[]> {
+  shippedBank ??= import('./questionBank.json').then(
+    (module) => module.default as readonly Classified[],
+    (error: unknown) => {
+      shippedBank = undefined;
+      throw error;
+    },
+  );
+  return shippedBank;
+}
+
+/** How many questions a copy of the bank has for a category and difficulty. */
 export function countShippedQuestions(
   category: number | string,
   difficulty: number | string,
-  bank: readonly Classified[] = shippedBank as readonly Classified[],
+  bank: readonly Classified[],
 ): number {
   return selectQuestions(bank, category, difficulty).length;
 }

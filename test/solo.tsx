@@ -106,7 +106,7 @@ export function pressStart(): void {
 
 /** The header's exit, then Play Again and Exit on the score panel. */
 export function pressEveryWayOut(): void {
-  fireEvent.press(screen.getByLabelText('exit'));
+  fireEvent.press(screen.getByLabelText('Exit'));
   fireEvent.press(screen.getByText('Play Again'));
   fireEvent.press(screen.getByText('Exit'));
 }

@@ -2,11 +2,12 @@
 // between two checks, also while jest's clock stands still (setImmediate is never faked).
 import { act } from '@testing-library/react-native';
 
-// Taken before any test fakes the clock, so the time limit is real time.
+// Taken before any test fakes the clock, so the limit and the pauses are in real time.
 const realNow = Date.now;
+const realSetTimeout = setTimeout;
 
 /**
- * Checks again after each turn of Node's event loop until `check` returns true or returns
+ * Checks again every few milliseconds until `check` returns true or returns
  * without throwing (an `expect` that passes); past `timeoutMs` of real time it fails with the
  * check's last error, or with `what`.
  */
@@ -26,7 +27,8 @@ export async function until(
     if (realNow() - start > timeoutMs) {
       throw failure ?? new Error(`waited ${timeoutMs} ms for ${what}`);
     }
-    await turn();
+    // A few real milliseconds between checks leave the processor to the sockets and servers.
+    await act(() => new Promise<void>((next) => realSetTimeout(next, 5)));
   }
 }
 

@@ -1,15 +1,18 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
 import { Icon } from './icons';
+import { touchArea } from './touchArea';
 import { color1, color2 } from './theme';
 
 // Small first, large second: the panel opens large (all but a strip at the top), a swipe down
@@ -26,12 +29,27 @@ function Backdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      // The close button is the panel's one way out for screen readers.
+      accessible={false}
+    />
+  );
+}
+
+// The library's defaults make the sheet and its handle one "adjustable" element named in English,
+// which hides the controls inside from VoiceOver and TalkBack.
+function Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      indicatorStyle={panelStyles.handle}
+      accessible={false}
+      accessibilityRole="none"
     />
   );
 }
 
 /** A full-width panel that slides up from the bottom while `open` is true. */
-export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProps) => {
+export const BottomPanel = (({ open, onClose, label, closeLabel, children }: BottomPanelProps) => {
   const sheet = useRef<BottomSheetModal>(null);
   // Dismissing a sheet that was never presented leaves it stuck half-closed, unable to open.
   const presented = useRef(false);
@@ -62,16 +80,23 @@ export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProp
         enableDynamicSizing={false}
         enablePanDownToClose
         backdropComponent={Backdrop}
+        handleComponent={Handle}
         backgroundStyle={panelStyles.background}
-        handleIndicatorStyle={panelStyles.handle}
+        accessible={false}
+        accessibilityRole="none"
         onDismiss={closed}
       >
-        <BottomSheetView style={panelStyles.content} accessibilityLabel={label}>
+        <BottomSheetView
+          style={panelStyles.content}
+          accessibilityLabel={label}
+          // VoiceOver stays inside the panel while it is up.
+          accessibilityViewIsModal
+        >
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={closeLabel}
             onPress={() => sheet.current?.dismiss()}
-            style={panelStyles.closeButton}
+            style={[panelStyles.closeButton, touchArea(2, 5)]}
           >
             <Icon name="clear" size={30} color={color2} />
           </Pressable>

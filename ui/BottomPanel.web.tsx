@@ -13,6 +13,7 @@ import {
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
 import { Icon } from './icons';
 import { color1, color2 } from './theme';
+import { touchArea } from './touchArea';
 
 export type { BottomPanelProps };
 
@@ -63,7 +64,7 @@ const inPlace: FocusOptions = { preventScroll: true };
 const elementOf = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
 
 /** A full-width panel that slides up from the bottom while `open` is true. */
-export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProps) => {
+export const BottomPanel = (({ open, onClose, label, closeLabel, children }: BottomPanelProps) => {
   const [shown, setShown] = useState(false);
   const [height, setHeight] = useState<number | null>(null);
   const offset = useRef(new Animated.Value(0)).current;
@@ -242,9 +243,9 @@ export const BottomPanel = (({ open, onClose, label, children }: BottomPanelProp
           <View style={panelStyles.content}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="close"
+              accessibilityLabel={closeLabel}
               onPress={close}
-              style={panelStyles.closeButton}
+              style={[panelStyles.closeButton, touchArea(2, 5)]}
             >
               <Icon name="clear" size={30} color={color2} />
             </Pressable>

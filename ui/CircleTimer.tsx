@@ -15,9 +15,11 @@ export interface CircleTimerProps {
   percentage: number;
   /** What the ring shows in its middle. */
   time?: string | number;
+  /** What screen readers read for the ring; the time shown when not given. */
+  label?: string;
 }
 
-export function CircleTimer({ percentage, time }: CircleTimerProps) {
+export function CircleTimer({ percentage, time, label }: CircleTimerProps) {
   const { styles } = useTheme();
   const [fill] = useState(() => new Animated.Value(0));
   // Animated writes each step straight into the arc, so neither the ring nor the header redraws.
@@ -42,7 +44,12 @@ export function CircleTimer({ percentage, time }: CircleTimerProps) {
   }, [fill, percentage]);
 
   return (
-    <View style={styles.circleTimer}>
+    <View
+      style={styles.circleTimer}
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={label ?? (time == null ? '' : String(time))}
+    >
       <Svg width={64} height={64}>
         <G transform="rotate(-90 32 32)">
           <Circle cx={32} cy={32} r={RADIUS} stroke="#e6e7e8" strokeWidth={4} />

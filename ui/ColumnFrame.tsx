@@ -1,7 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { color3, columnFor, dropShadow, ThemeProvider, themeFor } from './theme';
+import { columnFor } from './column';
+import { color3, dropShadow, ThemeProvider, themeFor } from './theme';
 
 /**
  * Draws the app in its column: the whole window on a phone, a phone-shaped column centred on a

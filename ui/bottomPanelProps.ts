@@ -7,6 +7,8 @@ export interface BottomPanelProps {
   onClose: () => void;
   /** The panel's name for assistive technology: its title, as the text table gives it. */
   label: string | undefined;
+  /** What assistive technology calls the close button, in the current language. */
+  closeLabel: string | undefined;
   children?: ReactNode;
 }
 

@@ -10,7 +10,7 @@ import {
   HomeCardButton,
   SelectCategoryButton,
 } from './buttons';
-import { color5, color6 } from './theme';
+import { color5Text, color6 } from './theme';
 
 function renderWithClick(ui: ReactElement) {
   const context = createTestContext();
@@ -51,7 +51,7 @@ describe.each(buttons)('%s', (name, make) => {
 
 it.each([
   [true, color6],
-  [false, color5],
+  [false, color5Text],
 ])(
   'ButtonCanBeDisable disabled=%s shows %s over the background of customStyle1',
   (disabled, colour) => {

@@ -10,7 +10,7 @@ import {
 import { FittingText, MyText } from './texts';
 import {
   color2,
-  color5,
+  color5Text,
   color6,
   dropShadow,
   useTheme,
@@ -46,7 +46,8 @@ function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-busy={!!busy}
       onPress={onPress}
       style={[buttonStyle.buttonGradient, faceStyle]}
     >
@@ -69,7 +70,7 @@ export function ButtonGradient({ customStyle1, ...props }: ButtonGradientProps) 
 
 /** Its colour tells whether it is enabled, over any background in `customStyle1`. */
 export function ButtonCanBeDisable({ customStyle1, ...props }: ButtonGradientProps) {
-  const colour = { backgroundColor: props.disabled ? color6 : color5 };
+  const colour = { backgroundColor: props.disabled ? color6 : color5Text };
   return <ActionButton {...props} faceStyle={[customStyle1, colour]} />;
 }
 
@@ -107,6 +108,8 @@ export interface AnswerButtonProps {
   /** View properties driven by an animated value (the answer glow), or false. */
   animatedStyle?: Animated.WithAnimatedValue<ViewStyleList> | false;
   changeTextColorStyle?: TextStyleList;
+  /** What screen readers call the picture, in the current language. */
+  pictureLabel?: string;
 }
 
 export function AnswerButton({
@@ -116,14 +119,20 @@ export function AnswerButton({
   disabled,
   animatedStyle,
   changeTextColorStyle,
+  pictureLabel,
 }: AnswerButtonProps) {
   const { styles, buttonStyle, moderateInCode } = useTheme();
   const onPress = useClickPress(handler, disabled);
+  const hasPicture = typeof imageUri === 'string' && imageUri !== '';
+  // The choice's text names the button; a choice drawn only as a picture is named by the picture.
+  const label =
+    text != null && String(text).trim() !== '' ? String(text) : hasPicture ? pictureLabel : '';
   return (
     <View style={[buttonStyle.answerButtonShadow, dropShadow(moderateInCode(6))]}>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !!disabled }}
+        accessibilityLabel={label}
         onPress={onPress}
         style={buttonStyle.answerButton}
       >
@@ -131,9 +140,11 @@ export function AnswerButton({
           {text != null && (
             <MyText text={String(text)} myStyle={[styles.answerButtonText, changeTextColorStyle]} />
           )}
-          {typeof imageUri === 'string' && imageUri !== '' && (
+          {hasPicture && (
             <Image
               testID="answer-picture"
+              accessibilityRole="image"
+              accessibilityLabel={pictureLabel}
               source={{ uri: imageUri }}
               style={styles.answerImage}
               resizeMode="contain"

@@ -43,11 +43,15 @@ describe('MyHeader', () => {
       <MyHeader
         infoButtonActive
         settingsButtonActive={false}
+        infoLabel="Information"
+        settingsLabel="Settings"
         functionInfo={() => order.push(`info ${click.calls.length}`)}
       />,
     );
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['info']);
-    fireEvent.press(screen.getByLabelText('info'));
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Information',
+    ]);
+    fireEvent.press(screen.getByLabelText('Information'));
     expect(order).toEqual(['info 0']);
     expect(click.calls).toEqual(['play']);
   });
@@ -61,9 +65,14 @@ it('GameHeader exit calls its handler, then clicks', () => {
       percentage={0}
       time={30}
       text={10}
+      exitLabel="Exit"
+      timeLabel="Seconds left: 30"
+      scoreLabel="Your Score: 10"
     />,
   );
-  fireEvent.press(screen.getByLabelText('exit'));
+  expect(screen.getByRole('timer').props.accessibilityLabel).toBe('Seconds left: 30');
+  expect(screen.getByLabelText('Your Score: 10')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Exit'));
   expect(order).toEqual(['exit 0']);
   expect(click.calls).toEqual(['play']);
   expect(screen.getByText('10')).toBeTruthy();
@@ -75,13 +84,22 @@ it.each([
   [2, [color4, color4, color6]],
   [1, [color4, color6, color6]],
   [0, [color6, color6, color6]],
-])('GameHeaderSurvival with %d lives draws stars %j', (score, colours) => {
-  renderInContext(<GameHeaderSurvival function={jest.fn()} score={score} />);
-  const drawn = [1, 2, 3].map(
-    (k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color,
-  );
-  expect(drawn).toEqual(colours);
-});
+])(
+  'GameHeaderSurvival with %d lives draws stars %j, each lost one crossed out',
+  (score, colours) => {
+    renderInContext(
+      <GameHeaderSurvival function={jest.fn()} score={score} exitLabel="Exit" livesLabel="lives" />,
+    );
+    const drawn = [1, 2, 3].map(
+      (k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color,
+    );
+    expect(drawn).toEqual(colours);
+    const crossed = [1, 2, 3].map((k) => screen.queryByTestId(`life-${k}-lost`) !== null);
+    expect(crossed).toEqual(colours.map((colour) => colour === color6));
+    // One text for screen readers, the stars inside it not read one by one.
+    expect(screen.getByLabelText('lives').props.accessible).toBe(true);
+  },
+);
 
 describe('CircleTimer', () => {
   // The drawing library sends an offset of 0 as unset (null), which draws as 0.

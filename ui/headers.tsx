@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
 import { Icon } from './icons';
+import { touchArea } from './touchArea';
 import { MyText } from './texts';
 import { color2, color4, color5, color6, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
@@ -14,6 +15,11 @@ function Star({ color }: { color: string }) {
   const { styles } = useTheme();
   return <Icon name="star-half-alt" size={30} color={color} style={styles.scoreStarIcon} />;
 }
+
+// Glyphs of 25 to 32 units: the touch area reaches 44 × 44 and more around them.
+const hitArea = touchArea(10);
+// Beside the right edge of the window, where a wider area would widen the screen.
+const rightEdgeHitArea = { ...hitArea, paddingRight: 4, marginRight: -4 };
 
 function IconButton({
   onPress,
@@ -44,6 +50,9 @@ const nothing = () => undefined;
 export interface MyHeaderProps {
   infoButtonActive?: boolean;
   settingsButtonActive?: boolean;
+  /** What screen readers call the buttons, in the current language. */
+  infoLabel?: string;
+  settingsLabel?: string;
   functionInfo?: () => void;
   functionSettings?: () => void;
 }
@@ -53,6 +62,8 @@ export function MyHeader({
   settingsButtonActive,
   functionInfo = nothing,
   functionSettings = nothing,
+  infoLabel = '',
+  settingsLabel = '',
 }: MyHeaderProps) {
   const { styles } = useTheme();
   const onInfo = useClickPress(functionInfo);
@@ -63,14 +74,18 @@ export function MyHeader({
       <View style={styles.headerLeftButton}>
         {infoButtonActive && (
           <View style={styles.shadowView}>
-            <IconButton onPress={onInfo} label="info">
+            <IconButton onPress={onInfo} label={infoLabel} style={hitArea}>
               <Icon name="info" color={glyphColor} style={styles.settingsButton} />
             </IconButton>
           </View>
         )}
       </View>
       {settingsButtonActive && (
-        <IconButton onPress={onSettings} label="settings" style={styles.headerRightButton}>
+        <IconButton
+          onPress={onSettings}
+          label={settingsLabel}
+          style={[styles.headerRightButton, rightEdgeHitArea]}
+        >
           <Icon name="cog" color={glyphColor} style={styles.settingsButton} />
         </IconButton>
       )}
@@ -78,16 +93,26 @@ export function MyHeader({
   );
 }
 
-function ExitButton({ onExit, survival }: { onExit: () => void; survival?: boolean }) {
+function ExitButton({
+  onExit,
+  label,
+  survival,
+}: {
+  onExit: () => void;
+  label: string;
+  survival?: boolean;
+}) {
   const { styles } = useTheme();
   const onPress = useClickPress(onExit);
   return (
     <IconButton
       onPress={onPress}
-      label="exit"
-      style={survival ? styles.headerExitButtonSurvival : styles.headerExitButton}
+      label={label}
+      style={[survival ? styles.headerExitButtonSurvival : styles.headerExitButton, hitArea]}
     >
-      <Icon name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
+      <View style={styles.headerExitFace}>
+        <Icon name="clear" size={28} color={glyphColor} style={{ padding: 0, margin: 0 }} />
+      </View>
     </IconButton>
   );
 }
@@ -96,6 +121,10 @@ interface TimedHeaderProps {
   function: () => void;
   percentage: number;
   time?: string | number;
+  /** What screen readers call the exit button. */
+  exitLabel: string;
+  /** What screen readers read for the ring: the seconds left. */
+  timeLabel?: string;
 }
 
 /** Band, exit button and ring of the timed game headers, with the scores at the right. */
@@ -103,25 +132,55 @@ function TimedHeader({
   function: onExit,
   percentage,
   time,
+  exitLabel,
+  timeLabel,
   children,
 }: TimedHeaderProps & { children: ReactNode }) {
   const { styles } = useTheme();
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
-      <ExitButton onExit={onExit} />
-      <CircleTimer percentage={percentage} time={time} />
+      <ExitButton onExit={onExit} label={exitLabel} />
+      <CircleTimer percentage={percentage} time={time} label={timeLabel} />
       <View style={styles.scoreArea}>{children}</View>
     </View>
   );
 }
 
-export function GameHeader({ text, ...timed }: TimedHeaderProps & { text?: string | number }) {
+/** A star and a score, read as one text: `label` when given, else the score alone. */
+function Score({
+  color,
+  value,
+  label,
+  style,
+}: {
+  color: string;
+  value?: string | number;
+  label?: string;
+  style?: ViewStyleList;
+}) {
   const { styles } = useTheme();
   return (
+    <View
+      style={[styles.scoreRow, style]}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={label ?? (value == null ? '' : String(value))}
+    >
+      <Star color={color} />
+      <MyText text={value} myStyle={styles.headerText} />
+    </View>
+  );
+}
+
+export function GameHeader({
+  text,
+  scoreLabel,
+  ...timed
+}: TimedHeaderProps & { text?: string | number; scoreLabel?: string }) {
+  return (
     <TimedHeader {...timed}>
-      <Star color={color4} />
-      <MyText text={text} myStyle={styles.headerText} />
+      <Score color={color4} value={text} label={scoreLabel} />
     </TimedHeader>
   );
 }
@@ -129,45 +188,67 @@ export function GameHeader({ text, ...timed }: TimedHeaderProps & { text?: strin
 export function GameHeaderTrivia({
   scoreBlue,
   scoreRed,
+  blueLabel,
+  redLabel,
   ...timed
-}: TimedHeaderProps & { scoreBlue?: string | number; scoreRed?: string | number }) {
+}: TimedHeaderProps & {
+  scoreBlue?: string | number;
+  scoreRed?: string | number;
+  blueLabel?: string;
+  redLabel?: string;
+}) {
   const { styles } = useTheme();
   return (
     <TimedHeader {...timed}>
-      <View style={styles.scoreAreaTrivia}>
-        <Star color={color4} />
-        <MyText text={scoreBlue} myStyle={styles.headerText} />
-      </View>
-      <View style={styles.scoreAreaTrivia}>
-        <Star color={color5} />
-        <MyText text={scoreRed} myStyle={styles.headerText} />
-      </View>
+      <Score color={color4} value={scoreBlue} label={blueLabel} style={styles.scoreAreaTrivia} />
+      <Score color={color5} value={scoreRed} label={redLabel} style={styles.scoreAreaTrivia} />
     </TimedHeader>
   );
 }
 
+export const SURVIVAL_LIVES = 3;
+
+/**
+ * The lives as stars: a life lost is dark red and crossed out, so it differs from a life left in
+ * its mark as well as its colour. Screen readers read the row as one text, `livesLabel`.
+ */
 export function GameHeaderSurvival({
   function: onExit,
   score,
+  exitLabel,
+  livesLabel,
 }: {
   function: () => void;
   score: number;
+  exitLabel: string;
+  livesLabel: string;
 }) {
   const { styles } = useTheme();
   return (
     <View style={styles.gameHeader}>
       <View style={styles.headerTopPurbleArea} />
-      <ExitButton onExit={onExit} survival />
-      <View style={styles.scoreArea}>
-        {[1, 2, 3].map((k) => (
-          <Icon
-            key={k}
-            testID={`life-${k}`}
-            name="star-half-alt"
-            size={30}
-            color={score >= k ? color4 : color6}
-            style={styles.scoreStarIconSurvival}
-          />
+      <ExitButton onExit={onExit} label={exitLabel} survival />
+      <View
+        style={styles.scoreArea}
+        accessible
+        // One picture of three stars, named by the count it shows.
+        accessibilityRole="image"
+        accessibilityLabel={livesLabel}
+      >
+        {Array.from({ length: SURVIVAL_LIVES }, (_, i) => i + 1).map((k) => (
+          <View key={k} style={styles.scoreStarIconSurvival}>
+            <Icon
+              testID={`life-${k}`}
+              name="star-half-alt"
+              size={30}
+              color={score >= k ? color4 : color6}
+            />
+            {score < k && (
+              <View style={styles.lostLifeMark} testID={`life-${k}-lost`}>
+                <Icon name="clear" size={20} color={color2} />
+              </View>
+            )}
+          </View>
         ))}
       </View>
     </View>

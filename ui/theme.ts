@@ -10,12 +10,25 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { columnFor, type Column } from './column';
+
 export const color1 = '#632dc4';
 export const color2 = '#f8f7fe';
 export const color3 = '#c0c0de';
 export const color4 = '#009cff';
 export const color5 = '#ff506b';
 export const color6 = '#91313f';
+
+// Shades for uses where a palette colour falls short of WCAG AA contrast with what it stands
+// against: the same hue, its lightness shifted just far enough.
+/** color5 behind near-white button text and as link text on near-white: 4.53:1 (color5: 2.98:1). */
+export const color5Text = '#e50023';
+/** The error red on near-white: 4.52:1 (pure red: 3.76:1). */
+export const errorRed = '#e60000';
+/** color5 as the wrong-answer glow behind the choice's purple text: 4.51:1 (color5: 2.45:1). */
+export const wrongGlowColor = '#ffb0bc';
+/** color1 as typed text on the fields' color3: 4.61:1 (color1: 4.38:1). */
+export const color1OnField = '#5f2bbd';
 
 export const fonts = {
   medium: 'Roboto-Medium',
@@ -27,24 +40,6 @@ export const fonts = {
 export type TextStyleList = StyleProp<TextStyle>;
 export type ViewStyleList = StyleProp<ViewStyle>;
 export type ImageStyleList = StyleProp<ImageStyle>;
-
-/** The box every screen is laid out in: the window on a phone, a phone-shaped column on a wider one. */
-export interface Column {
-  width: number;
-  height: number;
-}
-
-/** Widest column: wider windows (desktops, tablets) show the app in a centred column this wide. */
-export const MAX_COLUMN_WIDTH = 480;
-/** Shortest column: a shorter window (a phone on its side) scrolls the column instead of squashing it. */
-export const MIN_COLUMN_HEIGHT = 600;
-
-export function columnFor(window: { width: number; height: number }): Column {
-  return {
-    width: Math.min(window.width, MAX_COLUMN_WIDTH),
-    height: Math.max(window.height, MIN_COLUMN_HEIGHT),
-  };
-}
 
 // The reference phone the design units are drawn for, and how far moderate sizes move.
 const REFERENCE_WIDTH = 350;
@@ -115,9 +110,9 @@ function sheetsFor(column: Column) {
     borderRadius: moderate(50),
   };
 
-  const headerExitButton: ViewStyle = {
-    position: 'absolute',
-    left: 10,
+  const headerExitButton: ViewStyle = { position: 'absolute', left: 10 };
+
+  const headerExitFace: ViewStyle = {
     borderWidth: 2,
     borderColor: '#ffffffab',
     borderRadius: 30,
@@ -183,6 +178,7 @@ function sheetsFor(column: Column) {
     },
     headerRightButton: { position: 'absolute', right: scale(5), top: moderate(10) },
     headerExitButton,
+    headerExitFace,
     headerExitButtonSurvival: { ...headerExitButton, transform: [{ translateY: -10 }] },
     iconButton: { backgroundColor: 'transparent' },
     scoreArea: {
@@ -199,8 +195,18 @@ function sheetsFor(column: Column) {
       justifyContent: 'center',
       marginHorizontal: scale(5),
     },
+    scoreRow: { flexDirection: 'row', alignItems: 'center' },
     scoreStarIcon: { marginRight: 10 },
     scoreStarIconSurvival: { marginLeft: 10 },
+    lostLifeMark: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     circleTimer: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
     timerText: { position: 'absolute' },
 
@@ -231,7 +237,7 @@ function sheetsFor(column: Column) {
       marginBottom: verticalScale(10),
     },
     errorArea: { minHeight: verticalScale(24), justifyContent: 'center' },
-    errorText: { color: 'red', fontSize: moderate(18) },
+    errorText: { color: errorRed, fontSize: moderate(18) },
     signInInputs: { width: '100%', alignItems: 'center' },
     input: {
       width: scale(270),
@@ -241,7 +247,7 @@ function sheetsFor(column: Column) {
       borderRadius: moderate(10),
       fontFamily: fonts.regular,
       fontSize: moderate(16),
-      color: color1,
+      color: color1OnField,
     },
     inputShadow: {
       marginTop: verticalScale(12),
@@ -254,7 +260,7 @@ function sheetsFor(column: Column) {
       justifyContent: 'center',
       marginTop: verticalScale(15),
     },
-    signUpText: { color: color5, marginLeft: scale(5), textDecorationLine: 'underline' },
+    signUpText: { color: color5Text, marginLeft: scale(5), textDecorationLine: 'underline' },
     loginBackButton: { position: 'absolute', top: moderate(10), left: scale(10), zIndex: 1 },
     backButton: { padding: moderate(5) },
 
@@ -375,7 +381,7 @@ function sheetsFor(column: Column) {
       width: '60%',
       height: verticalScale(50),
       marginTop: verticalScale(80),
-      backgroundColor: color5,
+      backgroundColor: color5Text,
       borderRadius: moderate(10),
       alignItems: 'center',
       justifyContent: 'center',

@@ -1,12 +1,14 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-export function keepSplashVisible(): void {
+import type { Splash } from './types';
+
+export const keepSplashVisible = (() => {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-}
+}) satisfies Splash['keepSplashVisible'];
 
-export function hideSplash(): void {
+export const hideSplash = (() => {
   void SplashScreen.hideAsync().catch(() => undefined);
-}
+}) satisfies Splash['hideSplash'];
 
-/** The root has drawn its first screen: the native splash stays above it until `hideSplash`. */
-export function firstScreenDrawn(): void {}
+// The native splash stays above the first screen until `hideSplash`.
+export const firstScreenDrawn = (() => {}) satisfies Splash['firstScreenDrawn'];

@@ -21,3 +21,14 @@ export type DeviceLocaleIdentifier = () => string;
 export type ShowAlert = (message: string) => void;
 /** The view that holds the whole app. */
 export type GestureRootComponent = (props: ViewProps) => ReactNode;
+
+/** The native splash screen's steps; the browser has only its page's own splash. */
+export interface Splash {
+  keepSplashVisible(): void;
+  hideSplash(): void;
+  /** The root has drawn its first screen. */
+  firstScreenDrawn(): void;
+}
+
+/** Loads the fonts that the platform draws with. */
+export type LoadFonts = () => Promise<void>;
