@@ -76,6 +76,23 @@ export interface EngineOptions {
   /** Closes a connection whose seat a newer connection of the same player has taken. */
   close: (playerId: string) => void;
   log: (line: string) => void;
+  /** Told of seats given up and rooms open again, where the waiting rooms are shared. */
+  lobby?: Lobby;
+}
+
+/** Where a shared lobby seated a player: its room and team. */
+export interface Placement {
+  roomId: string;
+  team: TeamColor;
+}
+
+export interface Lobby {
+  /** A seat is free again; `waiting` when its room still takes newcomers. */
+  released(playerId: string, roomId: string, waiting: boolean): void;
+  /** A room takes newcomers again; `renewed` puts it behind the rooms waiting now. */
+  reopened(roomId: string, renewed: boolean): void;
+  /** A seat taken back moved from one connection to another. */
+  moved(from: string, to: string): void;
 }
 
 export const BASE_POINTS = 100;
@@ -234,6 +251,7 @@ export class MatchEngine {
     player.id = playerId;
     player.connected = true;
     this.players.set(playerId, player);
+    this.options.lobby?.moved(previous, playerId);
     this.counts.seatsTakenBack++;
     // Moved first, so the old connection's own disconnect finds nothing to drop.
     if (wasConnected) this.options.close(previous);
@@ -241,15 +259,20 @@ export class MatchEngine {
     this.resendSeat(player, player.room);
   }
 
-  join(playerId: string, teamSize: unknown): void {
+  /** Seats a player: in `placed` when a shared lobby chose, else in the oldest waiting room. */
+  join(playerId: string, teamSize: unknown, placed?: Placement): void {
     const player = this.players.get(playerId);
     if (!player) return;
     if (!TEAM_SIZES.includes(teamSize as TeamSize)) {
       return this.ignoreEvent(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
-    const room = this.waitingRoomFor(teamSize as TeamSize);
-    const team = this.teamWithFreeSeat(room);
+    const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
+    if (room.phase !== 'waiting' || room.size !== teamSize) {
+      this.options.lobby?.released(playerId, room.id, false);
+      return this.ignoreEvent(playerId, 'joiningRoom', 'room not waiting');
+    }
+    const team = placed?.team ?? this.teamWithFreeSeat(room);
     room.seats.push({ player, team, score: 0, wantsAgain: false });
     player.room = room;
     this.options.place(playerId, room.id);
@@ -357,6 +380,7 @@ export class MatchEngine {
     room.seats = room.seats.filter((s) => s.player !== player);
     player.room = undefined;
     this.options.place(player.id, undefined);
+    this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
     this.tokens.revoke(player);
     if (room.seats.length === 0) {
       this.clearTimer(room);
@@ -368,6 +392,7 @@ export class MatchEngine {
         this.sendUserCount(room);
         break;
       case 'counting':
+        this.options.lobby?.reopened(room.id, false);
         this.backToWaiting(room);
         break;
       case 'turn':
@@ -423,9 +448,13 @@ export class MatchEngine {
     }
   }
 
-  private waitingRoomFor(size: TeamSize): Room {
+  private waitingRoomFor(size: TeamSize, id?: string): Room {
     let oldest: Room | undefined;
     for (const room of this.rooms) {
+      if (id !== undefined) {
+        if (room.id === id) return room;
+        continue;
+      }
       if (room.size !== size || room.phase !== 'waiting') continue;
       if (!oldest || room.waitingOrder < oldest.waitingOrder) oldest = room;
     }
@@ -434,7 +463,7 @@ export class MatchEngine {
       size,
       seats: [],
       phase: 'waiting',
-      id: `room:${this.nextRoomId++}`,
+      id: id ?? `room:${this.nextRoomId++}`,
       waitingOrder: this.nextWaitingOrder++,
       count: 0,
       questions: [],
@@ -568,6 +597,7 @@ export class MatchEngine {
     for (const seat of leaving) {
       seat.player.room = undefined;
       this.options.place(seat.player.id, undefined);
+      this.options.lobby?.released(seat.player.id, room.id, false);
       this.tokens.revoke(seat.player);
     }
     if (room.seats.length === 0) {
@@ -576,6 +606,7 @@ export class MatchEngine {
       return;
     }
     room.waitingOrder = this.nextWaitingOrder++;
+    this.options.lobby?.reopened(room.id, true);
     this.backToWaiting(room);
   }
 
