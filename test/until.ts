@@ -6,6 +6,19 @@ import { act } from '@testing-library/react-native';
 const realNow = Date.now;
 const realSetTimeout = setTimeout;
 
+// Each test's waits belong to one round; the pause of the latest check may still be running.
+let round = 0;
+let pausing: Promise<void> = Promise.resolve();
+
+/**
+ * Ends the waits of the test that is over (one that ran past its time goes on in the
+ * background), resolving once none is pausing inside act, so that no act overlaps it.
+ */
+export function stopWaits(): Promise<void> {
+  round++;
+  return pausing;
+}
+
 /**
  * Checks again every few milliseconds until `check` returns true or returns
  * without throwing (an `expect` that passes); past `timeoutMs` of real time it fails with the
@@ -17,7 +30,9 @@ export async function until(
   timeoutMs = 5000,
 ): Promise<void> {
   const start = realNow();
+  const own = round;
   for (;;) {
+    if (round !== own) throw new Error(`stopped waiting for ${what}: its test is over`);
     let failure: unknown = null;
     try {
       if (check() !== false) return;
@@ -28,7 +43,9 @@ export async function until(
       throw failure ?? new Error(`waited ${timeoutMs} ms for ${what}`);
     }
     // A few real milliseconds between checks leave the processor to the sockets and servers.
-    await act(() => new Promise<void>((next) => realSetTimeout(next, 5)));
+    // A plain promise: act's own result must be awaited once only.
+    pausing = Promise.resolve(act(() => new Promise<void>((next) => realSetTimeout(next, 5))));
+    await pausing;
   }
 }
 
