@@ -2,8 +2,8 @@
 //   npx tsx bench/match-load.ts [players per step ...]   (default 1000 2000 4000)
 // Each step starts a fresh server child, seats simulated players in rooms of all
 // three team sizes, plays one whole game with short turns up to play-again, and
-// prints emit-to-receipt delays of `question` and `answerShow`, server memory per
-// player and CPU.
+// prints emit-to-receipt delays of `question` and `answerShow`, the jitter of the
+// once-a-tick `countDown` as players receive it, server memory per player and CPU.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +25,7 @@ import {
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
 const MAX_PLAYERS = 8000; // stays well inside the open-file limit of one process
-const STEP_TIMEOUT_MS = 60_000;
+const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
 const CONNECT_BATCH = 200;
 const USAGE_EVERY_MS = 500;
 
@@ -37,6 +37,8 @@ interface Bot {
   id?: string;
   size: TeamSize;
   received: Record<Measured, number[]>;
+  /** How far each countDown arrived from one tick after the one before, in the same turn. */
+  jitter: number[];
   lastEvent: string;
   done: boolean;
 }
@@ -47,9 +49,11 @@ interface StepResult {
   finished: number;
   seconds: number;
   delays: Record<Measured, number[]>;
+  jitter: number[];
   rssPerPlayer: number;
   heapPerPlayer: number;
   retainedPerPlayer: number;
+  peakKeptPackets: number;
   serverCpu: number;
   clientCpu: number;
 }
@@ -127,6 +131,7 @@ function startBot(url: string, name: string, size: TeamSize, onDone: () => void)
     socket,
     size,
     received: { question: [], answerShow: [] },
+    jitter: [],
     lastEvent: 'none',
     done: false,
   };
@@ -135,7 +140,16 @@ function startBot(url: string, name: string, size: TeamSize, onDone: () => void)
   let clockStart = wallClock();
   socket.once('connect', () => (bot.id = socket.id));
   socket.on('gameStarted', () => (clockStart = wallClock()));
+  let lastTick: number | undefined;
+  socket.on('countDown', ({ turnTime }) => {
+    const at = wallClock();
+    if (lastTick !== undefined && turnTime < BENCH_TIMINGS.turnSeconds) {
+      bot.jitter.push(Math.abs(at - lastTick - BENCH_TIMINGS.tickMs));
+    }
+    lastTick = turnTime > 0 ? at : undefined;
+  });
   socket.on('question', () => {
+    lastTick = undefined;
     bot.received.question.push(wallClock());
     // Answer somewhere in the first half of the turn, right or wrong at random.
     const turnMs = BENCH_TIMINGS.turnSeconds * BENCH_TIMINGS.tickMs;
@@ -173,11 +187,12 @@ async function runStep(players: number): Promise<StepResult> {
   const allDone = new Promise<void>((resolve) => (markDone = resolve));
   const check = () => ++finished === seats.length && markDone();
 
-  const peaks = { rss: base.rss, heap: base.heapUsed };
+  const peaks = { rss: base.rss, heap: base.heapUsed, kept: 0 };
   const sampler = setInterval(async () => {
     const now = await server.usage(false);
     peaks.rss = Math.max(peaks.rss, now.rss);
     peaks.heap = Math.max(peaks.heap, now.heapUsed);
+    peaks.kept = Math.max(peaks.kept, now.keptPackets);
   }, USAGE_EVERY_MS);
 
   // Connect in batches, then all join at once: a bot that finished its game and
@@ -238,6 +253,7 @@ async function runStep(players: number): Promise<StepResult> {
     }
   }
   for (const list of Object.values(delays)) list.sort((x, y) => x - y);
+  const jitter = bots.flatMap((b) => b.jitter).sort((x, y) => x - y);
   const wallMicros = seconds * 1e6;
   return {
     players: seats.length,
@@ -245,9 +261,11 @@ async function runStep(players: number): Promise<StepResult> {
     finished: bots.filter((b) => b.done).length,
     seconds,
     delays,
+    jitter,
     rssPerPlayer: (peaks.rss - base.rss) / seats.length,
     heapPerPlayer: (peaks.heap - base.heapUsed) / seats.length,
     retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
+    peakKeptPackets: peaks.kept,
     serverCpu: (100 * (end.cpuMicros - base.cpuMicros)) / wallMicros,
     clientCpu: (100 * (clientCpu.user + clientCpu.system)) / wallMicros,
   };
@@ -265,8 +283,10 @@ function report(r: StepResult) {
       `players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s`,
       `  ${line('question')}`,
       `  ${line('answerShow')}`,
+      `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
       `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
-        `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}`,
+        `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
+        `packets kept for recovery at most ${r.peakKeptPackets}`,
       `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, clients ${r.clientCpu.toFixed(0)} %`,
     ].join('\n'),
   );

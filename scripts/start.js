@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm start: builds the web app pointed at the local service, starts the service (web + live
-// match) and prints the address to open. Ctrl-C stops everything.
+// match) and prints the address to open. Ctrl-C stops everything. With --cluster (npm run
+// start:cluster) the service runs on WORKERS processes sharing REDIS_URL and DATABASE_URL.
 const { spawn } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { mkdirSync } = require('node:fs');
@@ -16,6 +17,7 @@ const serviceHost = process.env.EXPO_PUBLIC_SERVICE_HOST || `http://${publicHost
 const webDir = join(root, 'dist');
 const listenHost = process.env.HOST || '0.0.0.0';
 const probeHost = ['0.0.0.0', '::'].includes(listenHost) ? '127.0.0.1' : listenHost;
+const entry = process.argv.includes('--cluster') ? 'cluster.ts' : 'main.ts';
 
 let child = null;
 let stopping = false;
@@ -56,7 +58,7 @@ function build() {
 }
 
 function serve() {
-  const server = run([require.resolve('tsx/cli'), join(root, 'server', 'main.ts')], {
+  const server = run([require.resolve('tsx/cli'), join(root, 'server', entry)], {
     ...process.env,
     PORT: port,
     MATCH_PORT: matchPort,

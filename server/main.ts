@@ -11,7 +11,14 @@ async function main(): Promise<void> {
   }
   const settings = readSettings();
   const logger = pino({ level: settings.logLevel ?? 'info', base: { service: 'brenvolt' } });
-  const service = createService({ ...settings, logger });
+  const service = createService({
+    ...settings,
+    logger,
+    onMatchLapsed: () => {
+      logger.error('the other match processes took this one for dead: exiting');
+      process.exit(1);
+    },
+  });
   let listening;
   try {
     listening = await service.listen();
@@ -27,6 +34,7 @@ async function main(): Promise<void> {
       metricsPort,
       accounts: settings.databaseUrl ? 'postgresql' : 'sqlite',
       signInLimits: settings.redisUrl ? 'redis' : 'memory',
+      liveMatch: settings.redisUrl ? 'redis' : 'this process',
       trustProxy: settings.trustProxy,
     },
     `Brenvolt service on ${settings.host}:${port} (web ${settings.webDir}), live match on port ${matchPort}` +

@@ -31,6 +31,10 @@ export interface ServiceConfig extends ServiceSettings {
   signInLimits?: Partial<SignInLimits>;
   /** Time a client has to send a whole request, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
+  /** Live match connections come from a `node:cluster` primary instead of `matchPort`. */
+  matchViaPrimary?: boolean;
+  /** The other match processes took this one for dead: it must end (they told its players). */
+  onMatchLapsed?: () => void;
 }
 
 export interface Service {
@@ -179,6 +183,8 @@ export function createService(config: ServiceConfig): Service {
     questions: matchQuestions(config.contentDir),
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
+    redisUrl: config.redisUrl,
+    onLapsed: config.onMatchLapsed,
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
@@ -416,7 +422,9 @@ export function createService(config: ServiceConfig): Service {
         throw new Error(`Redis cannot be reached at REDIS_URL: ${errorFields(error).message}`);
       });
       const port = await listenOn(http, config.port, config.host);
-      const matchPort = await match.listen(config.matchPort, config.host);
+      const matchPort = config.matchViaPrimary
+        ? await match.listenViaPrimary().then(() => config.matchPort)
+        : await match.listen(config.matchPort, config.host);
       const metricsPort = metricsServer
         ? await listenOn(metricsServer, config.metricsPort!, config.host)
         : undefined;

@@ -22,7 +22,8 @@ export function stopWaits(): Promise<void> {
 /**
  * Checks again every few milliseconds until `check` returns true or returns
  * without throwing (an `expect` that passes); past `timeoutMs` of real time it fails with the
- * check's last error, or with `what`.
+ * check's last error, or with `what`. The default stays well under the app tests' time (see
+ * test/queries.ts), so a check that never passes says so itself.
  */
 export async function until(
   check: () => boolean | void,

@@ -50,12 +50,18 @@ function setup() {
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
   const closed: string[] = [];
+  // Which room each connection is placed in, as socket.io's adapter would hold it.
+  const placed = new Map<string, string>();
   const engine = new MatchEngine({
     questions: QUESTIONS,
     scheduler: clock,
     random: seeded(7),
     log: (line) => logs.push(line),
     send: (to, event, ...args) => sent.push({ to, event, args }),
+    sendToRoom: (roomId, event, ...args) => {
+      for (const [to, room] of placed) if (room === roomId) sent.push({ to, event, args });
+    },
+    place: (id, roomId) => (roomId === undefined ? placed.delete(id) : placed.set(id, roomId)),
     close: (id) => closed.push(id),
   });
   const of = (to: string, event?: ServerEventName) =>

@@ -56,15 +56,43 @@ export type SendFn = <E extends ServerEventName>(
   ...args: Parameters<ServerToClientEvents[E]>
 ) => void;
 
+export type RoomSendFn = <E extends ServerEventName>(
+  roomId: string,
+  event: E,
+  ...args: Parameters<ServerToClientEvents[E]>
+) => void;
+
 export interface EngineOptions {
   questions: readonly MatchQuestion[];
   timings?: Partial<MatchTimings>;
   scheduler: Scheduler;
   random: () => number;
+  /** To one player's connection. */
   send: SendFn;
+  /** To every connection placed in a room, as one message. */
+  sendToRoom: RoomSendFn;
+  /** Puts a player's connection in exactly this room (or none), for `sendToRoom`. */
+  place: (playerId: string, roomId: string | undefined) => void;
   /** Closes a connection whose seat a newer connection of the same player has taken. */
   close: (playerId: string) => void;
   log: (line: string) => void;
+  /** Told of seats given up and rooms open again, where the waiting rooms are shared. */
+  lobby?: Lobby;
+}
+
+/** Where a shared lobby seated a player: its room and team. */
+export interface Placement {
+  roomId: string;
+  team: TeamColor;
+}
+
+export interface Lobby {
+  /** A seat is free again; `waiting` when its room still takes newcomers. */
+  released(playerId: string, roomId: string, waiting: boolean): void;
+  /** A room takes newcomers again; `renewed` puts it behind the rooms waiting now. */
+  reopened(roomId: string, renewed: boolean): void;
+  /** A seat taken back moved from one connection to another. */
+  moved(from: string, to: string): void;
 }
 
 export const BASE_POINTS = 100;
@@ -102,6 +130,7 @@ interface Seat {
 }
 
 interface Room {
+  id: string;
   size: TeamSize;
   seats: Seat[];
   phase: Phase;
@@ -180,6 +209,7 @@ export class MatchEngine {
   private readonly rooms = new Set<Room>();
   private readonly tokens = new SeatTokens<Player>();
   private nextWaitingOrder = 1;
+  private nextRoomId = 1;
   private readonly counts = {
     matchesStarted: 0,
     matchesFinished: 0,
@@ -196,6 +226,8 @@ export class MatchEngine {
 
   connect(playerId: string, name: string): void {
     this.players.set(playerId, { id: playerId, name, connected: true, ignored: 0 });
+    // A restored connection may come back in a room it has left meanwhile.
+    this.options.place(playerId, undefined);
   }
 
   /**
@@ -219,23 +251,31 @@ export class MatchEngine {
     player.id = playerId;
     player.connected = true;
     this.players.set(playerId, player);
+    this.options.lobby?.moved(previous, playerId);
     this.counts.seatsTakenBack++;
     // Moved first, so the old connection's own disconnect finds nothing to drop.
     if (wasConnected) this.options.close(previous);
+    this.options.place(playerId, player.room.id);
     this.resendSeat(player, player.room);
   }
 
-  join(playerId: string, teamSize: unknown): void {
+  /** Seats a player: in `placed` when a shared lobby chose, else in the oldest waiting room. */
+  join(playerId: string, teamSize: unknown, placed?: Placement): void {
     const player = this.players.get(playerId);
     if (!player) return;
     if (!TEAM_SIZES.includes(teamSize as TeamSize)) {
       return this.ignoreEvent(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
-    const room = this.waitingRoomFor(teamSize as TeamSize);
-    const team = this.teamWithFreeSeat(room);
+    const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
+    if (room.phase !== 'waiting' || room.size !== teamSize) {
+      this.options.lobby?.released(playerId, room.id, false);
+      return this.ignoreEvent(playerId, 'joiningRoom', 'room not waiting');
+    }
+    const team = placed?.team ?? this.teamWithFreeSeat(room);
     room.seats.push({ player, team, score: 0, wantsAgain: false });
     player.room = room;
+    this.options.place(playerId, room.id);
     this.options.send(playerId, 'seatToken', this.tokens.issue(player));
     this.options.send(playerId, 'teamColor', team);
     this.sendUserCount(room);
@@ -296,6 +336,7 @@ export class MatchEngine {
     this.options.scheduler.clearTimeout(player.graceTimer);
     player.graceTimer = undefined;
     player.connected = true;
+    this.options.place(playerId, player.room?.id);
     return true;
   }
 
@@ -338,6 +379,8 @@ export class MatchEngine {
   private unseat(room: Room, player: Player): void {
     room.seats = room.seats.filter((s) => s.player !== player);
     player.room = undefined;
+    this.options.place(player.id, undefined);
+    this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
     this.tokens.revoke(player);
     if (room.seats.length === 0) {
       this.clearTimer(room);
@@ -349,6 +392,7 @@ export class MatchEngine {
         this.sendUserCount(room);
         break;
       case 'counting':
+        this.options.lobby?.reopened(room.id, false);
         this.backToWaiting(room);
         break;
       case 'turn':
@@ -404,9 +448,13 @@ export class MatchEngine {
     }
   }
 
-  private waitingRoomFor(size: TeamSize): Room {
+  private waitingRoomFor(size: TeamSize, id?: string): Room {
     let oldest: Room | undefined;
     for (const room of this.rooms) {
+      if (id !== undefined) {
+        if (room.id === id) return room;
+        continue;
+      }
       if (room.size !== size || room.phase !== 'waiting') continue;
       if (!oldest || room.waitingOrder < oldest.waitingOrder) oldest = room;
     }
@@ -415,6 +463,7 @@ export class MatchEngine {
       size,
       seats: [],
       phase: 'waiting',
+      id: id ?? `room:${this.nextRoomId++}`,
       waitingOrder: this.nextWaitingOrder++,
       count: 0,
       questions: [],
@@ -547,6 +596,8 @@ export class MatchEngine {
     room.seats = room.seats.filter((s) => s.wantsAgain);
     for (const seat of leaving) {
       seat.player.room = undefined;
+      this.options.place(seat.player.id, undefined);
+      this.options.lobby?.released(seat.player.id, room.id, false);
       this.tokens.revoke(seat.player);
     }
     if (room.seats.length === 0) {
@@ -555,6 +606,7 @@ export class MatchEngine {
       return;
     }
     room.waitingOrder = this.nextWaitingOrder++;
+    this.options.lobby?.reopened(room.id, true);
     this.backToWaiting(room);
   }
 
@@ -562,11 +614,11 @@ export class MatchEngine {
   private backToWaiting(room: Room): void {
     this.clearTimer(room);
     room.phase = 'waiting';
+    this.sendToRoom(room, 'playAgainStarted');
     for (const seat of room.seats) {
       seat.wantsAgain = false;
       seat.score = 0;
       seat.answer = undefined;
-      this.options.send(seat.player.id, 'playAgainStarted');
       this.options.send(seat.player.id, 'teamColor', seat.team);
     }
     this.sendUserCount(room);
@@ -592,7 +644,7 @@ export class MatchEngine {
     event: E,
     ...args: Parameters<ServerToClientEvents[E]>
   ): void {
-    for (const seat of room.seats) this.options.send(seat.player.id, event, ...args);
+    this.options.sendToRoom(room.id, event, ...args);
   }
 
   private seatOf(playerId: string): Seat | undefined {

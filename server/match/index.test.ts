@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { checkNewNickname, displayNickname } from '../../services/accountRules';
@@ -7,9 +10,13 @@ import type {
   ServerToClientEvents,
 } from '../../services/liveMatchProtocol';
 import { startMuteProxy, type MuteProxy } from '../../test/muteProxy';
+import { graceAdapter } from './graceAdapter';
 import { createMatchServer, type MatchServer, type MatchServerOptions } from './index';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+// Whole matches over real sockets: room for a machine that is busy with other suites.
+jest.setTimeout(20_000);
 
 const QUESTIONS = Array.from({ length: 20 }, (_, i) => ({
   number: `EU-Q${i + 1}`,
@@ -114,15 +121,20 @@ it('plays a 2-against-2 match from joining to playing again', async () => {
     player('Cy', 2, 'b'),
   ];
   // One player loses its connection for a moment; recovery keeps it in the match.
-  await until(() => players[3].seen('question').length === 2);
-  players[3].client.io.engine.close();
+  await until(() => players[2].seen('question').length === 2);
+  players[2].client.io.engine.close();
   for (const p of players) {
     p.client.on('countDownPlayAgain', (seconds) => seconds === 10 && p.client.emit('playAgain'));
   }
   await until(() => players.every((p) => p.seen('playAgainStarted').length === 1));
 
   expect(players.map((p) => p.seen('teamColor')[0])).toEqual(['blue', 'red', 'blue', 'red']);
-  expect(players[3].client.recovered).toBe(true);
+  expect(players[2].client.recovered).toBe(true);
+  // Nothing it missed was lost: a score for every turn, never falling across the drop.
+  const ownScores = players[2].seen('score') as number[];
+  expect(ownScores).toHaveLength(10);
+  expect(ownScores.every((score, i) => score >= (ownScores[i - 1] ?? 0))).toBe(true);
+  expect(ownScores.at(-1)).toBeGreaterThan(1000);
   for (const p of players) {
     const order = p.events.map((e) => e.event);
     expect(order.indexOf('countDownGameStart')).toBeLessThan(order.indexOf('gameStarted'));
@@ -337,3 +349,125 @@ it('lets a phone that moved network take its seat back while its old connection 
   expect(closed).toEqual([[firstId, 'server namespace disconnect']]);
   expect(b.seen('userCount')).toHaveLength(countsBefore); // the room never saw anyone go
 });
+
+describe('the recovery store', () => {
+  const GRACE_MS = 300;
+
+  let bareServer: Server;
+  let barePort: number;
+  const bare: Socket[] = [];
+
+  beforeEach(async () => {
+    const http = createServer();
+    bareServer = new Server(http, {
+      connectionStateRecovery: { maxDisconnectionDuration: GRACE_MS },
+      pingInterval: 100,
+      pingTimeout: 100,
+      adapter: graceAdapter({ graceMs: GRACE_MS, keepMs: 2 * GRACE_MS, sweepMs: 50 }),
+    });
+    bareServer.on('connection', (socket) => socket.join('room:1'));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    barePort = (http.address() as AddressInfo).port;
+  });
+
+  afterEach(async () => {
+    bare.splice(0).forEach((c) => c.close());
+    await bareServer.close();
+  });
+
+  const kept = () =>
+    (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).keptPackets();
+
+  async function player(via = barePort) {
+    const client = io(`http://127.0.0.1:${via}`, {
+      transports: ['websocket'],
+      reconnectionDelay: 20,
+      reconnectionDelayMax: 20,
+    });
+    bare.push(client);
+    const got: number[] = [];
+    client.on('n', (n: number) => got.push(n));
+    await new Promise((resolve) => client.once('connect', () => resolve(undefined)));
+    return { client, got };
+  }
+
+  it('keeps a room message once, and gives a returning connection exactly what it missed', async () => {
+    const [a, b, c] = [await player(), await player(), await player()];
+    bareServer.to('room:1').emit('n', 1);
+    await until(() => a.got.length === 1 && b.got.length === 1 && c.got.length === 1);
+    expect(kept()).toBe(1);
+    a.client.io.engine.close();
+    await until(() => a.client.disconnected);
+    bareServer.to('room:1').emit('n', 2);
+    bareServer.to(b.client.id ?? '').emit('n', 3); // meant for another player only
+    bareServer.to('room:1').emit('n', 4);
+    await until(() => a.client.connected);
+    expect(a.client.recovered).toBe(true);
+    await until(() => a.got.length === 3);
+    expect(a.got).toEqual([1, 2, 4]);
+    expect(b.got).toEqual([1, 2, 3, 4]);
+  });
+
+  it('restores a mute connection found dead late, with what it missed before that', async () => {
+    proxy = await startMuteProxy(barePort);
+    const a = await player(proxy.port);
+    bareServer.to('room:1').emit('n', 1);
+    await until(() => a.got.length === 1);
+    proxy.mute();
+    bareServer.to('room:1').emit('n', 2);
+    const sentAt = Date.now();
+    // Found dead after its heartbeat, then back once the packet is older than the grace.
+    await until(() => bareServer.of('/').sockets.size === 0);
+    await new Promise((resolve) => setTimeout(resolve, GRACE_MS + 50 - (Date.now() - sentAt)));
+    proxy.restore();
+    await until(() => a.client.connected && a.client.recovered);
+    await until(() => a.got.length === 2);
+  });
+
+  it('forgets packets and sessions once the grace is over', async () => {
+    const a = await player();
+    for (let n = 0; n < 5; n++) bareServer.to('room:1').emit('n', n);
+    await until(() => a.got.length === 5);
+    a.client.io.reconnection(false);
+    a.client.io.engine.close();
+    await until(() => a.client.disconnected);
+    bareServer.to('room:1').emit('n', 5);
+    await until(() => kept() === 0, 2000);
+    a.client.connect();
+    await until(() => a.client.connected);
+    expect(a.client.recovered).toBe(false);
+    expect(a.got).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+it.each([
+  ['stays connected', false],
+  ['is away when the room starts again, and comes back restored', true],
+])(
+  'a player who does not play again hears nothing more of the room: one who %s',
+  async (_case, away) => {
+    const a = player('Ada', 1, 'a');
+    const b = player('Bo', 1, 'b');
+    a.client.on('countDownPlayAgain', (seconds) => seconds === 10 && a.client.emit('playAgain'));
+    await until(() => b.seen('countDownPlayAgain').length === 1);
+    if (away) {
+      b.client.io.reconnection(false);
+      b.client.io.engine.close();
+    }
+    await until(() => a.seen('playAgainStarted').length === 1);
+    const c = player('Cy', 1, 'b');
+    await until(() => c.seen('countDownGameStart').length > 0 && a.seen('question').length > 10);
+    if (away) {
+      b.client.connect();
+      await until(() => b.client.connected);
+      expect(b.client.recovered).toBe(true);
+    }
+    await until(() => a.seen('question').length > 11);
+    const heard = b.events.map((e) => e.event);
+    const ofTheNextGame = ['playAgainStarted', 'userCount', 'countDownGameStart', 'question'];
+    expect(
+      heard.slice(heard.indexOf('gameEnded')).filter((e) => ofTheNextGame.includes(e)),
+    ).toEqual([]);
+    expect(heard.filter((e) => e === 'question')).toHaveLength(10);
+  },
+);

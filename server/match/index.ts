@@ -2,6 +2,9 @@
 // it checks the shape of what arrives and hands everything else to the engine.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { setupWorker } from '@socket.io/sticky';
+import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
 import type {
@@ -18,6 +21,9 @@ import {
   type MatchTimings,
   type Scheduler,
 } from './engine';
+import { graceAdapter } from './graceAdapter';
+import { KEY_PREFIX } from './cluster/lobby';
+import { MatchRelay, type ClusterTimings } from './cluster/relay';
 import { LogBudget } from './logBudget';
 
 export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
@@ -41,22 +47,34 @@ export interface MatchServerOptions {
   onEmit?: (playerId: string, event: ServerEventName) => void;
   /** Called when a player's connection closes, with socket.io's reason ("ping timeout", ...). */
   onDisconnect?: (playerId: string, reason: string) => void;
+  /** Redis shared by every match process; this process alone when not given. */
+  redisUrl?: string;
+  clusterTimings?: Partial<ClusterTimings>;
+  /** Called when the other processes have taken this one for dead; it should exit. */
+  onLapsed?: () => void;
 }
 
 export interface MatchServerStats extends MatchStats {
   eventsIn: number;
+  /** Messages sent: one per player or one per room. */
   eventsOut: number;
+  /** Packets held for connections that may come back. */
+  keptPackets: number;
   handshakesRefused: number;
 }
 
 export interface MatchServer {
   listen(port: number, host?: string): Promise<number>;
+  /** Takes connections handed over by a `node:cluster` primary (sticky sessions). */
+  listenViaPrimary(): Promise<void>;
   stats(): MatchServerStats;
   close(): Promise<void>;
 }
 
 interface SocketData {
   name: string;
+  /** The process whose room seats this connection, when not this one. */
+  owner?: string;
 }
 
 // Any client message above this closes its connection; the largest legal one is an answer.
@@ -104,6 +122,15 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     now,
   });
 
+  // With Redis, rooms and connections are spread over processes: see cluster/relay.ts.
+  const redis = options.redisUrl
+    ? new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 })
+    : undefined;
+  const subscriber = redis?.duplicate();
+  for (const client of [redis, subscriber]) {
+    client?.on('error', (error: unknown) => logError('redis', error));
+  }
+
   const http = createServer((_req, res) => {
     res.writeHead(404).end();
   });
@@ -117,7 +144,31 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       maxDisconnectionDuration: timings.dropGraceMs,
       skipMiddlewares: true,
     },
+    adapter: redis
+      ? createAdapter(redis, {
+          streamName: `${KEY_PREFIX}stream`,
+          sessionKeyPrefix: `${KEY_PREFIX}session:`,
+          maxLen: 100_000,
+        })
+      : graceAdapter({
+          graceMs: timings.dropGraceMs,
+          keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
+        }),
   });
+  const nsp = io.of('/');
+  const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
+  const relay =
+    redis && subscriber
+      ? new MatchRelay({
+          redis,
+          subscriber,
+          io,
+          dropGraceMs: timings.dropGraceMs,
+          timings: options.clusterTimings,
+          log,
+          onLapsed: options.onLapsed ?? (() => {}),
+        })
+      : undefined;
 
   const engine = new MatchEngine({
     questions: options.questions,
@@ -125,15 +176,45 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     scheduler,
     random: options.random ?? Math.random,
     log,
-    // Every emit goes through the player's own room so that a dropped socket
-    // gets what it missed when connection state recovery restores it.
+    // Both go through the adapter, so what a dropped socket missed is kept for its
+    // return: once per player or once per room.
     send: (playerId, event, ...args) => {
       counts.eventsOut++;
       options.onEmit?.(playerId, event);
+      if (relay && event === 'seatToken') args[0] = relay.markToken(args[0] as string);
       (io.to(playerId).emit as (ev: string, ...rest: unknown[]) => boolean)(event, ...args);
     },
-    close: (playerId) => io.of('/').sockets.get(playerId)?.disconnect(true),
+    sendToRoom: (roomId, event, ...args) => {
+      counts.eventsOut++;
+      if (options.onEmit) {
+        for (const id of adapter.rooms.get(roomId) ?? []) options.onEmit(id, event);
+      }
+      (io.to(roomId).emit as (ev: string, ...rest: unknown[]) => boolean)(event, ...args);
+    },
+    place: (playerId, roomId) => {
+      const socket = nsp.sockets.get(playerId);
+      if (!socket && relay) return relay.place(playerId, roomId);
+      if (!socket) return adapter.placeSession(playerId, roomId === undefined ? [] : [roomId]);
+      for (const room of socket.rooms) if (room !== playerId && room !== roomId) socket.leave(room);
+      if (roomId !== undefined) socket.join(roomId);
+    },
+    close: (playerId) =>
+      relay ? io.in(playerId).disconnectSockets(true) : nsp.sockets.get(playerId)?.disconnect(true),
+    lobby: relay,
   });
+  relay?.attach(engine);
+
+  const start = async () => {
+    if (!redis || !subscriber || !relay) return;
+    try {
+      await Promise.all([redis.connect(), subscriber.connect()]);
+    } catch (error) {
+      throw new Error(
+        `Redis cannot be reached at REDIS_URL: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+    await relay.start();
+  };
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -167,6 +248,14 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       }
     };
     guarded('connection', () => {
+      if (relay) {
+        const auth: unknown = socket.handshake.auth;
+        const token =
+          typeof auth === 'object' && auth !== null
+            ? (auth as Record<string, unknown>).rejoinToken
+            : undefined;
+        return relay.connect(socket, socket.recovered, token);
+      }
       // A recovered socket keeps its id and its seat, unless its grace already ran out.
       if (socket.recovered && engine.resume(id)) return;
       const auth: unknown = socket.handshake.auth;
@@ -184,11 +273,14 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         const ignore = (why: string) => engine.ignoreEvent(id, String(event), why);
         switch (event) {
           case 'joiningRoom':
-            return args.length === 1 ? engine.join(id, args[0]) : ignore('expects one value');
+            if (args.length !== 1) return ignore('expects one value');
+            return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
           case 'playerAnswer':
-            return args.length === 1 ? engine.answer(id, args[0]) : ignore('expects one value');
+            if (args.length !== 1) return ignore('expects one value');
+            return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
           case 'playAgain':
-            return args.length === 0 ? engine.playAgain(id) : ignore('expects no value');
+            if (args.length !== 0) return ignore('expects no value');
+            return relay ? relay.playAgain(socket) : engine.playAgain(id);
           default:
             return engine.ignoreEvent(
               id,
@@ -201,12 +293,18 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
 
     socket.on('disconnect', (reason) => {
       options.onDisconnect?.(id, reason);
-      guarded('disconnect', () => (DROP_REASONS.has(reason) ? engine.drop(id) : engine.leave(id)));
+      guarded('disconnect', () => {
+        const dropped = DROP_REASONS.has(reason);
+        if (relay) relay.disconnect(socket, dropped);
+        else if (dropped) engine.drop(id);
+        else engine.leave(id);
+      });
     });
   });
 
   return {
-    listen(port, host) {
+    async listen(port, host) {
+      await start();
       return new Promise((resolve, reject) => {
         http.once('error', reject);
         http.listen(port, host, () => {
@@ -215,10 +313,21 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         });
       });
     },
-    stats: () => ({ ...engine.stats(), ...counts }),
+    async listenViaPrimary() {
+      await start();
+      setupWorker(io);
+    },
+    stats: () => ({
+      ...engine.stats(),
+      ...counts,
+      keptPackets: relay ? 0 : adapter.keptPackets(),
+    }),
     async close() {
+      await relay?.stop();
       engine.stop();
       await io.close();
+      redis?.disconnect();
+      subscriber?.disconnect();
     },
   };
 }

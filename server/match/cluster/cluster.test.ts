@@ -1,0 +1,268 @@
+// The live match over several processes sharing one real Redis: players on different
+// processes in one room, concurrent joins across processes, and a process killed mid-match.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { Redis } from 'ioredis';
+import { io, type Socket } from 'socket.io-client';
+
+import type {
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../../../services/liveMatchProtocol';
+import { startRedis, waitUntil, type Engine } from '../../../test/engines';
+import { createMatchServer, type MatchServer } from '../index';
+import { KEY_PREFIX } from './lobby';
+
+type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+const QUESTIONS = Array.from({ length: 20 }, (_, i) => ({
+  number: `EU-Q${i + 1}`,
+  correct: 'a' as const,
+}));
+const TIMINGS = {
+  tickMs: 20,
+  startCountSeconds: 2,
+  answerPanelMs: 20,
+  questionsPerGame: 3,
+  playAgainSeconds: 5,
+  dropGraceMs: 1000,
+};
+const CLUSTER = { beatMs: 100, aliveMs: 600 };
+
+let redis: Engine;
+let client: Redis;
+let servers: MatchServer[] = [];
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  client = new Redis(redis.url);
+}, 30_000);
+
+afterAll(async () => {
+  client.disconnect();
+  await redis.stop();
+});
+
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.close());
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await client.flushall();
+});
+
+/** `count` match processes in this one, each with its own Redis connections and port. */
+async function startServers(count: number, timings: object = TIMINGS): Promise<number[]> {
+  servers = Array.from({ length: count }, () =>
+    createMatchServer({
+      questions: QUESTIONS,
+      timings,
+      clusterTimings: CLUSTER,
+      redisUrl: redis.url,
+      log: () => {},
+    }),
+  );
+  return Promise.all(servers.map((s) => s.listen(0, '127.0.0.1')));
+}
+
+interface Player {
+  client: Client;
+  events: { event: string; payload: unknown }[];
+  seen: (event: string) => unknown[];
+}
+
+function player(
+  name: string,
+  port: number,
+  size: number,
+  { join = true, answers = true } = {},
+): Player {
+  const socket: Client = io(`http://127.0.0.1:${port}`, {
+    auth: { name },
+    transports: ['websocket'],
+    reconnection: false,
+  });
+  clients.push(socket);
+  const events: Player['events'] = [];
+  socket.onAny((event: string, payload: unknown) => {
+    events.push({ event, payload });
+    if (event === 'question' && answers) {
+      socket.emit('playerAnswer', { comingAnswer: 'a', answerTime: '0.100' });
+    }
+  });
+  if (join) socket.emit('joiningRoom', size as 1 | 2 | 3);
+  return {
+    client: socket,
+    events,
+    seen: (event) => events.filter((e) => e.event === event).map((e) => e.payload),
+  };
+}
+
+async function seatOf(p: Player): Promise<Record<string, string>> {
+  return client.hgetall(`${KEY_PREFIX}seat:${p.client.id}`);
+}
+
+describe('a match whose players sit on different processes', () => {
+  it.each([
+    [1, 2],
+    [3, 3],
+  ])(
+    '%i a side over %i processes plays to its end, every answer counted',
+    async (size, count) => {
+      const ports = await startServers(count);
+      const players = Array.from({ length: size * 2 }, (_, i) =>
+        player(`P${i}`, ports[i % count], size),
+      );
+      await waitUntil(
+        'game over',
+        () => players.every((p) => p.seen('gameEnded').length === 1),
+        15_000,
+      );
+      for (const p of players) {
+        expect(p.seen('userCount').at(-1)).toEqual({ userCount: size * 2, maxUserCount: size * 2 });
+        expect(p.seen('question')).toHaveLength(3);
+        // Right every time, so each turn scores, wherever the room runs.
+        expect(p.seen('score').at(-1)).toBeGreaterThanOrEqual(300);
+        expect(p.seen('otherTeamLeft')).toEqual([]);
+      }
+      const teams = players.map((p) => p.seen('teamColor')[0]);
+      expect(teams.filter((t) => t === 'blue')).toHaveLength(size);
+      const rooms = new Set(await Promise.all(players.map(async (p) => (await seatOf(p)).room)));
+      expect(rooms.size).toBe(1);
+    },
+    30_000,
+  );
+});
+
+it('200 players joining at once on 4 processes fill rooms exactly, teams even, nobody twice', async () => {
+  // A long start count: the rooms are looked at full, before any game begins.
+  const ports = await startServers(4, { ...TIMINGS, tickMs: 1000, startCountSeconds: 30 });
+  const sizes = [...Array(60).fill(1), ...Array(80).fill(2), ...Array(60).fill(3)] as number[];
+  const players = sizes.map((size, i) => player(`P${i}`, ports[i % 4], size, { join: false }));
+  await waitUntil('connections', () => players.every((p) => p.client.connected), 15_000);
+  for (const [i, p] of players.entries()) p.client.emit('joiningRoom', sizes[i] as 1 | 2 | 3);
+  await waitUntil(
+    'every room counting',
+    () => players.every((p) => p.seen('countDownGameStart').length > 0),
+    15_000,
+  );
+  // Seated already, on whichever process: joining again seats nobody twice.
+  for (const [i, p] of players.entries()) p.client.emit('joiningRoom', sizes[i] as 1 | 2 | 3);
+  await new Promise((done) => setTimeout(done, 500));
+  const byRoom = new Map<string, { size: number; teams: string[] }>();
+  for (const [i, p] of players.entries()) {
+    expect(p.seen('teamColor')).toHaveLength(1);
+    const seat = await seatOf(p);
+    expect(seat.team).toBe(p.seen('teamColor')[0]);
+    const room = byRoom.get(seat.room) ?? { size: sizes[i], teams: [] };
+    expect(room.size).toBe(sizes[i]);
+    room.teams.push(seat.team);
+    byRoom.set(seat.room, room);
+  }
+  expect(byRoom.size).toBe(30 + 20 + 10);
+  for (const { size, teams } of byRoom.values()) {
+    expect(teams).toHaveLength(size * 2);
+    expect(teams.filter((t) => t === 'blue')).toHaveLength(size);
+  }
+}, 60_000);
+
+it('a seat is taken back on another process with its token, score and turn', async () => {
+  const ports = await startServers(2, { ...TIMINGS, tickMs: 100 });
+  const owner = player('Ada', ports[0], 1, { answers: false });
+  await waitUntil('a seat', () => owner.seen('seatToken').length === 1, 5000);
+  const other = player('Bo', ports[0], 1, { answers: false });
+  await waitUntil('a turn', () => other.seen('question').length === 1, 5000);
+  const token = other.seen('seatToken')[0];
+  // On the process that does not run the room: the token says which one does.
+  const back = player('Bo', ports[1], 1, { join: false, answers: false });
+  back.client.auth = { name: 'Bo', rejoinToken: token };
+  back.client.disconnect().connect();
+  await waitUntil('the seat back', () => back.seen('question').length === 1, 5000);
+  expect(back.seen('teamColor')).toEqual(other.seen('teamColor'));
+  expect(back.seen('seatLost')).toEqual([]);
+  await waitUntil('the old connection closed', () => !other.client.connected, 5000);
+  // The room plays on with the new connection in it.
+  back.client.emit('playerAnswer', { comingAnswer: 'a', answerTime: '0.100' });
+  await waitUntil('the answer scored', () => (back.seen('score').at(-1) as number) > 0, 5000);
+}, 30_000);
+
+describe('a process killed mid-match', () => {
+  const children: ChildProcess[] = [];
+  afterEach(() => children.splice(0).forEach((c) => c.kill('SIGKILL')));
+
+  async function startProcess(): Promise<{ child: ChildProcess; port: number }> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, '../../../test/matchProcess.ts')],
+      {
+        env: {
+          ...process.env,
+          REDIS_URL: redis.url,
+          MATCH_TIMINGS: JSON.stringify({ ...TIMINGS, questionsPerGame: 4, tickMs: 60 }),
+          CLUSTER_TIMINGS: JSON.stringify(CLUSTER),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    children.push(child);
+    const port = await new Promise<number>((done, fail) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /on port (\d+)/.exec(output);
+        if (found) done(Number(found[1]));
+      });
+      child.once('exit', (code) => fail(new Error(`match process exited with ${code}`)));
+    });
+    return { child, port };
+  }
+
+  it('ends only its own rooms; their players can play again, the other rooms complete', async () => {
+    const [doomed, second, third] = await Promise.all([
+      startProcess(),
+      startProcess(),
+      startProcess(),
+    ]);
+    // Seated one by one, so each room's owner is the process of its first player.
+    const seatings: [number, number][] = [
+      [doomed.port, second.port], // owned by the doomed process, one player elsewhere
+      [second.port, third.port],
+      [third.port, second.port],
+    ];
+    const rooms: Player[][] = [];
+    for (const [i, pair] of seatings.entries()) {
+      const room: Player[] = [];
+      for (const [j, port] of pair.entries()) {
+        // Silent players: every turn runs its full time, so the games outlast the kill.
+        const p = player(`R${i}P${j}`, port, 1, { answers: false });
+        await waitUntil('a seat', () => p.seen('teamColor').length === 1, 5000);
+        room.push(p);
+      }
+      rooms.push(room);
+    }
+    const everyone = rooms.flat();
+    await waitUntil(
+      'games started',
+      () => everyone.every((p) => p.seen('question').length > 0),
+      10_000,
+    );
+    doomed.child.kill('SIGKILL');
+
+    const survivor = rooms[0][1];
+    await waitUntil('the seat lost', () => survivor.seen('seatLost').length === 1, 10_000);
+    // Back to waiting: joined again, it is seated with a newcomer and plays a new game.
+    survivor.client.emit('joiningRoom', 1);
+    const newcomer = player('New', third.port, 1, { answers: false });
+    await waitUntil(
+      'a new game for the survivor',
+      () => [survivor, newcomer].every((p) => p.seen('gameEnded').length === 1),
+      20_000,
+    );
+    for (const p of [...rooms[1], ...rooms[2]]) {
+      await waitUntil('the other rooms to end', () => p.seen('gameEnded').length === 1, 20_000);
+      expect(p.seen('question')).toHaveLength(4);
+      expect(p.seen('otherTeamLeft')).toEqual([]);
+      expect(p.seen('seatLost')).toEqual([]);
+    }
+  }, 60_000);
+});

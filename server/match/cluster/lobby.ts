@@ -1,0 +1,149 @@
+// The waiting rooms of every match process, in Redis. Each change is one Lua script, so
+// joins arriving at the same moment on different processes never seat a player twice,
+// never fill a room past its size, and always fill the oldest waiting room of a size first.
+// A room belongs to the process that opened it; a process is alive while its key lives.
+import type { Redis } from 'ioredis';
+
+import type { TeamColor, TeamSize } from '../../../services/liveMatchProtocol';
+
+/** One hash tag, so that every key lands on the same node of a Redis cluster too. */
+export const KEY_PREFIX = 'brenvolt:{match}:';
+
+// Keys: seq (room numbers and waiting order), room:<id> {owner size blue red order},
+// waiting:<size> (rooms taking newcomers, by order), seat:<player> {room team owner},
+// alive:<process>.
+const PLACE = `
+local p, player, size, self = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
+local seatKey = p .. 'seat:' .. player
+local held = redis.call('HGET', seatKey, 'owner')
+if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
+local waiting = p .. 'waiting:' .. size
+local room
+while true do
+  local first = redis.call('ZRANGE', waiting, 0, 0)[1]
+  if not first then break end
+  local owner = redis.call('HGET', p .. 'room:' .. first, 'owner')
+  if owner and redis.call('EXISTS', p .. 'alive:' .. owner) == 1 then
+    room = first
+    break
+  end
+  redis.call('ZREM', waiting, first)
+  redis.call('DEL', p .. 'room:' .. first)
+end
+if not room then
+  room = tostring(redis.call('INCR', p .. 'seq'))
+  redis.call('HSET', p .. 'room:' .. room, 'owner', self, 'size', size, 'blue', 0, 'red', 0, 'order', room)
+  redis.call('ZADD', waiting, tonumber(room), room)
+end
+local key = p .. 'room:' .. room
+local blue = tonumber(redis.call('HGET', key, 'blue'))
+local red = tonumber(redis.call('HGET', key, 'red'))
+local team = 'red'
+if blue <= red then team = 'blue' end
+redis.call('HINCRBY', key, team, 1)
+if blue + red + 1 >= size * 2 then redis.call('ZREM', waiting, room) end
+local owner = redis.call('HGET', key, 'owner')
+redis.call('HSET', seatKey, 'room', room, 'team', team, 'owner', owner)
+return {room, team, owner}
+`;
+
+const RELEASE = `
+local p, player, room, waiting = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+local seatKey = p .. 'seat:' .. player
+if redis.call('HGET', seatKey, 'room') ~= room then return 0 end
+local team = redis.call('HGET', seatKey, 'team')
+redis.call('DEL', seatKey)
+local key = p .. 'room:' .. room
+if redis.call('EXISTS', key) == 0 then return 0 end
+redis.call('HINCRBY', key, team, -1)
+local size = redis.call('HGET', key, 'size')
+local left = tonumber(redis.call('HGET', key, 'blue')) + tonumber(redis.call('HGET', key, 'red'))
+if left <= 0 then
+  redis.call('DEL', key)
+  redis.call('ZREM', p .. 'waiting:' .. size, room)
+elseif waiting == '1' then
+  redis.call('ZADD', p .. 'waiting:' .. size, tonumber(redis.call('HGET', key, 'order')), room)
+end
+return 1
+`;
+
+const REOPEN = `
+local p, room, renewed = ARGV[1], ARGV[2], ARGV[3]
+local key = p .. 'room:' .. room
+if redis.call('EXISTS', key) == 0 then return 0 end
+if renewed == '1' then redis.call('HSET', key, 'order', redis.call('INCR', p .. 'seq')) end
+local size = tonumber(redis.call('HGET', key, 'size'))
+local seated = tonumber(redis.call('HGET', key, 'blue')) + tonumber(redis.call('HGET', key, 'red'))
+if seated < size * 2 then
+  redis.call('ZADD', p .. 'waiting:' .. size, tonumber(redis.call('HGET', key, 'order')), room)
+end
+return 1
+`;
+
+const MOVE = `
+local p, from, to = ARGV[1], ARGV[2], ARGV[3]
+if redis.call('EXISTS', p .. 'seat:' .. from) == 0 then return 0 end
+redis.call('RENAME', p .. 'seat:' .. from, p .. 'seat:' .. to)
+return 1
+`;
+
+export type PlaceResult =
+  { busy: true } | { busy: false; roomId: string; team: TeamColor; owner: string };
+
+export class RedisLobby {
+  constructor(
+    private readonly redis: Redis,
+    private readonly self: string,
+  ) {}
+
+  /** A seat in the oldest waiting room of `size` (a new room of ours when none waits). */
+  async place(player: string, size: TeamSize): Promise<PlaceResult> {
+    const reply = (await this.redis.eval(
+      PLACE,
+      0,
+      KEY_PREFIX,
+      player,
+      size,
+      this.self,
+    )) as string[];
+    if (reply[0] === 'busy') return { busy: true };
+    return { busy: false, roomId: reply[0], team: reply[1] as TeamColor, owner: reply[2] };
+  }
+
+  async release(player: string, roomId: string, waiting: boolean): Promise<void> {
+    await this.redis.eval(RELEASE, 0, KEY_PREFIX, player, roomId, waiting ? '1' : '0');
+  }
+
+  async reopen(roomId: string, renewed: boolean): Promise<void> {
+    await this.redis.eval(REOPEN, 0, KEY_PREFIX, roomId, renewed ? '1' : '0');
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await this.redis.eval(MOVE, 0, KEY_PREFIX, from, to);
+  }
+
+  /**
+   * Keeps this process's key alive for `ttlMs`. False when it had lapsed already: the
+   * others have taken this process for dead and told its players so.
+   */
+  async beat(ttlMs: number, first = false): Promise<boolean> {
+    const key = `${KEY_PREFIX}alive:${this.self}`;
+    const reply = first
+      ? await this.redis.set(key, '1', 'PX', ttlMs)
+      : await this.redis.set(key, '1', 'PX', ttlMs, 'XX');
+    return reply === 'OK';
+  }
+
+  /** Which of these processes are alive now. */
+  async alive(processes: string[]): Promise<Set<string>> {
+    if (processes.length === 0) return new Set();
+    const pipeline = this.redis.pipeline();
+    for (const id of processes) pipeline.exists(`${KEY_PREFIX}alive:${id}`);
+    const replies = (await pipeline.exec()) ?? [];
+    return new Set(processes.filter((_, i) => replies[i]?.[1] === 1));
+  }
+
+  async retire(): Promise<void> {
+    await this.redis.del(`${KEY_PREFIX}alive:${this.self}`);
+  }
+}

@@ -1,0 +1,339 @@
+// The live match over many processes that share one Redis. Each room is run by the process
+// that opened it (its owner); a player's connection can sit on any process. What a player
+// sends is relayed to the owner over Redis pub/sub; what the owner sends reaches the
+// connection through the socket.io Redis adapter. Each process keeps a key alive in Redis:
+// when an owner's key lapses its players are told their seat is gone, and when the process
+// holding a player's connection lapses the owner counts that player as dropped.
+import { randomBytes } from 'node:crypto';
+
+import type { Redis } from 'ioredis';
+import type { Server, Socket } from 'socket.io';
+
+import { TEAM_SIZES, type TeamSize } from '../../../services/liveMatchProtocol';
+import type { Lobby, MatchEngine } from '../engine';
+import { KEY_PREFIX, RedisLobby } from './lobby';
+
+export interface ClusterTimings {
+  /** How often this process renews its key and checks the others'. */
+  beatMs: number;
+  /** How long a key lives without renewal: past it, the process counts as dead. */
+  aliveMs: number;
+}
+
+export const CLUSTER_TIMINGS: ClusterTimings = { beatMs: 1000, aliveMs: 5000 };
+
+/** What travels between processes; `id` is always the player's connection. */
+type Message =
+  | { t: 'join'; id: string; name: string; size: TeamSize; room: string; team: 'blue' | 'red' }
+  | { t: 'answer'; id: string; payload: unknown }
+  | { t: 'again'; id: string }
+  | { t: 'drop'; id: string }
+  | { t: 'leave'; id: string }
+  | { t: 'back'; id: string; name: string; token: unknown; recovered: boolean };
+
+export interface RelayData {
+  name: string;
+  /** The process whose room seats this connection, when not this one. */
+  owner?: string;
+}
+
+type AnySocket = Socket<never, never, object, RelayData>;
+
+// Tokens carry their owner: "<process>~<token>".
+const OWNER_MARK = '~';
+const MAX_OWNER_LENGTH = 16;
+
+export interface RelayOptions {
+  redis: Redis;
+  subscriber: Redis;
+  io: Server;
+  dropGraceMs: number;
+  timings?: Partial<ClusterTimings>;
+  log: (line: string) => void;
+  /** Called when this process finds it was taken for dead; it must end. */
+  onLapsed: () => void;
+}
+
+export class MatchRelay implements Lobby {
+  readonly self = randomBytes(4).toString('hex');
+  private readonly lobby: RedisLobby;
+  private readonly timings: ClusterTimings;
+  /** Players of our rooms whose connection sits on another process, by that process. */
+  private readonly via = new Map<string, string>();
+  private readonly forget = new Map<string, NodeJS.Timeout>();
+  /** The room a player of another process was last placed in. */
+  private readonly placed = new Map<string, string>();
+  private readonly joining = new Set<string>();
+  private beater?: NodeJS.Timeout;
+  private stopped = false;
+  private engine!: MatchEngine;
+
+  constructor(private readonly options: RelayOptions) {
+    this.lobby = new RedisLobby(options.redis, this.self);
+    this.timings = { ...CLUSTER_TIMINGS, ...options.timings };
+  }
+
+  private get channel(): string {
+    return `${KEY_PREFIX}to:${this.self}`;
+  }
+
+  /** The engine that runs this process's rooms; it has this relay as its lobby. */
+  attach(engine: MatchEngine): void {
+    this.engine = engine;
+  }
+
+  async start(): Promise<void> {
+    await this.lobby.beat(this.timings.aliveMs, true);
+    this.options.subscriber.on('message', (channel: string, text: string) => {
+      if (channel !== this.channel) return;
+      this.guard('a relayed event', () =>
+        this.receive(JSON.parse(text) as Message & { from: string }),
+      );
+    });
+    await this.options.subscriber.subscribe(this.channel);
+    const beat = () => {
+      this.sweep().then(
+        () => {
+          if (!this.stopped) this.beater = setTimeout(beat, this.timings.beatMs);
+        },
+        (error: unknown) => {
+          this.logError('the heartbeat', error);
+          if (!this.stopped) this.beater = setTimeout(beat, this.timings.beatMs);
+        },
+      );
+    };
+    this.beater = setTimeout(beat, this.timings.beatMs);
+  }
+
+  /** Gives up this process's rooms: the others tell their players at their next check. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.beater);
+    for (const timer of this.forget.values()) clearTimeout(timer);
+    await this.lobby.retire().catch(() => {});
+  }
+
+  // What the owner's engine sends: tokens say whose they are.
+  markToken(token: string): string {
+    return `${this.self}${OWNER_MARK}${token}`;
+  }
+
+  /** A new or returning connection on this process. */
+  connect(socket: AnySocket, recovered: boolean, rawToken: unknown): void {
+    const { engine } = this;
+    const id = socket.id;
+    const marked = splitToken(rawToken);
+    const owner = recovered ? socket.data.owner : marked?.owner;
+    if (owner !== undefined && owner !== this.self) {
+      // Known here too, so that what it sends before it is seated again is judged here.
+      engine.connect(id, socket.data.name);
+      socket.data.owner = owner;
+      this.publish(owner, {
+        t: 'back',
+        id,
+        name: socket.data.name,
+        token: marked?.token,
+        recovered,
+      });
+      return;
+    }
+    socket.data.owner = undefined;
+    if (recovered && engine.resume(id)) return;
+    if (recovered || rawToken !== undefined) engine.rejoin(id, socket.data.name, marked?.token);
+    else engine.connect(id, socket.data.name);
+  }
+
+  join(socket: AnySocket, teamSize: unknown): void {
+    const { engine } = this;
+    const id = socket.id;
+    if (!TEAM_SIZES.includes(teamSize as TeamSize)) return engine.join(id, teamSize);
+    if (this.joining.has(id)) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
+    this.joining.add(id);
+    this.lobby
+      .place(id, teamSize as TeamSize)
+      .then((placed) => {
+        if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
+        // Gone while the lobby answered: the seat goes back at once.
+        if (socket.disconnected) return this.released(id, placed.roomId, true);
+        if (placed.owner === this.self) {
+          socket.data.owner = undefined;
+          return engine.join(id, teamSize, placed);
+        }
+        socket.data.owner = placed.owner;
+        this.publish(placed.owner, {
+          t: 'join',
+          id,
+          name: socket.data.name,
+          size: teamSize as TeamSize,
+          room: placed.roomId,
+          team: placed.team,
+        });
+      })
+      .catch((error: unknown) => {
+        this.logError('a join', error);
+        engine.ignoreEvent(id, 'joiningRoom', 'lobby unreachable');
+      })
+      .finally(() => this.joining.delete(id));
+  }
+
+  answer(socket: AnySocket, payload: unknown): void {
+    const owner = socket.data.owner;
+    if (owner === undefined) this.engine.answer(socket.id, payload);
+    else this.publish(owner, { t: 'answer', id: socket.id, payload });
+  }
+
+  playAgain(socket: AnySocket): void {
+    const owner = socket.data.owner;
+    if (owner === undefined) this.engine.playAgain(socket.id);
+    else this.publish(owner, { t: 'again', id: socket.id });
+  }
+
+  disconnect(socket: AnySocket, dropped: boolean): void {
+    const { engine } = this;
+    if (dropped) engine.drop(socket.id);
+    else engine.leave(socket.id);
+    const owner = socket.data.owner;
+    if (owner !== undefined) this.publish(owner, { t: dropped ? 'drop' : 'leave', id: socket.id });
+  }
+
+  /** Puts a connection in its room's broadcasts, wherever the connection is. */
+  place(playerId: string, roomId: string | undefined): boolean {
+    if (!this.via.has(playerId)) return false;
+    const previous = this.placed.get(playerId);
+    if (previous !== undefined && previous !== roomId) {
+      this.options.io.in(playerId).socketsLeave(previous);
+    }
+    if (roomId === undefined) this.placed.delete(playerId);
+    else {
+      this.placed.set(playerId, roomId);
+      this.options.io.in(playerId).socketsJoin(roomId);
+    }
+    return true;
+  }
+
+  // The engine's lobby: every change of seats is written through to Redis.
+  released(playerId: string, roomId: string, waiting: boolean): void {
+    this.lobby
+      .release(playerId, roomId, waiting)
+      .catch((error: unknown) => this.logError('a seat given up', error));
+  }
+
+  reopened(roomId: string, renewed: boolean): void {
+    this.lobby
+      .reopen(roomId, renewed)
+      .catch((error: unknown) => this.logError('a room reopened', error));
+  }
+
+  moved(from: string, to: string): void {
+    const via = this.via.get(from);
+    this.via.delete(from);
+    this.placed.delete(from);
+    // A seat taken back on this process is no longer another's to hold.
+    if (via !== undefined && !this.via.has(to) && !this.options.io.of('/').sockets.has(to)) {
+      this.via.set(to, via);
+    }
+    this.lobby.move(from, to).catch((error: unknown) => this.logError('a seat taken back', error));
+  }
+
+  private receive(message: Message & { from: string }): void {
+    const { engine } = this;
+    switch (message.t) {
+      case 'join':
+        if (!this.via.has(message.id)) {
+          engine.connect(message.id, message.name);
+          this.via.set(message.id, message.from);
+        }
+        return engine.join(message.id, message.size, {
+          roomId: message.room,
+          team: message.team,
+        });
+      case 'answer':
+        return engine.answer(message.id, message.payload);
+      case 'again':
+        return engine.playAgain(message.id);
+      case 'drop':
+        engine.drop(message.id);
+        return this.forgetLater(message.id);
+      case 'leave':
+        this.via.delete(message.id);
+        this.placed.delete(message.id);
+        return engine.leave(message.id);
+      case 'back':
+        clearTimeout(this.forget.get(message.id));
+        this.forget.delete(message.id);
+        this.via.set(message.id, message.from);
+        if (message.recovered && engine.resume(message.id)) return;
+        return engine.rejoin(message.id, message.name, message.token);
+    }
+  }
+
+  private publish(owner: string, message: Message): void {
+    this.options.redis
+      .publish(`${KEY_PREFIX}to:${owner}`, JSON.stringify({ ...message, from: this.self }))
+      .catch((error: unknown) => this.logError('a relayed event', error));
+  }
+
+  private forgetLater(id: string): void {
+    clearTimeout(this.forget.get(id));
+    this.forget.set(
+      id,
+      setTimeout(() => {
+        this.forget.delete(id);
+        this.via.delete(id);
+        this.placed.delete(id);
+      }, this.options.dropGraceMs + this.timings.aliveMs),
+    );
+  }
+
+  /** Renews our key, then ends what hung on processes whose key lapsed. */
+  private async sweep(): Promise<void> {
+    if (!(await this.lobby.beat(this.timings.aliveMs))) {
+      this.stopped = true;
+      this.options.log('match: this process was taken for dead by the others; ending it');
+      this.options.onLapsed();
+      return;
+    }
+    const sockets = this.options.io.of('/').sockets as Map<string, AnySocket>;
+    const others = new Set(this.via.values());
+    for (const socket of sockets.values()) {
+      if (socket.data.owner !== undefined) others.add(socket.data.owner);
+    }
+    if (others.size === 0) return;
+    const alive = await this.lobby.alive([...others]);
+    for (const socket of sockets.values()) {
+      const owner = socket.data.owner;
+      if (owner === undefined || alive.has(owner)) continue;
+      // The room went with its process: back to waiting, free to join again.
+      socket.data.owner = undefined;
+      for (const room of socket.rooms) if (room !== socket.id) socket.leave(room);
+      (socket as unknown as Socket).emit('seatLost');
+    }
+    for (const [id, holder] of this.via) {
+      if (alive.has(holder) || this.forget.has(id)) continue;
+      this.engine.drop(id);
+      this.forgetLater(id);
+    }
+  }
+
+  private guard(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.logError(what, error);
+    }
+  }
+
+  private logError(what: string, error: unknown): void {
+    this.options.log(
+      `match: error in ${what}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+function splitToken(token: unknown): { owner?: string; token: unknown } | undefined {
+  if (token === undefined) return undefined;
+  if (typeof token !== 'string') return { token };
+  const mark = token.indexOf(OWNER_MARK);
+  if (mark <= 0 || mark > MAX_OWNER_LENGTH) return { token };
+  return { owner: token.slice(0, mark), token: token.slice(mark + 1) };
+}
