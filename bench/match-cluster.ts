@@ -69,7 +69,7 @@ async function startProcess(redisUrl: string): Promise<{ child: ChildProcess; po
     ['--import', 'tsx', path.join(__dirname, '..', 'test', 'matchProcess.ts')],
     {
       env: { ...process.env, REDIS_URL: redisUrl, MATCH_TIMINGS: JSON.stringify(TIMINGS) },
-      stdio: ['ignore', 'pipe', 'ignore', 'ipc'],
+      stdio: ['ignore', 'pipe', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'ipc'],
     },
   );
   const port = await new Promise<number>((done, fail) => {
