@@ -25,7 +25,7 @@ import {
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
 const MAX_PLAYERS = 8000; // stays well inside the open-file limit of one process
-const STEP_TIMEOUT_MS = 60_000;
+const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
 const CONNECT_BATCH = 200;
 const USAGE_EVERY_MS = 500;
 
@@ -53,6 +53,7 @@ interface StepResult {
   rssPerPlayer: number;
   heapPerPlayer: number;
   retainedPerPlayer: number;
+  peakKeptPackets: number;
   serverCpu: number;
   clientCpu: number;
 }
@@ -186,11 +187,12 @@ async function runStep(players: number): Promise<StepResult> {
   const allDone = new Promise<void>((resolve) => (markDone = resolve));
   const check = () => ++finished === seats.length && markDone();
 
-  const peaks = { rss: base.rss, heap: base.heapUsed };
+  const peaks = { rss: base.rss, heap: base.heapUsed, kept: 0 };
   const sampler = setInterval(async () => {
     const now = await server.usage(false);
     peaks.rss = Math.max(peaks.rss, now.rss);
     peaks.heap = Math.max(peaks.heap, now.heapUsed);
+    peaks.kept = Math.max(peaks.kept, now.keptPackets);
   }, USAGE_EVERY_MS);
 
   // Connect in batches, then all join at once: a bot that finished its game and
@@ -263,6 +265,7 @@ async function runStep(players: number): Promise<StepResult> {
     rssPerPlayer: (peaks.rss - base.rss) / seats.length,
     heapPerPlayer: (peaks.heap - base.heapUsed) / seats.length,
     retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
+    peakKeptPackets: peaks.kept,
     serverCpu: (100 * (end.cpuMicros - base.cpuMicros)) / wallMicros,
     clientCpu: (100 * (clientCpu.user + clientCpu.system)) / wallMicros,
   };
@@ -282,7 +285,8 @@ function report(r: StepResult) {
       `  ${line('answerShow')}`,
       `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
       `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
-        `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}`,
+        `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
+        `packets kept for recovery at most ${r.peakKeptPackets}`,
       `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, clients ${r.clientCpu.toFixed(0)} %`,
     ].join('\n'),
   );

@@ -10,12 +10,13 @@ export type Measured = 'question' | 'answerShow';
 export type ChildMessage =
   | { kind: 'listening'; port: number }
   | { kind: 'emits'; emits: [playerId: string, event: Measured, at: number][] }
-  | { kind: 'usage'; rss: number; heapUsed: number; cpuMicros: number };
+  | { kind: 'usage'; rss: number; heapUsed: number; cpuMicros: number; keptPackets: number };
 
 export type ParentMessage = { kind: 'usage'; collectFirst: boolean } | { kind: 'stop' };
 
+// BENCH_TICK_MS=1000 plays real one-second ticks; the default plays ten times faster.
 export const BENCH_TIMINGS = {
-  tickMs: 100,
+  tickMs: Number(process.env.BENCH_TICK_MS ?? 100),
   startCountSeconds: 5,
   turnSeconds: 15,
   answerPanelMs: 300,
@@ -57,6 +58,7 @@ function main() {
         rss: memory.rss,
         heapUsed: memory.heapUsed,
         cpuMicros: cpu.user + cpu.system,
+        keptPackets: server.stats().keptPackets ?? 0,
       });
     } else {
       clearInterval(flush);

@@ -1,6 +1,6 @@
 // Web start-up benchmark: this app's web build against a bare Expo app of the same SDK, both
 // built in this run and served from loopback, loaded in turn in Debian's Chromium.
-//   npx tsx bench/web-startup.ts [loads per app]       (default 21)
+//   npm run bench:web [-- loads per app]               (default 21)
 //   BENCH_APP_BUILD=DIR npx tsx bench/web-startup.ts   measures an existing export of this app
 // Prints, per app, the median and the slowest tenth of: JS gzip bytes loaded at start, first
 // paint, first contentful paint, time until the first screen's text is drawn, and JS heap.

@@ -9,15 +9,19 @@ const realSetTimeout = setTimeout;
 /**
  * Checks again every few milliseconds until `check` returns true or returns
  * without throwing (an `expect` that passes); past `timeoutMs` of real time it fails with the
- * check's last error, or with `what`.
+ * check's last error, or with `what`. The default stays under jest's 5 s for a whole test, so a
+ * check that never passes says so itself.
  */
 export async function until(
   check: () => boolean | void,
   what = 'the condition',
-  timeoutMs = 5000,
+  timeoutMs = 3000,
 ): Promise<void> {
   const start = realNow();
+  const test = expect.getState().currentTestName;
   for (;;) {
+    // A test that jest has given up on must not go on reading the next test's screen.
+    if (expect.getState().currentTestName !== test) throw new Error(`${test} is over`);
     let failure: unknown = null;
     try {
       if (check() !== false) return;

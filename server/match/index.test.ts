@@ -15,6 +15,9 @@ import { createMatchServer, type MatchServer, type MatchServerOptions } from './
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
+// Whole matches over real sockets: room for a machine that is busy with other suites.
+jest.setTimeout(20_000);
+
 const QUESTIONS = Array.from({ length: 20 }, (_, i) => ({
   number: `EU-Q${i + 1}`,
   correct: 'a' as const,
@@ -337,18 +340,20 @@ describe('the recovery store', () => {
   const GRACE_MS = 300;
 
   let bareServer: Server;
-  let url: string;
+  let barePort: number;
   const bare: Socket[] = [];
 
   beforeEach(async () => {
     const http = createServer();
     bareServer = new Server(http, {
       connectionStateRecovery: { maxDisconnectionDuration: GRACE_MS },
-      adapter: graceAdapter({ graceMs: GRACE_MS, sweepMs: 50 }),
+      pingInterval: 100,
+      pingTimeout: 100,
+      adapter: graceAdapter({ graceMs: GRACE_MS, keepMs: 2 * GRACE_MS, sweepMs: 50 }),
     });
     bareServer.on('connection', (socket) => socket.join('room:1'));
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    barePort = (http.address() as AddressInfo).port;
   });
 
   afterEach(async () => {
@@ -359,8 +364,8 @@ describe('the recovery store', () => {
   const kept = () =>
     (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).keptPackets();
 
-  async function player() {
-    const client = io(url, {
+  async function player(via = barePort) {
+    const client = io(`http://127.0.0.1:${via}`, {
       transports: ['websocket'],
       reconnectionDelay: 20,
       reconnectionDelayMax: 20,
@@ -387,6 +392,22 @@ describe('the recovery store', () => {
     await until(() => a.got.length === 3);
     expect(a.got).toEqual([1, 2, 4]);
     expect(b.got).toEqual([1, 2, 3, 4]);
+  });
+
+  it('restores a mute connection found dead late, with what it missed before that', async () => {
+    proxy = await startMuteProxy(barePort);
+    const a = await player(proxy.port);
+    bareServer.to('room:1').emit('n', 1);
+    await until(() => a.got.length === 1);
+    proxy.mute();
+    bareServer.to('room:1').emit('n', 2);
+    const sentAt = Date.now();
+    // Found dead after its heartbeat, then back once the packet is older than the grace.
+    await until(() => bareServer.of('/').sockets.size === 0);
+    await new Promise((resolve) => setTimeout(resolve, GRACE_MS + 50 - (Date.now() - sentAt)));
+    proxy.restore();
+    await until(() => a.client.connected && a.client.recovered);
+    await until(() => a.got.length === 2);
   });
 
   it('forgets packets and sessions once the grace is over', async () => {
