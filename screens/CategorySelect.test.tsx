@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import type { ScreenProps } from '../app/navigation';
 import { createTestContext, WithContext } from '../test/context';
@@ -87,12 +88,17 @@ it('disables Hard after Duties only, and a disabled Hard does nothing', () => {
 
 it('closes the panel by its button or a touch outside without starting anything', async () => {
   const { navigation } = renderCategorySelect('Survival');
+  expect(hiddenFromScreenReaders('categories')).toBe(false);
   press('Rights');
+  // The panel covers the categories for screen readers too.
+  expect(hiddenFromScreenReaders('categories')).toBe(true);
   fireEvent.press(screen.getByLabelText('Close'));
   expect(screen.queryByText('Select Difficulty!')).toBeNull();
+  expect(hiddenFromScreenReaders('categories')).toBe(false);
   press('Currency');
   fireEvent.press(screen.getByTestId('outside'));
   expect(screen.queryByText('Select Difficulty!')).toBeNull();
+  expect(hiddenFromScreenReaders('categories')).toBe(false);
   press('Currency');
   press('Normal');
   await waitFor(() =>

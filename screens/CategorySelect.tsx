@@ -1,11 +1,12 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { showAlert } from '../app/platform/alert';
 import type { TextKey } from '../i18n';
 import { countShippedQuestions, loadShippedBank, type QuestionRecord } from '../services/questions';
+import { hiddenFromAssistiveTech } from '../ui/accessibility';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonCanBeDisable, ButtonGradient, SelectCategoryButton } from '../ui/buttons';
 import { MyHeader } from '../ui/headers';
@@ -67,11 +68,14 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
 
   return (
     <View testID="CategorySelect" style={[styles.container, { backgroundColor: color2 }]}>
-      <MyHeader />
-      <View style={styles.twoWrapper}>
-        {CATEGORIES.map(([n, key]) => (
-          <SelectCategoryButton key={n} text={t[key]} function={() => chooseCategory(n)} />
-        ))}
+      {/* The difficulty panel covers the categories while it is up. */}
+      <View style={local.choices} testID="categories" {...hiddenFromAssistiveTech(panelOpen)}>
+        <MyHeader />
+        <View style={styles.twoWrapper}>
+          {CATEGORIES.map(([n, key]) => (
+            <SelectCategoryButton key={n} text={t[key]} function={() => chooseCategory(n)} />
+          ))}
+        </View>
       </View>
       <BottomPanel
         open={panelOpen}
@@ -97,3 +101,5 @@ export function CategorySelect({ navigation, route }: ScreenProps<'CategorySelec
     </View>
   );
 }
+
+const local = StyleSheet.create({ choices: { flex: 1, width: '100%' } });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
+import { hiddenFromAssistiveTech } from './accessibility';
 import { motionMs } from './animations';
 import { MyText } from './texts';
 import { color4, useTheme } from './theme';
@@ -51,21 +52,24 @@ export function CircleTimer({ percentage, time, label }: CircleTimerProps) {
       accessibilityRole="timer"
       accessibilityLabel={label ?? (time == null ? '' : String(time))}
     >
-      <Svg width={64} height={64}>
-        <G transform="rotate(-90 32 32)">
-          <Circle cx={32} cy={32} r={RADIUS} stroke="#e6e7e8" strokeWidth={4} />
-          <AnimatedCircle
-            testID="timer-arc"
-            cx={32}
-            cy={32}
-            r={RADIUS}
-            stroke={color4}
-            strokeWidth={4}
-            strokeDasharray={CIRCUMFERENCE}
-            strokeDashoffset={dashOffset}
-          />
-        </G>
-      </Svg>
+      {/* The ring's drawing: the timer's name says what it shows. */}
+      <View {...hiddenFromAssistiveTech(true)}>
+        <Svg width={64} height={64}>
+          <G transform="rotate(-90 32 32)">
+            <Circle cx={32} cy={32} r={RADIUS} stroke="#e6e7e8" strokeWidth={4} />
+            <AnimatedCircle
+              testID="timer-arc"
+              cx={32}
+              cy={32}
+              r={RADIUS}
+              stroke={color4}
+              strokeWidth={4}
+              strokeDasharray={CIRCUMFERENCE}
+              strokeDashoffset={dashOffset}
+            />
+          </G>
+        </Svg>
+      </View>
       <View style={styles.timerText}>
         <MyText text={time} />
       </View>

@@ -164,7 +164,8 @@ function Score({
     <View
       style={[styles.scoreRow, style]}
       accessible
-      accessibilityRole="text"
+      // Star and number make one picture named by the score.
+      accessibilityRole="image"
       accessibilityLabel={label ?? (value == null ? '' : String(value))}
     >
       <Star color={color} />
