@@ -28,7 +28,8 @@ const TIMINGS = {
   playAgainSeconds: 5,
   dropGraceMs: 1000,
 };
-const CLUSTER = { beatMs: 100, aliveMs: 600 };
+// Long enough that a machine busy with other suites does not make a live process look dead.
+const CLUSTER = { beatMs: 200, aliveMs: 2000 };
 
 let redis: Engine;
 let client: Redis;
@@ -129,6 +130,9 @@ describe('a match whose players sit on different processes', () => {
       expect(teams.filter((t) => t === 'blue')).toHaveLength(size);
       const rooms = new Set(await Promise.all(players.map(async (p) => (await seatOf(p)).room)));
       expect(rooms.size).toBe(1);
+      // Each process counts the players connected to it, wherever their room runs.
+      const connected = servers.map((s) => s.stats().playersConnected);
+      expect(connected.reduce((a, b) => a + b, 0)).toBe(size * 2);
     },
     30_000,
   );
