@@ -1,3 +1,6 @@
+// test/queries.ts unmounts each test's screen itself, inside act.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 // Platform modules that jest-expo leaves half-mocked, replaced by small fakes.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

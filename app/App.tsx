@@ -12,6 +12,7 @@ import { TriviaGame } from '../screens/TriviaGame';
 import { ColumnFrame } from '../ui/ColumnFrame';
 import { AppProvider, type AppSounds } from './AppProvider';
 import { installFocusRing } from '../ui/accessibility';
+import { followReducedMotion } from '../ui/animations';
 import { loadFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
@@ -23,6 +24,7 @@ import { prepareRoot } from './startup';
 
 keepSplashVisible();
 installFocusRing();
+followReducedMotion();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -131,3 +131,25 @@ test.concurrent.each(LOCALES)(
   },
   240_000,
 );
+
+test('where the system asks for reduced motion, a panel is in place at once', async () => {
+  const context = await browser().newContext({ viewport: phone, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const t = getTextTable('en');
+  const email = `still.${Date.now()}@example.eu`;
+  await page.request.post(`${baseUrl}/Brenvolt/php/usersignup.php`, {
+    multipart: { username: 'Still', email, password: 'open sesame' },
+  });
+  await page.goto(baseUrl);
+  await top(page, 'signInEmail').fill(email);
+  await top(page, 'signInPassword').fill('open sesame');
+  await button(page, t.signIn).click();
+  await top(page, 'Home').waitFor({ timeout: 15000 });
+  // The welcome panel leaves on its 3000 ms timer, as without reduced motion.
+  await page.waitForTimeout(3300);
+  await button(page, t.settings).click();
+  // Slides take 300 ms otherwise: a frame or two later the panel stands in place.
+  await page.waitForTimeout(80);
+  expect(Math.round((await top(page, 'settingsPanel').boundingBox())!.x)).toBe(0);
+  await context.close();
+});

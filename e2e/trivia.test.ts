@@ -101,14 +101,41 @@ interface Shots {
 }
 
 /**
+ * Counts, inside the page, each time the answer panel comes to rest in place. The loop below
+ * looks only now and then (a look is several round trips, slow on a busy machine), and could
+ * miss a panel that came and went between two looks.
+ */
+const countAnswerPanels = (page: Page) =>
+  page.evaluate(() => {
+    const counter = window as unknown as { answerPanels: number; panelWatch?: MutationObserver };
+    counter.panelWatch?.disconnect();
+    counter.answerPanels = 0;
+    let inPlace = false;
+    counter.panelWatch = new MutationObserver(() => {
+      const panels = document.querySelectorAll('[data-testid="answer-panel"]');
+      const panel = panels[panels.length - 1];
+      const now = !!panel && Math.round(panel.getBoundingClientRect().x) === 0;
+      if (now && !inPlace) counter.answerPanels += 1;
+      inPlace = now;
+    });
+    counter.panelWatch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
+  });
+
+/**
  * Answers every question with the same button, or the one `answer` picks, until the game-over
- * panel has come. Returns how many answer panels it saw.
+ * panel has come. Returns how many answer panels came meanwhile.
  */
 async function playToGameOver(
   page: Page,
   answer: number | ((page: Page) => Promise<number>),
   shots?: Shots,
 ) {
+  await countAnswerPanels(page);
   const until = Date.now() + 100_000;
   let resultsSeen = 0;
   let resultsShowing = false;
@@ -134,7 +161,7 @@ async function playToGameOver(
     }
     await page.waitForTimeout(100);
   }
-  return resultsSeen;
+  return page.evaluate(() => (window as unknown as { answerPanels: number }).answerPanels);
 }
 
 test('two players meet in 1 vs 1, play a whole match, and both play again', async () => {

@@ -82,6 +82,8 @@ export const textKeys = [
   'answerPicture',
   'rightAnswer',
   'wrongAnswer',
+  'blueTeamScore',
+  'redTeamScore',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -85,4 +85,6 @@ export const el: TextTable = {
   answerPicture: 'Εικόνα της απάντησης {n}',
   rightAnswer: 'Σωστή απάντηση',
   wrongAnswer: 'Λάθος απάντηση',
+  blueTeamScore: 'Μπλε ομάδα: {n}',
+  redTeamScore: 'Κόκκινη ομάδα: {n}',
 };

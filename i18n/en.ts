@@ -84,4 +84,6 @@ export const en: TextTable = {
   answerPicture: 'Picture for answer {n}',
   rightAnswer: 'Right answer',
   wrongAnswer: 'Wrong answer',
+  blueTeamScore: 'Blue team: {n}',
+  redTeamScore: 'Red team: {n}',
 };

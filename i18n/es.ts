@@ -85,4 +85,6 @@ export const es: TextTable = {
   answerPicture: 'Imagen de la respuesta {n}',
   rightAnswer: 'Respuesta correcta',
   wrongAnswer: 'Respuesta incorrecta',
+  blueTeamScore: 'Equipo azul: {n}',
+  redTeamScore: 'Equipo rojo: {n}',
 };

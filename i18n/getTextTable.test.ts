@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 81 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(81);
+  test.each(tables)('%s holds exactly the 83 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(83);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -134,6 +134,8 @@ describe('text tables', () => {
     ['secondsLeft', ['{n}']],
     ['livesLeft', ['{n}', '{total}']],
     ['answerPicture', ['{n}']],
+    ['blueTeamScore', ['{n}']],
+    ['redTeamScore', ['{n}']],
   ];
   test.each(tables)('%s names the controls without text in its own words', (code, table) => {
     for (const [key, placeholders] of spokenRows) {

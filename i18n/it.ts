@@ -85,4 +85,6 @@ export const it: TextTable = {
   answerPicture: 'Immagine della risposta {n}',
   rightAnswer: 'Risposta giusta',
   wrongAnswer: 'Risposta sbagliata',
+  blueTeamScore: 'Squadra blu: {n}',
+  redTeamScore: 'Squadra rossa: {n}',
 };

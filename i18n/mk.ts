@@ -85,4 +85,6 @@ export const mk: TextTable = {
   answerPicture: 'Слика за одговорот {n}',
   rightAnswer: 'Точен одговор',
   wrongAnswer: 'Погрешен одговор',
+  blueTeamScore: 'Син тим: {n}',
+  redTeamScore: 'Црвен тим: {n}',
 };

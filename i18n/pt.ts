@@ -85,4 +85,6 @@ export const pt: TextTable = {
   answerPicture: 'Imagem da resposta {n}',
   rightAnswer: 'Resposta certa',
   wrongAnswer: 'Resposta errada',
+  blueTeamScore: 'Equipa azul: {n}',
+  redTeamScore: 'Equipa vermelha: {n}',
 };

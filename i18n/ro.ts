@@ -85,4 +85,6 @@ export const ro: TextTable = {
   answerPicture: 'Imaginea răspunsului {n}',
   rightAnswer: 'Răspuns corect',
   wrongAnswer: 'Răspuns greșit',
+  blueTeamScore: 'Echipa albastră: {n}',
+  redTeamScore: 'Echipa roșie: {n}',
 };

@@ -85,4 +85,6 @@ export const tr: TextTable = {
   answerPicture: '{n}. cevabın resmi',
   rightAnswer: 'Doğru cevap',
   wrongAnswer: 'Yanlış cevap',
+  blueTeamScore: 'Mavi takım: {n}',
+  redTeamScore: 'Kırmızı takım: {n}',
 };

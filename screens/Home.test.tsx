@@ -360,6 +360,10 @@ describe('screen readers and the keyboard', () => {
     expect(hiddenOnes()).toEqual(['settingsPanel', 'languagePanel', 'infoPanel', 'welcomePanel']);
     fireEvent.press(triviaCard());
     expect(hiddenOnes()).toContain('homeBody');
+    // The match pushed on top covers all of Home, the panel left open included.
+    expect(hidden('Home')).toBe(false);
+    fireEvent.press(screen.getByText('2 vs 2'));
+    expect(hidden('Home')).toBe(true);
   });
 
   it('after a sign-in, meet the welcome panel alone until it leaves', async () => {

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -121,6 +122,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const [languagesOpen, setLanguagesOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
   const [welcomeShown, setWelcomeShown] = useState(arrivedFrom === 'login');
+  // A screen pushed on top covers Home, and the panel it may have left open.
+  const focused = useIsFocused();
   const settingsPanel = useRef<View>(null);
   const languagePanel = useRef<View>(null);
   const infoPanel = useRef<View>(null);
@@ -175,7 +178,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen;
 
   return (
-    <View style={[styles.container, local.home]} testID="Home">
+    <View
+      style={[styles.container, local.home]}
+      testID="Home"
+      {...hiddenFromAssistiveTech(!focused)}
+    >
       <View style={local.homeBody} testID="homeBody" {...hiddenFromAssistiveTech(homeCovered)}>
         <MyHeader
           infoButtonActive

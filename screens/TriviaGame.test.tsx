@@ -9,6 +9,7 @@ import {
   screen,
 } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
+import { hiddenFromScreenReaders } from '../test/hidden';
 
 import type { AppContextValue } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
@@ -22,7 +23,7 @@ import * as animations from '../ui/animations';
 import { AnswerButton } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { columnFor } from '../ui/column';
-import { color1, color2, color4, color5 } from '../ui/theme';
+import { color1, color2, color4OnPurple, color5OnPurple } from '../ui/theme';
 import { TriviaGame } from './TriviaGame';
 import { GAME_OVER_DELAY_MS } from './triviaState';
 
@@ -312,7 +313,7 @@ test('one playerAnswer per question, with a three-decimal time; the chosen butto
   await pause(300);
 });
 
-test('the answer list: rows in order, seconds with their unit, "-" for -1, colours by answerisCorrect, font size from the measured height', async () => {
+test('the answer list: rows in order, seconds with their unit, "-" for -1, colours and signs by answerisCorrect, font size from the measured height', async () => {
   const { send } = await openWithFeed(2);
   fireEvent(screen.getByTestId('answer-list'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } },
@@ -331,8 +332,15 @@ test('the answer list: rows in order, seconds with their unit, "-" for -1, colou
   const size = 400 / 12 - 5;
   expect(look('Player')).toEqual({ color: color2, fontSize: size });
   expect(look('Time')).toEqual({ color: color2, fontSize: size });
-  expect([look('Ada'), look('1.250 s')]).toEqual(Array(2).fill({ color: color4, fontSize: size }));
-  expect([look('Bo'), look('-')]).toEqual(Array(2).fill({ color: color5, fontSize: size }));
+  // Shades of the team colours that stand out on the purple panel, and a sign beside each name.
+  expect([look('✓'), look('Ada'), look('1.250 s')]).toEqual(
+    Array(3).fill({ color: color4OnPurple, fontSize: size }),
+  );
+  expect([look('✗'), look('Bo'), look('-')]).toEqual(
+    Array(3).fill({ color: color5OnPurple, fontSize: size }),
+  );
+  expect(screen.getByText('✓').props.accessibilityLabel).toBe('Right answer');
+  expect(screen.getByText('✗').props.accessibilityLabel).toBe('Wrong answer');
 
   await send('answerPanelClose');
   await settled('answer-panel', -columnWidth);
@@ -341,6 +349,23 @@ test('the answer list: rows in order, seconds with their unit, "-" for -1, colou
   await settled('answer-panel', 0);
   expect(screen.getByText('Bo')).toBeTruthy();
   expect(screen.queryByText('Cy')).toBeNull();
+});
+
+test('screen readers and the keyboard reach only the panel in view, or the game under none', async () => {
+  const { send } = await openWithFeed(2);
+  const reached = () =>
+    ['trivia-game', 'waiting-panel', 'answer-panel', 'game-over-panel'].filter(
+      (testID) => !hiddenFromScreenReaders(testID),
+    );
+  expect(reached()).toEqual(['waiting-panel']);
+  await send('gameStarted');
+  expect(reached()).toEqual(['trivia-game']);
+  await send('countDown', { turnTime: 7, turnTimeMax: 10 });
+  expect(screen.getByRole('timer').props.accessibilityLabel).toBe('Seconds left: 7');
+  await send('answerShow', JSON.stringify([{ user: 'Ada', answerisCorrect: true, answerTime: 1 }]));
+  expect(reached()).toEqual(['answer-panel']);
+  await send('answerPanelClose');
+  expect(reached()).toEqual(['trivia-game']);
 });
 
 test.each([

@@ -12,15 +12,17 @@ import {
 
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
+import { fillText } from '../i18n';
 import { openLiveMatch, type LiveMatch } from '../services/liveMatchClient';
 import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
 import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
+import { hiddenFromAssistiveTech, usePanelFocus } from '../ui/accessibility';
 import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { AnswerButton, ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
-import { color1, color2, color4, color5, color6, useTheme } from '../ui/theme';
+import { color1, color2, color4OnPurple, color5OnPurple, color6, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import {
   answersDisabled,
@@ -32,6 +34,7 @@ import {
   statusText,
   triviaStep,
   type TriviaEffect,
+  type Panel,
   type TriviaEvent,
 } from './triviaState';
 
@@ -57,6 +60,11 @@ const stripLabel = { fontSize: 16, color: color2, marginBottom: 6 };
 const stripPicture = { width: 80, height: 60, marginLeft: 10, resizeMode: 'contain' } as const;
 // Its measured height sets the list's font size: room for 4 × (vs + 1) lines of text.
 const listColumn = { flex: 1 };
+const signedName = { flexDirection: 'row', justifyContent: 'center' } as const;
+const sign = { marginRight: 6 };
+// A long name wraps beside its sign instead of running out of the column.
+const shrinking = { flexShrink: 1, minWidth: 0 };
+const gameArea = { flex: 1, width: '100%' } as const;
 const resultLine = { textAlign: 'center', paddingHorizontal: 16 } as const;
 // Above every panel and clear of the header's exit icon, which stays usable; touches pass through.
 const reconnectingBand = {
@@ -130,6 +138,15 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       },
     };
   });
+  // Which panels are in view or on their way: they cover the game, and are out of reach of
+  // screen readers and the keyboard while out of view.
+  const [shown, setShown] = useState<Record<Panel, boolean>>({
+    waiting: false,
+    answer: false,
+    gameOver: false,
+  });
+  const answerPanel = useRef<View>(null);
+  usePanelFocus(shown.answer, answerPanel);
   const match = useRef<LiveMatch | null>(null);
   // Set while the screen is shown; its timers end with it.
   const shell = useRef<{ timers: Set<ReturnType<typeof setTimeout>> } | null>(null);
@@ -137,9 +154,12 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const run = (effects: TriviaEffect[]) => {
     for (const effect of effects) {
       switch (effect.type) {
-        case 'slide':
-          MyAnimation(moving[effect.panel], effect.shown ? 0 : OFFSTAGE);
+        case 'slide': {
+          const { panel, shown: panelShown } = effect;
+          setShown((before) => ({ ...before, [panel]: panelShown }));
+          MyAnimation(moving[panel], panelShown ? 0 : OFFSTAGE);
           break;
+        }
         case 'chosenColour':
           MyAnimation(moving.chosenColour, effect.to);
           break;
@@ -198,6 +218,8 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       },
     });
     match.current = live;
+    // The first slide also records the waiting panel as shown: one redraw at the first show.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     run(openTrivia().effects);
 
     // The system's back action takes the player away without an exit control.
@@ -232,31 +254,42 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
 
   return (
     <View style={[styles.container, { backgroundColor: color2 }]}>
-      <GameHeaderTrivia
-        scoreBlue={state.blueScore}
-        scoreRed={state.redScore}
-        percentage={state.ringFill}
-        time={state.turnTime}
-        function={exit}
-        exitLabel={t.exit ?? ''}
-      />
-      <QuestionBoard picture={picture} question={question}>
-        {ANSWER_LETTERS.map((letter) => (
-          <AnswerButton
-            key={letter}
-            disabled={answersDisabled(state)}
-            text={choiceText(question, letter)}
-            imageUri={choicePicture(question, letter)}
-            function={() => send({ type: 'answerTap', letter })}
-            animatedStyle={chosen === letter && moving.chosenStyle}
-            changeTextColorStyle={chosen === letter ? chosenText : otherText}
-          />
-        ))}
-      </QuestionBoard>
+      <View
+        style={gameArea}
+        testID="trivia-game"
+        {...hiddenFromAssistiveTech(shown.waiting || shown.answer || shown.gameOver)}
+      >
+        <GameHeaderTrivia
+          scoreBlue={state.blueScore}
+          scoreRed={state.redScore}
+          blueLabel={fillText(t.blueTeamScore ?? '', { n: state.blueScore })}
+          redLabel={fillText(t.redTeamScore ?? '', { n: state.redScore })}
+          percentage={state.ringFill}
+          time={state.turnTime}
+          timeLabel={fillText(t.secondsLeft ?? '', { n: state.turnTime })}
+          function={exit}
+          exitLabel={t.exit ?? ''}
+        />
+        <QuestionBoard picture={picture} question={question}>
+          {ANSWER_LETTERS.map((letter, i) => (
+            <AnswerButton
+              key={letter}
+              disabled={answersDisabled(state)}
+              text={choiceText(question, letter)}
+              imageUri={choicePicture(question, letter)}
+              pictureLabel={fillText(t.answerPicture ?? '', { n: i + 1 })}
+              function={() => send({ type: 'answerTap', letter })}
+              animatedStyle={chosen === letter && moving.chosenStyle}
+              changeTextColorStyle={chosen === letter ? chosenText : otherText}
+            />
+          ))}
+        </QuestionBoard>
+      </View>
 
       <GamePanel
         testID="waiting-panel"
         offset={moving.waiting}
+        shown={shown.waiting}
         text={t.gameStartTextTrivia ?? ''}
         picture={mascotArm}
         info={
@@ -277,11 +310,13 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       </GamePanel>
 
       <Animated.View
+        ref={answerPanel}
         testID="answer-panel"
         style={[styles.gameAfterAnswerPanel, slideStyle(moving.answer, column.width)]}
+        {...hiddenFromAssistiveTech(!shown.answer)}
       >
         <View style={styles.gameWelcomeImageContainer}>
-          <Image source={mascot} style={styles.gameWelcomeImage} />
+          <Image source={mascot} style={styles.gameWelcomeImage} accessible={false} />
         </View>
         <View style={styles.gameAfterContainer}>
           <MyText text={t.correctAnsweris} myStyle={stripLabel} />
@@ -316,12 +351,19 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
             const rowText = [
               styles.answerNamesText,
               listText,
-              { color: row.answerisCorrect ? color4 : color5 },
+              { color: row.answerisCorrect ? color4OnPurple : color5OnPurple },
             ];
+            const judged = row.answerisCorrect ? t.rightAnswer : t.wrongAnswer;
             return (
               <View key={row.user} style={styles.answerNamesRow}>
-                <View style={listColumn}>
-                  <MyText text={row.user} myStyle={rowText} />
+                <View style={[listColumn, signedName]}>
+                  {/* The sign says right or wrong where the colour alone would not. */}
+                  <MyText
+                    text={row.answerisCorrect ? '✓' : '✗'}
+                    myStyle={[rowText, sign]}
+                    accessibilityLabel={judged}
+                  />
+                  <MyText text={row.user} myStyle={[rowText, shrinking]} />
                 </View>
                 <View style={listColumn}>
                   <MyText text={answerTimeText(row, t)} myStyle={rowText} />
@@ -335,6 +377,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       <GamePanel
         testID="game-over-panel"
         offset={moving.gameOver}
+        shown={shown.gameOver}
         text={`${t.yourScore ?? ''}: ${state.ownScore}\n${t.tryAgain ?? ''}`}
         picture={mascotArm}
         info={

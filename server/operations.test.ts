@@ -91,7 +91,9 @@ describe('sign-in limits behind a proxy', () => {
     const owner = await signIn(origin, email, 'open sesame', '192.0.2.50');
     expect(Date.now() - started).toBeGreaterThanOrEqual(limits.maxDelayMs);
     expect(owner).toEqual({ status: 200, body: expect.objectContaining({ messageCode: 200 }) });
-  });
+    // Eight scrypt hashes one after the other (16 MB each, a second or more apiece on a busy
+    // machine) and three account waits.
+  }, 20_000);
 });
 
 const root = mkdtempSync(join(tmpdir(), 'brenvolt-ops-'));

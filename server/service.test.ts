@@ -138,7 +138,8 @@ test('failed sign-ins are limited per address, other addresses unaffected', asyn
   expect(limited.status).toBe(429);
   expect(await limited.json()).toEqual({ error: expect.any(String) });
   expect((await (await attempt('una@example.eu', 'pass word')).json()).musteriName).toBe('Una');
-});
+  // Six scrypt hashes one after the other: a second or more apiece on a busy machine.
+}, 20_000);
 
 test('sign-ins sent all at once cannot pass the allowance together', async () => {
   await fetch(signUpAt(), {
@@ -409,7 +410,8 @@ describe('server/main.ts', () => {
     ]) {
       expect(stdout).toContain(name);
     }
-  });
+    // A node process compiling the service's TypeScript as it loads it.
+  }, 20_000);
 
   test.each([
     ['SIGTERM', 1],

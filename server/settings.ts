@@ -30,7 +30,7 @@ export const SETTINGS = [
   ['CONTENT_DIR', 'server/content', 'folder of questions_<code>.json and imgs/<name>.jpg'],
   ['WEB_DIR', 'dist', "the app's web build, served at /"],
   ['DATABASE_URL', '', 'postgres://user:password@host:5432/db keeps the accounts in PostgreSQL'],
-  ['REDIS_URL', '', 'redis://host:6379 shares the sign-in limits among all processes'],
+  ['REDIS_URL', '', 'redis://host:6379 shares the sign-in limits and live match among processes'],
   ['TRUST_PROXY', '0', 'proxies in front whose X-Forwarded-For is believed (0, 1, 2, ...)'],
   ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],

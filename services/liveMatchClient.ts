@@ -131,8 +131,10 @@ export function openLiveMatch({
   const name = nickNameOf(userJson);
   const auth = (send: (data: MatchAuth) => void) =>
     send(seatToken === null ? { name } : { name, rejoinToken: seatToken });
-  // The default autoConnect opens the connection as the client is created.
-  const socket: MatchSocket = io(liveMatchUrl(), { auth });
+  // The default autoConnect opens the connection as the client is created. Attempts after a
+  // drop come at most 2 s apart (the default is 5 s), so a phone back from a 12 s outage
+  // asks for its seat well within the server's 15 s grace.
+  const socket: MatchSocket = io(liveMatchUrl(), { auth, reconnectionDelayMax: 2000 });
   socket.on('connect_error', (err) => {
     console.debug('connect_error due to ' + err.message);
   });

@@ -18,3 +18,5 @@ server.listen(0, '127.0.0.1').then(
   },
 );
 process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
+// Started with an IPC channel (by the benchmark): never outlive the parent.
+process.on('disconnect', () => process.exit(0));

@@ -6,22 +6,34 @@ import { act } from '@testing-library/react-native';
 const realNow = Date.now;
 const realSetTimeout = setTimeout;
 
+// Each test's waits belong to one round; the pause of the latest check may still be running.
+let round = 0;
+let pausing: Promise<void> = Promise.resolve();
+
+/**
+ * Ends the waits of the test that is over (one that ran past its time goes on in the
+ * background), resolving once none is pausing inside act, so that no act overlaps it.
+ */
+export function stopWaits(): Promise<void> {
+  round++;
+  return pausing;
+}
+
 /**
  * Checks again every few milliseconds until `check` returns true or returns
  * without throwing (an `expect` that passes); past `timeoutMs` of real time it fails with the
- * check's last error, or with `what`. The default stays under jest's 5 s for a whole test, so a
- * check that never passes says so itself.
+ * check's last error, or with `what`. The default stays well under the app tests' time (see
+ * test/queries.ts), so a check that never passes says so itself.
  */
 export async function until(
   check: () => boolean | void,
   what = 'the condition',
-  timeoutMs = 3000,
+  timeoutMs = 5000,
 ): Promise<void> {
   const start = realNow();
-  const test = expect.getState().currentTestName;
+  const own = round;
   for (;;) {
-    // A test that jest has given up on must not go on reading the next test's screen.
-    if (expect.getState().currentTestName !== test) throw new Error(`${test} is over`);
+    if (round !== own) throw new Error(`stopped waiting for ${what}: its test is over`);
     let failure: unknown = null;
     try {
       if (check() !== false) return;
@@ -32,7 +44,9 @@ export async function until(
       throw failure ?? new Error(`waited ${timeoutMs} ms for ${what}`);
     }
     // A few real milliseconds between checks leave the processor to the sockets and servers.
-    await act(() => new Promise<void>((next) => realSetTimeout(next, 5)));
+    // A plain promise: act's own result must be awaited once only.
+    pausing = Promise.resolve(act(() => new Promise<void>((next) => realSetTimeout(next, 5))));
+    await pausing;
   }
 }
 

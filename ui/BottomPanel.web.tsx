@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { motionMs } from './animations';
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
 import { Icon } from './icons';
 import { color1, color2 } from './theme';
@@ -78,7 +79,7 @@ export const BottomPanel = (({ open, onClose, label, closeLabel, children }: Bot
     if (height === null) return done?.();
     Animated.timing(offset, {
       toValue: offsetOf(to, height),
-      duration: SLIDE_MS,
+      duration: motionMs(SLIDE_MS),
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start(({ finished }) => finished && done?.());

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
+import { motionMs } from './animations';
 import { MyText } from './texts';
 import { color4, useTheme } from './theme';
 
@@ -36,7 +37,7 @@ export function CircleTimer({ percentage, time, label }: CircleTimerProps) {
     // The native driver cannot animate an SVG dash offset (and the browser has none), so the JS driver steps it.
     const animation = Animated.timing(fill, {
       toValue: percentage,
-      duration: 250,
+      duration: motionMs(250),
       useNativeDriver: false,
     });
     animation.start();

@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import { AnswerButtonAnimation, MyAnimation } from './animations';
+import { AnswerButtonAnimation, followReducedMotion, MyAnimation } from './animations';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -42,4 +42,39 @@ it('takes over from where a moving value stands', () => {
   expect(read(offset)).toBeGreaterThan(0);
   after(320);
   expect(read(offset)).toBe(0);
+});
+
+describe('reduced motion', () => {
+  // A system setting that can be switched while the app runs.
+  function systemSetting(initially: boolean) {
+    let changed: (enabled: boolean) => void = () => undefined;
+    const source = {
+      isReduceMotionEnabled: () => Promise.resolve(initially),
+      addEventListener: (_event: string, handler: (enabled: boolean) => void) => {
+        changed = handler;
+        return { remove: () => undefined };
+      },
+    };
+    return { source, change: (enabled: boolean) => changed(enabled) };
+  }
+
+  it('slides and glows jump to their end while the system asks for it, and move again after', async () => {
+    const setting = systemSetting(true);
+    followReducedMotion(setting.source as unknown as Parameters<typeof followReducedMotion>[0]);
+    await Promise.resolve();
+    const panel = new Animated.Value(-1);
+    MyAnimation(panel, 0);
+    after(20);
+    expect(read(panel)).toBe(0);
+    const glow = new Animated.Value(0);
+    AnswerButtonAnimation(glow, 1, 0);
+    after(20);
+    expect(read(glow)).toBe(0);
+
+    setting.change(false);
+    MyAnimation(panel, -1);
+    after(150);
+    expect(read(panel)).toBeGreaterThan(-1);
+    expect(read(panel)).toBeLessThan(0);
+  });
 });

@@ -13,11 +13,17 @@ import { useTheme, type TextStyleList } from './theme';
 export interface MyTextProps {
   text?: string | number | null;
   myStyle?: TextStyleList;
+  /** What screen readers read instead of the text, for a sign. */
+  accessibilityLabel?: string;
 }
 
-export function MyText({ text, myStyle }: MyTextProps) {
+export function MyText({ text, myStyle, accessibilityLabel }: MyTextProps) {
   const { styles } = useTheme();
-  return <Text style={[styles.myText, myStyle]}>{text == null ? '' : String(text)}</Text>;
+  return (
+    <Text style={[styles.myText, myStyle]} accessibilityLabel={accessibilityLabel}>
+      {text == null ? '' : String(text)}
+    </Text>
+  );
 }
 
 const FITTING_MIN_SIZE = 10;

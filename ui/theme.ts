@@ -27,6 +27,10 @@ export const color5Text = '#e50023';
 export const errorRed = '#e60000';
 /** color5 as the wrong-answer glow behind the choice's purple text: 4.51:1 (color5: 2.45:1). */
 export const wrongGlowColor = '#ffb0bc';
+/** color4 as a right row of the answer list on the purple panel: 4.51:1 (color4: 2.66:1). */
+export const color4OnPurple = '#80ceff';
+/** color5 as a wrong row of the answer list on the purple panel: 4.51:1 (color5: 2.45:1). */
+export const color5OnPurple = '#ffb0bc';
 /** color1 as typed text on the fields' color3: 4.61:1 (color1: 4.38:1). */
 export const color1OnField = '#5f2bbd';
 

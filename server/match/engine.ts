@@ -101,9 +101,10 @@ export const MAX_SPEED_BONUS = 100;
 /**
  * The phases of a room and what moves it on:
  *
- *   waiting ──room full──▶ counting ──count over──▶ turn ⇄ results ──last question──▶ playAgain
- *      ▲                      │                                                        │
- *      └───── backToWaiting ◀─┴── a seat leaves while counting    count over or all chose again
+ *   waiting ─room full─▶ counting ─count over─▶ turn ⇄ results ─last question─▶ playAgain
+ *      ▲                    │ a seat leaves          └─ a team empties ─────────────▶ │
+ *      │                    ▼                                                         │
+ *      └──────────── backToWaiting ◀────────── count over, or all chose again ────────┘
  *
  * - waiting: seats fill in joining order; a full room starts counting.
  * - counting: `countDownGameStart` once a second; a seat that leaves stops it.
@@ -111,6 +112,7 @@ export const MAX_SPEED_BONUS = 100;
  * - results: the answer panel shows for a while, then the next turn, or after the last
  *   question playAgain. A team left with nobody ends the game from turn or results.
  * - playAgain: `countDownPlayAgain`; those who chose again go back to waiting, the others leave.
+ * - backToWaiting is the one step back: scores cleared, every seat told, counting once full.
  */
 export type Phase = 'waiting' | 'counting' | 'turn' | 'results' | 'playAgain';
 export const PHASES: readonly Phase[] = ['waiting', 'counting', 'turn', 'results', 'playAgain'];

@@ -20,12 +20,23 @@ const SWEEP_MS = 1000;
 const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
 
 export interface GraceAdapterOptions {
+  /** How long a dropped connection's session can be restored. */
   graceMs: number;
+  /**
+   * How long a packet is kept: longer than the grace by the time a mute connection takes to be
+   * found dead, since what it missed began before its drop was noticed.
+   */
+  keepMs?: number;
   sweepMs?: number;
   now?: () => number;
 }
 
-export function graceAdapter({ graceMs, sweepMs = SWEEP_MS, now = Date.now }: GraceAdapterOptions) {
+export function graceAdapter({
+  graceMs,
+  keepMs = graceMs,
+  sweepMs = SWEEP_MS,
+  now = Date.now,
+}: GraceAdapterOptions) {
   return class GraceAdapter extends Adapter {
     private readonly sessions = new Map<string, SessionToPersist & { disconnectedAt: number }>();
     /** Oldest first, from `kept[first]` on; numbered without gaps from `firstSeq`. */
@@ -94,10 +105,10 @@ export function graceAdapter({ graceMs, sweepMs = SWEEP_MS, now = Date.now }: Gr
     }
 
     private sweep() {
-      const threshold = now() - graceMs;
       for (const [pid, session] of this.sessions) {
-        if (session.disconnectedAt < threshold) this.sessions.delete(pid);
+        if (session.disconnectedAt < now() - graceMs) this.sessions.delete(pid);
       }
+      const threshold = now() - keepMs;
       while (this.first < this.kept.length && this.kept[this.first].emittedAt < threshold) {
         this.first++;
       }

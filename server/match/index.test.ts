@@ -66,13 +66,17 @@ function connect(auth: object, via = port): Client {
 function player(name: string, size: number, letter: 'a' | 'b', via = port) {
   const client = connect({ name }, via);
   const events: { event: string; payload: unknown }[] = [];
+  let answering = true;
   client.onAny((event: string, payload: unknown) => {
     events.push({ event, payload });
-    if (event === 'question')
+    if (event === 'question' && answering)
       client.emit('playerAnswer', { comingAnswer: letter, answerTime: '0.500' });
   });
   client.emit('joiningRoom', size as 1 | 2 | 3);
-  return { client, events, seen: seenIn(events) };
+  const stopAnswering = () => {
+    answering = false;
+  };
+  return { client, events, seen: seenIn(events), stopAnswering };
 }
 
 function seenIn(events: { event: string; payload: unknown }[]) {
@@ -213,11 +217,16 @@ describe('taking a seat back', () => {
     const a = player('Ada', 1, 'a');
     const b = player('Bo', 1, 'b');
     await until(() => a.seen('score').length === 2);
+    // Turns end as soon as both have answered, so the room plays on while the new connection
+    // shakes hands: the old one stops answering (the turn then waits for its time) and the
+    // score to carry over is the last one the old connection was sent before it was closed.
+    a.stopAnswering();
     const token = a.seen('seatToken')[0];
-    const score = a.seen('score').at(-1);
     const oldClosed = arrived(a.client, 'disconnect');
     const back = rejoining('Ada', token, 'a');
     expect(await oldClosed).toBe('io server disconnect');
+    const score = a.seen('score').at(-1);
+    expect(score).toBeGreaterThan(0);
     await until(() => back.seen('gameEnded').length === 1);
     expect(back.seen('teamColor')).toEqual(['blue']);
     expect(back.seen('score')[0]).toBe(score);
@@ -246,7 +255,12 @@ describe('silent drops', () => {
   it('finds a connection that went mute within the heartbeat, and the room plays on', async () => {
     await server.close();
     const heartbeat = { intervalMs: 200, timeoutMs: 200 };
-    await start({ heartbeat, timings: { tickMs: 500, answerPanelMs: 20, dropGraceMs: 5000 } });
+    // A long turn (15 ticks of 500 ms) shows the drop ends it early; the count before it is
+    // cut to one tick, as the test has no use for it.
+    await start({
+      heartbeat,
+      timings: { tickMs: 500, startCountSeconds: 1, answerPanelMs: 20, dropGraceMs: 5000 },
+    });
     proxy = await startMuteProxy(port);
     const a = connect({ name: 'Ada' }, proxy.port);
     const aEvents: { event: string; payload: unknown }[] = [];
@@ -340,18 +354,20 @@ describe('the recovery store', () => {
   const GRACE_MS = 300;
 
   let bareServer: Server;
-  let url: string;
+  let barePort: number;
   const bare: Socket[] = [];
 
   beforeEach(async () => {
     const http = createServer();
     bareServer = new Server(http, {
       connectionStateRecovery: { maxDisconnectionDuration: GRACE_MS },
-      adapter: graceAdapter({ graceMs: GRACE_MS, sweepMs: 50 }),
+      pingInterval: 100,
+      pingTimeout: 100,
+      adapter: graceAdapter({ graceMs: GRACE_MS, keepMs: 2 * GRACE_MS, sweepMs: 50 }),
     });
     bareServer.on('connection', (socket) => socket.join('room:1'));
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    barePort = (http.address() as AddressInfo).port;
   });
 
   afterEach(async () => {
@@ -362,8 +378,8 @@ describe('the recovery store', () => {
   const kept = () =>
     (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).keptPackets();
 
-  async function player() {
-    const client = io(url, {
+  async function player(via = barePort) {
+    const client = io(`http://127.0.0.1:${via}`, {
       transports: ['websocket'],
       reconnectionDelay: 20,
       reconnectionDelayMax: 20,
@@ -390,6 +406,22 @@ describe('the recovery store', () => {
     await until(() => a.got.length === 3);
     expect(a.got).toEqual([1, 2, 4]);
     expect(b.got).toEqual([1, 2, 3, 4]);
+  });
+
+  it('restores a mute connection found dead late, with what it missed before that', async () => {
+    proxy = await startMuteProxy(barePort);
+    const a = await player(proxy.port);
+    bareServer.to('room:1').emit('n', 1);
+    await until(() => a.got.length === 1);
+    proxy.mute();
+    bareServer.to('room:1').emit('n', 2);
+    const sentAt = Date.now();
+    // Found dead after its heartbeat, then back once the packet is older than the grace.
+    await until(() => bareServer.of('/').sockets.size === 0);
+    await new Promise((resolve) => setTimeout(resolve, GRACE_MS + 50 - (Date.now() - sentAt)));
+    proxy.restore();
+    await until(() => a.client.connected && a.client.recovered);
+    await until(() => a.got.length === 2);
   });
 
   it('forgets packets and sessions once the grace is over', async () => {

@@ -150,7 +150,10 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           sessionKeyPrefix: `${KEY_PREFIX}session:`,
           maxLen: 100_000,
         })
-      : graceAdapter({ graceMs: timings.dropGraceMs }),
+      : graceAdapter({
+          graceMs: timings.dropGraceMs,
+          keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
+        }),
   });
   const nsp = io.of('/');
   const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;

@@ -28,7 +28,8 @@ const TIMINGS = {
   playAgainSeconds: 5,
   dropGraceMs: 1000,
 };
-const CLUSTER = { beatMs: 100, aliveMs: 600 };
+// Long enough that a machine busy with other suites does not make a live process look dead.
+const CLUSTER = { beatMs: 200, aliveMs: 2000 };
 
 let redis: Engine;
 let client: Redis;

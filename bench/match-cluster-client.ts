@@ -1,0 +1,115 @@
+// Child process of the multi-process match benchmark: plays its share of simulated players
+// against the match processes given, one whole game each, and reports to its parent over IPC.
+// Started by bench/match-cluster.ts only.
+import { performance } from 'node:perf_hooks';
+
+import { io, type Socket } from 'socket.io-client';
+
+import {
+  ANSWER_LETTERS,
+  formatAnswerTime,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+  type TeamSize,
+} from '../services/liveMatchProtocol';
+
+export type ToClient =
+  | {
+      kind: 'start';
+      ports: number[];
+      seats: TeamSize[];
+      first: number;
+      tickMs: number;
+      turnSeconds: number;
+    }
+  | { kind: 'join' }
+  | { kind: 'report' };
+
+export type FromClient =
+  { kind: 'connected'; failed: number } | { kind: 'done'; finished: number; jitter: number[] };
+
+const CONNECT_BATCH = 100;
+const wallClock = () => performance.timeOrigin + performance.now();
+
+function play(
+  url: string,
+  size: TeamSize,
+  timing: { tickMs: number; turnSeconds: number },
+  jitter: number[],
+  onDone: () => void,
+) {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
+    auth: { name: 'Bot' },
+    transports: ['websocket'],
+    reconnection: false,
+  });
+  let lastTick: number | undefined;
+  let clockStart = wallClock();
+  socket.on('gameStarted', () => (clockStart = wallClock()));
+  socket.on('countDown', ({ turnTime }) => {
+    const at = wallClock();
+    if (lastTick !== undefined && turnTime < timing.turnSeconds) {
+      jitter.push(Math.abs(at - lastTick - timing.tickMs));
+    }
+    lastTick = turnTime > 0 ? at : undefined;
+  });
+  socket.on('question', () => {
+    lastTick = undefined;
+    const turnMs = timing.turnSeconds * timing.tickMs;
+    setTimeout(
+      () =>
+        socket.emit('playerAnswer', {
+          comingAnswer: ANSWER_LETTERS[Math.floor(Math.random() * 4)],
+          answerTime: formatAnswerTime((wallClock() - clockStart) / 1000),
+        }),
+      50 + Math.random() * (turnMs / 2),
+    );
+  });
+  socket.once('countDownPlayAgain', () => socket.emit('playAgain'));
+  socket.once('playAgainStarted', () => {
+    socket.close();
+    onDone();
+  });
+  return { socket, size };
+}
+
+process.on('message', async (message: ToClient) => {
+  if (message.kind !== 'start') return;
+  const jitter: number[] = [];
+  let finished = 0;
+  let failed = 0;
+  const bots: ReturnType<typeof play>[] = [];
+  const timing = { tickMs: message.tickMs, turnSeconds: message.turnSeconds };
+  for (let i = 0; i < message.seats.length; i += CONNECT_BATCH) {
+    const batch = message.seats.slice(i, i + CONNECT_BATCH).map((size, j) => {
+      const port = message.ports[(message.first + i + j) % message.ports.length];
+      return play(`http://127.0.0.1:${port}`, size, timing, jitter, () => {
+        if (++finished === message.seats.length) report();
+      });
+    });
+    bots.push(...batch);
+    await Promise.all(
+      batch.map(
+        (b) =>
+          new Promise<void>((ok) => {
+            b.socket.once('connect', () => ok());
+            b.socket.once('connect_error', () => {
+              failed++;
+              ok();
+            });
+          }),
+      ),
+    );
+  }
+  const report = () => {
+    process.send?.({ kind: 'done', finished, jitter } satisfies FromClient);
+    bots.forEach((b) => b.socket.close());
+  };
+  process.on('message', (next: ToClient) => {
+    if (next.kind === 'join') for (const b of bots) b.socket.emit('joiningRoom', b.size);
+    else if (next.kind === 'report') report();
+  });
+  process.send?.({ kind: 'connected', failed } satisfies FromClient);
+});
+// Never outlive the benchmark that started us.
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,230 @@
+// Multi-process benchmark of the live match, loopback only, bounded and self-stopping:
+//   npx tsx bench/match-cluster.ts [--processes 1,2,4,8] [--players 1000,2000,4000]
+// For each number of match processes it starts a throwaway Redis, the processes, and client
+// processes that play one whole game per simulated player, at rising player counts until a
+// step misses countDown jitter p99 <= 50 ms or leaves a game unfinished. It prints, per
+// process count, the players held and per step the jitter, memory and CPU per player and the
+// Redis commands per second.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { Redis } from 'ioredis';
+
+import type { TeamSize } from '../services/liveMatchProtocol';
+import { startRedis } from '../test/engines';
+import type { FromClient, ToClient } from './match-cluster-client';
+
+const TIMINGS = {
+  tickMs: 100,
+  startCountSeconds: 3,
+  turnSeconds: 15,
+  answerPanelMs: 300,
+  playAgainSeconds: 3,
+  questionsPerGame: 4,
+  dropGraceMs: 5000,
+};
+const P99_LIMIT_MS = 50;
+const STEP_TIMEOUT_MS = 90_000;
+const PLAYERS_PER_CLIENT = 2500; // well inside the open-file limit of one process
+const MAX_PLAYERS = 40_000;
+const CLOCK_TICKS = 100; // /proc/<pid>/stat counts CPU in these per second
+
+function option(name: string, fallback: number[]): number[] {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return fallback;
+  return (process.argv[at + 1] ?? '').split(',').map(Number);
+}
+
+/** Team size of every seat, so that every room fills: rooms of 1, 2 and 3 in turn. */
+function planSeats(players: number): TeamSize[] {
+  const seats: TeamSize[] = [];
+  for (
+    let size: TeamSize = 1;
+    seats.length + size * 2 <= players;
+    size = ((size % 3) + 1) as TeamSize
+  ) {
+    for (let i = 0; i < size * 2; i++) seats.push(size);
+  }
+  while (seats.length + 2 <= players) seats.push(1, 1);
+  return seats;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** RSS in bytes and CPU seconds of a process, from /proc. */
+function usage(pid: number): { rss: number; cpu: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return { rss, cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS };
+}
+
+async function startProcess(redisUrl: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'test', 'matchProcess.ts')],
+    {
+      env: { ...process.env, REDIS_URL: redisUrl, MATCH_TIMINGS: JSON.stringify(TIMINGS) },
+      stdio: ['ignore', 'pipe', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'ipc'],
+    },
+  );
+  const port = await new Promise<number>((done, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /on port (\d+)/.exec(output);
+      if (found) done(Number(found[1]));
+    });
+    child.once('exit', (code) => fail(new Error(`match process exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+interface Step {
+  players: number;
+  finished: number;
+  failed: number;
+  p99: number;
+  seconds: number;
+  rssPerPlayer: number;
+  cpuPerPlayer: number;
+  redisOps: number;
+}
+
+/** One step on fresh processes and a fresh Redis, so that each step's memory is its own. */
+async function runStep(count: number, players: number): Promise<Step> {
+  const engine = await startRedis();
+  const redis = new Redis(engine.url);
+  const processes = await Promise.all(
+    Array.from({ length: count }, () => startProcess(engine.url)),
+  );
+  try {
+    return await playStep(
+      processes.map((p) => p.port),
+      processes.map((p) => p.child.pid!),
+      redis,
+      players,
+    );
+  } finally {
+    processes.forEach((p) => p.child.kill('SIGKILL'));
+    redis.disconnect();
+    await engine.stop();
+  }
+}
+
+async function playStep(ports: number[], pids: number[], redis: Redis, players: number) {
+  const seats = planSeats(players);
+  const idle = pids.map(usage);
+  const clientCount = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
+  const clients = Array.from({ length: clientCount }, () =>
+    fork(path.join(__dirname, 'match-cluster-client.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const replies = (kind: FromClient['kind']) =>
+    Promise.all(
+      clients.map(
+        (c) =>
+          new Promise<FromClient>((done) => {
+            const on = (m: FromClient) => {
+              if (m.kind !== kind) return;
+              c.off('message', on);
+              done(m);
+            };
+            c.on('message', on);
+          }),
+      ),
+    );
+  const share = Math.ceil(seats.length / clientCount);
+  const connected = replies('connected');
+  clients.forEach((c, i) =>
+    c.send({
+      kind: 'start',
+      ports,
+      seats: seats.slice(i * share, (i + 1) * share),
+      first: i * share,
+      tickMs: TIMINGS.tickMs,
+      turnSeconds: TIMINGS.turnSeconds,
+    } satisfies ToClient),
+  );
+  const failed = (await connected).reduce((n, m) => n + (m.kind === 'connected' ? m.failed : 0), 0);
+  const before = pids.map(usage);
+  const opsBefore = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
+  const started = Date.now();
+  const done = replies('done');
+  for (const c of clients) c.send({ kind: 'join' } satisfies ToClient);
+  let peakRss = before.reduce((n, u) => n + u.rss, 0);
+  const sampler = setInterval(() => {
+    peakRss = Math.max(
+      peakRss,
+      pids.map(usage).reduce((n, u) => n + u.rss, 0),
+    );
+  }, 500);
+  const timer = setTimeout(() => {
+    for (const c of clients) c.send({ kind: 'report' } satisfies ToClient);
+  }, STEP_TIMEOUT_MS);
+  const results = await done;
+  clearTimeout(timer);
+  clearInterval(sampler);
+  const seconds = (Date.now() - started) / 1000;
+  const after = pids.map(usage);
+  const opsAfter = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
+  clients.forEach((c) => c.kill());
+  const jitter = results.flatMap((m) => (m.kind === 'done' ? m.jitter : [])).sort((a, b) => a - b);
+  const cpu = after.reduce((n, u, i) => n + u.cpu - before[i].cpu, 0);
+  const baseRss = idle.reduce((n, u) => n + u.rss, 0);
+  return {
+    players: seats.length,
+    finished: results.reduce((n, m) => n + (m.kind === 'done' ? m.finished : 0), 0),
+    failed,
+    p99: percentile(jitter, 99),
+    seconds,
+    rssPerPlayer: (peakRss - baseRss) / seats.length,
+    cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
+    redisOps: (opsAfter - opsBefore) / seconds,
+  } satisfies Step;
+}
+
+async function main() {
+  const processCounts = option('processes', [1, 2, 4, 8]);
+  const steps = option('players', [1000, 2000, 4000, 8000]);
+  if (steps.some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
+    throw new Error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
+  }
+  console.log(
+    `live match on 127.0.0.1 over Redis: turns of ${TIMINGS.turnSeconds} x ${TIMINGS.tickMs} ms, ` +
+      `${TIMINGS.questionsPerGame} questions, up to ${PLAYERS_PER_CLIENT} players per client process`,
+  );
+  const held: [number, number][] = [];
+  for (const count of processCounts) {
+    let best = 0;
+    for (const players of steps) {
+      const step = await runStep(count, players);
+      const ok = step.finished === step.players && step.failed === 0 && step.p99 <= P99_LIMIT_MS;
+      console.log(
+        `${count} processes  players ${String(step.players).padStart(6)}  finished ${step.finished}  ` +
+          `jitter p99 ${step.p99.toFixed(1)} ms  memory ${(step.rssPerPlayer / 1024).toFixed(0)} KiB/player  ` +
+          `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s` +
+          (ok ? '' : '  (missed)'),
+      );
+      if (!ok) break;
+      best = step.players;
+    }
+    held.push([count, best]);
+  }
+  console.log('\nprocesses  players held at jitter p99 <= 50 ms, every game completed');
+  for (const [count, best] of held) console.log(`${String(count).padStart(9)}  ${best}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
