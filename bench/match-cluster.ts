@@ -5,7 +5,7 @@
 // step misses countDown jitter p99 <= 50 ms or leaves a game unfinished. It prints, per
 // process count, the players held and per step the jitter, memory and CPU per player and the
 // Redis commands per second.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +13,7 @@ import { Redis } from 'ioredis';
 
 import type { TeamSize } from '../services/liveMatchProtocol';
 import { startRedis } from '../test/engines';
+import { startMatchProcess } from '../test/startMatchProcess';
 import type { FromClient, ToClient } from './match-cluster-client';
 
 const TIMINGS = {
@@ -63,25 +64,13 @@ function usage(pid: number): { rss: number; cpu: number } {
   return { rss, cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS };
 }
 
-async function startProcess(redisUrl: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'test', 'matchProcess.ts')],
-    {
-      env: { ...process.env, REDIS_URL: redisUrl, MATCH_TIMINGS: JSON.stringify(TIMINGS) },
-      stdio: ['ignore', 'pipe', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'ipc'],
-    },
-  );
-  const port = await new Promise<number>((done, fail) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /on port (\d+)/.exec(output);
-      if (found) done(Number(found[1]));
-    });
-    child.once('exit', (code) => fail(new Error(`match process exited with ${code}`)));
+function startProcess(redisUrl: string) {
+  return startMatchProcess({
+    redisUrl,
+    timings: TIMINGS,
+    showLog: process.env.BENCH_SERVER_LOG !== undefined,
+    endWithParent: true,
   });
-  return { child, port };
 }
 
 interface Step {

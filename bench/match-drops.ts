@@ -104,6 +104,7 @@ function startBot(proxy: MuteProxy, name: string, size: TeamSize, random: () => 
     // Asked again on every reconnection: the latest token goes with it.
     auth: (give) => give(bot.token ? { name, rejoinToken: bot.token } : { name }),
     transports: ['websocket'],
+    reconnectionDelayMax: 2000,
   });
   bot.socket = socket;
   let answerClock = 0;

@@ -317,11 +317,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       await start();
       setupWorker(io);
     },
-    stats: () => ({
-      ...engine.stats(),
-      ...counts,
-      keptPackets: relay ? 0 : adapter.keptPackets(),
-    }),
+    stats: () => {
+      const stats = { ...engine.stats(), ...counts, keptPackets: 0 };
+      if (!relay) return { ...stats, keptPackets: adapter.keptPackets() };
+      // The engine also knows players of its rooms connected elsewhere, and those connected
+      // here who sit in another's room: this process's players are its connections.
+      return { ...stats, playersConnected: nsp.sockets.size };
+    },
     async close() {
       await relay?.stop();
       engine.stop();

@@ -1,7 +1,6 @@
 // The live match over several processes sharing one real Redis: players on different
 // processes in one room, concurrent joins across processes, and a process killed mid-match.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 
 import { Redis } from 'ioredis';
 import { io, type Socket } from 'socket.io-client';
@@ -11,6 +10,7 @@ import type {
   ServerToClientEvents,
 } from '../../../services/liveMatchProtocol';
 import { startRedis, waitUntil, type Engine } from '../../../test/engines';
+import { startMatchProcess } from '../../../test/startMatchProcess';
 import { createMatchServer, type MatchServer } from '../index';
 import { KEY_PREFIX } from './lobby';
 
@@ -130,6 +130,9 @@ describe('a match whose players sit on different processes', () => {
       expect(teams.filter((t) => t === 'blue')).toHaveLength(size);
       const rooms = new Set(await Promise.all(players.map(async (p) => (await seatOf(p)).room)));
       expect(rooms.size).toBe(1);
+      // Each process counts the players connected to it, wherever their room runs.
+      const connected = servers.map((s) => s.stats().playersConnected);
+      expect(connected.reduce((a, b) => a + b, 0)).toBe(size * 2);
     },
     30_000,
   );
@@ -191,31 +194,14 @@ describe('a process killed mid-match', () => {
   const children: ChildProcess[] = [];
   afterEach(() => children.splice(0).forEach((c) => c.kill('SIGKILL')));
 
-  async function startProcess(): Promise<{ child: ChildProcess; port: number }> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, '../../../test/matchProcess.ts')],
-      {
-        env: {
-          ...process.env,
-          REDIS_URL: redis.url,
-          MATCH_TIMINGS: JSON.stringify({ ...TIMINGS, questionsPerGame: 4, tickMs: 60 }),
-          CLUSTER_TIMINGS: JSON.stringify(CLUSTER),
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    children.push(child);
-    const port = await new Promise<number>((done, fail) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /on port (\d+)/.exec(output);
-        if (found) done(Number(found[1]));
-      });
-      child.once('exit', (code) => fail(new Error(`match process exited with ${code}`)));
+  async function startProcess() {
+    const started = await startMatchProcess({
+      redisUrl: redis.url,
+      timings: { ...TIMINGS, questionsPerGame: 4, tickMs: 60 },
+      clusterTimings: CLUSTER,
     });
-    return { child, port };
+    children.push(started.child);
+    return started;
   }
 
   it('ends only its own rooms; their players can play again, the other rooms complete', async () => {
