@@ -65,11 +65,12 @@ export default function App() {
           <NavigationContainer>
             <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Login" component={Login} />
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Marathon" component={Marathon} />
-              <Stack.Screen name="Survival" component={Survival} />
-              <Stack.Screen name="CategorySelect" component={CategorySelect} />
-              <Stack.Screen name="TriviaGame" component={TriviaGame} />
+              {/* Read when first opened: in the browser their modules then start only then. */}
+              <Stack.Screen name="Home" getComponent={() => Home} />
+              <Stack.Screen name="Marathon" getComponent={() => Marathon} />
+              <Stack.Screen name="Survival" getComponent={() => Survival} />
+              <Stack.Screen name="CategorySelect" getComponent={() => CategorySelect} />
+              <Stack.Screen name="TriviaGame" getComponent={() => TriviaGame} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppProvider>

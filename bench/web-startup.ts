@@ -137,7 +137,6 @@ async function measure(browser: Browser, origin: string, text: string): Promise<
       watch.observe(document, { childList: true, subtree: true, characterData: true });
     }`);
     await page.goto(origin, { timeout: LOAD_TIMEOUT_MS });
-    console.log(origin, await page.evaluate(() => document.body.textContent));
     await page.waitForFunction(() => (window as { textDrawnAt?: number }).textDrawnAt, null, {
       timeout: LOAD_TIMEOUT_MS,
     });
