@@ -478,6 +478,9 @@ test('removal closes the connection, and the pending game-over timer then does n
 });
 
 const answersLocked = () => answers().map((a) => !!a.disabled);
+// The client tries again 0.5 to 1.5 s after a drop, then shakes hands over polling and
+// upgrades, all in this busy process: seconds on a loaded machine.
+const RECONNECT_MS = 15_000;
 const dropTransport = (player: MatchConnection) => act(() => player.socket.conn.close());
 
 test('connection down: "Reconnecting...", answers locked and never sent; restored, the question goes on', async () => {
@@ -490,7 +493,11 @@ test('connection down: "Reconnecting...", answers locked and never sent; restore
   await until(() => expect(screen.getByText('Reconnecting...')).toBeTruthy());
   expect(answersLocked()).toEqual([true, true, true, true]);
   pressAnswer(0);
-  await until(() => expect(screen.queryByText('Reconnecting...')).toBeNull(), 'the recovery');
+  await until(
+    () => expect(screen.queryByText('Reconnecting...')).toBeNull(),
+    'the recovery',
+    RECONNECT_MS,
+  );
   expect(restoring.latest()!.socket.recovered).toBe(true);
   expect(screen.getByText('Question 1?')).toBeTruthy();
   expect(answersLocked()).toEqual([false, false, false, false]);
@@ -536,7 +543,7 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   await send('teamScore', { teamColor: 'red', score: 120 });
 
   await dropTransport(player);
-  await until(() => expect(match.connections).toHaveLength(2));
+  await until(() => expect(match.connections).toHaveLength(2), 'a new connection', RECONNECT_MS);
   expect(match.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-1' });
   await pause(100);
   expect(screen.getByText('Reconnecting...')).toBeTruthy();
@@ -546,7 +553,7 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   expect(header()).toMatchObject({ scoreRed: 120 });
 
   await dropTransport(match.latest()!);
-  await until(() => expect(match.connections).toHaveLength(3));
+  await until(() => expect(match.connections).toHaveLength(3), 'a new connection', RECONNECT_MS);
   await pause(100);
   await send('seatLost');
   await settled('waiting-panel', 0);
