@@ -232,6 +232,19 @@ describe('music switch', () => {
     expect(context.bg.calls).toEqual(['stop', 'volume 0.3', 'play']);
     expect(context.clickSound.calls).toEqual([]);
   });
+
+  test('a touch beside the switch flips it too, through an area of at least 44 × 44', () => {
+    const { context } = renderHome();
+    const area = screen.getByTestId('musicSwitchArea');
+    const { padding, margin } = StyleSheet.flatten(area.props.style);
+    // The platform's switch is 20 units tall on the web; its area adds the padding on each side.
+    expect(20 + 2 * Number(padding)).toBeGreaterThanOrEqual(44);
+    expect(margin).toBe(-Number(padding));
+    expect(screen.getByTestId('musicSwitch').props.pointerEvents).toBe('none');
+    fireEvent.press(area);
+    expect(screen.getByTestId('musicSwitch').props.value).toBe(false);
+    expect(context.bg.calls).toEqual(['stop']);
+  });
 });
 
 describe('panels', () => {

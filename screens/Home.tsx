@@ -232,18 +232,29 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           </View>
           <View style={styles.settingsMusicContainer}>
             <MyText text={t.music} myStyle={styles.settingsMusicText} />
-            <Switch
-              testID="musicSwitch"
-              accessibilityLabel={t.music}
-              // Drawn from the app's setting, so every drawing shows what is recorded.
-              value={musicToogle}
-              onValueChange={flipMusic}
-              trackColor={{ true: color4, false: color5 }}
-              ios_backgroundColor={color5}
-              thumbColor={color1}
-              {...webThumbWhenOn}
-              style={local.musicSwitch}
-            />
+            {/* The switch takes no touches itself: its area around it takes them all, so a
+                touch on the switch flips it once. Keyboard and screen readers reach the switch. */}
+            <Pressable
+              testID="musicSwitchArea"
+              accessible={false}
+              focusable={false}
+              onPress={() => flipMusic(!musicToogle)}
+              style={local.musicSwitchArea}
+            >
+              <Switch
+                testID="musicSwitch"
+                accessibilityLabel={t.music}
+                // Drawn from the app's setting, so every drawing shows what is recorded.
+                value={musicToogle}
+                onValueChange={flipMusic}
+                trackColor={{ true: color4, false: color5 }}
+                ios_backgroundColor={color5}
+                thumbColor={color1}
+                {...webThumbWhenOn}
+                pointerEvents="none"
+                style={local.musicSwitch}
+              />
+            </Pressable>
           </View>
         </View>
         <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
@@ -337,6 +348,8 @@ const local = StyleSheet.create({
   settingsBody: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   // The platform's switch is small beside a 20-unit label.
   musicSwitch: { transform: [{ scale: 1.3 }] },
+  // A 20-unit switch drawn at 26: the area reaches 44 and more, outside the scaling.
+  musicSwitchArea: touchArea(12),
   logout: { marginTop: 0, marginBottom: 60 },
   triviaPanel: { flex: 1, width: '100%', alignItems: 'center' },
   triviaTitle: { fontSize: 28, marginTop: 10 },
