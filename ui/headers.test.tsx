@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createTestContext, WithContext } from '../test/context';
 import { CIRCUMFERENCE, CircleTimer } from './CircleTimer';
-import { GameHeader, GameHeaderSurvival, MyHeader } from './headers';
+import { GameHeader, GameHeaderSurvival, GameHeaderTrivia, MyHeader } from './headers';
 import { color4, color6, ThemeProvider, themeFor } from './theme';
 
 const theme = themeFor({ width: 390, height: 844 });
@@ -100,6 +100,63 @@ it.each([
     expect(screen.getByLabelText('lives').props.accessible).toBe(true);
   },
 );
+
+describe('GameHeaderTrivia scores beside the ring', () => {
+  // A stand-in for the layout engine: each score is a star and its digits at the text's size.
+  const STAR = 25;
+  const DIGIT = 0.55;
+  const layOut = (header: number) => {
+    fireEvent(screen.UNSAFE_getByProps({ style: styles.gameHeader }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: header, height: 50 } },
+    });
+    for (let pass = 0; pass < 30; pass++) {
+      const texts = [screen.getByLabelText('blue'), screen.getByLabelText('red')].map((score) =>
+        within(score).getByText(/^\d+$/),
+      );
+      const width = texts.reduce((sum, text) => {
+        const { fontSize } = StyleSheet.flatten(text.props.style);
+        return sum + STAR + DIGIT * Number(fontSize) * String(text.props.children).length;
+      }, 0);
+      fireEvent(screen.UNSAFE_getByProps({ style: styles.scoreArea }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 50 } },
+      });
+    }
+    const sizes = [screen.getByLabelText('blue'), screen.getByLabelText('red')].map(
+      (score) =>
+        StyleSheet.flatten(within(score).getByText(/^\d+$/).props.style).fontSize as number,
+    );
+    return sizes;
+  };
+  const header = (blue: number, red: number) => (
+    <GameHeaderTrivia
+      function={jest.fn()}
+      percentage={50}
+      time={5}
+      exitLabel="Exit"
+      scoreBlue={blue}
+      scoreRed={red}
+      blueLabel="blue"
+      redLabel="red"
+    />
+  );
+
+  it.each([
+    // Room beside the ring at 390: 195 - 32 - 6 - 10 = 147; 50 for the stars, 97 for the digits.
+    [150, 120, 26],
+    [1169, 980, 25],
+    [11690, 9800, 19],
+  ])('at %d and %d draw their numbers at %d units', (blue, red, size) => {
+    renderInContext(header(blue, red));
+    expect(layOut(390)).toEqual([size, size]);
+  });
+
+  it('start again from the full size when a score loses a digit', () => {
+    const { rerender } = renderInContext(header(1169, 980));
+    expect(layOut(390)[0]).toBeLessThan(26);
+    rerender(header(0, 0));
+    expect(layOut(390)).toEqual([26, 26]);
+  });
+});
 
 describe('CircleTimer', () => {
   // The drawing library sends an offset of 0 as unset (null), which draws as 0.

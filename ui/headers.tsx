@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CircleTimer } from './CircleTimer';
@@ -127,38 +127,85 @@ interface TimedHeaderProps {
   timeLabel?: string;
 }
 
-/** Band, exit button and ring of the timed game headers, with the scores at the right. */
+interface ScoreProps {
+  color: string;
+  value?: string | number;
+  label?: string;
+  style?: ViewStyleList;
+}
+
+const SMALLEST_SCORE_SIZE = 12;
+// Space kept between the ring and the scores.
+const RING_GAP = 6;
+
+/**
+ * Band, exit button and ring of the timed game headers, with the scores at the right. Scores too
+ * wide for the room between the ring and the edge shrink a unit at a time until they fit; they
+ * start again from the header's size when a score gains or loses a digit.
+ */
 function TimedHeader({
   function: onExit,
   percentage,
   time,
   exitLabel,
   timeLabel,
-  children,
-}: TimedHeaderProps & { children: ReactNode }) {
+  scores,
+}: TimedHeaderProps & { scores: ScoreProps[] }) {
   const { styles } = useTheme();
+  const fullSize = Number(styles.headerText.fontSize);
+  const digits = scores.map((score) => String(score.value ?? '').length).join('|');
+  const [fit, setFit] = useState({ digits, size: fullSize });
+  const size = fit.digits === digits ? fit.size : fullSize;
+  // The platform may hold on to the first layout handlers: they read the latest values here.
+  const latest = useRef({ digits, size });
+  useLayoutEffect(() => {
+    latest.current = { digits, size };
+  });
+  const headerWidth = useRef(0);
+  const scoresWidth = useRef(0);
+  const shrinkIfNeeded = () => {
+    const room =
+      headerWidth.current / 2 -
+      Number(styles.circleTimer.width) / 2 -
+      RING_GAP -
+      Number(styles.scoreArea.right);
+    const now = latest.current;
+    if (
+      headerWidth.current > 0 &&
+      scoresWidth.current > room + 0.5 &&
+      now.size > SMALLEST_SCORE_SIZE
+    ) {
+      setFit({ digits: now.digits, size: now.size - 1 });
+    }
+  };
   return (
-    <View style={styles.gameHeader}>
+    <View
+      style={styles.gameHeader}
+      onLayout={(event) => {
+        headerWidth.current = event.nativeEvent.layout.width;
+        shrinkIfNeeded();
+      }}
+    >
       <View style={styles.headerTopPurbleArea} />
       <ExitButton onExit={onExit} label={exitLabel} />
       <CircleTimer percentage={percentage} time={time} label={timeLabel} />
-      <View style={styles.scoreArea}>{children}</View>
+      <View
+        style={styles.scoreArea}
+        onLayout={(event) => {
+          scoresWidth.current = event.nativeEvent.layout.width;
+          shrinkIfNeeded();
+        }}
+      >
+        {scores.map((score) => (
+          <Score key={score.color} {...score} size={size} />
+        ))}
+      </View>
     </View>
   );
 }
 
 /** A star and a score, read as one text: `label` when given, else the score alone. */
-function Score({
-  color,
-  value,
-  label,
-  style,
-}: {
-  color: string;
-  value?: string | number;
-  label?: string;
-  style?: ViewStyleList;
-}) {
+function Score({ color, value, label, style, size }: ScoreProps & { size: number }) {
   const { styles } = useTheme();
   return (
     <View
@@ -169,7 +216,7 @@ function Score({
       accessibilityLabel={label ?? (value == null ? '' : String(value))}
     >
       <Star color={color} />
-      <MyText text={value} myStyle={styles.headerText} />
+      <MyText text={value} myStyle={[styles.headerText, { fontSize: size }]} />
     </View>
   );
 }
@@ -179,11 +226,7 @@ export function GameHeader({
   scoreLabel,
   ...timed
 }: TimedHeaderProps & { text?: string | number; scoreLabel?: string }) {
-  return (
-    <TimedHeader {...timed}>
-      <Score color={color4} value={text} label={scoreLabel} />
-    </TimedHeader>
-  );
+  return <TimedHeader {...timed} scores={[{ color: color4, value: text, label: scoreLabel }]} />;
 }
 
 export function GameHeaderTrivia({
@@ -200,10 +243,13 @@ export function GameHeaderTrivia({
 }) {
   const { styles } = useTheme();
   return (
-    <TimedHeader {...timed}>
-      <Score color={color4} value={scoreBlue} label={blueLabel} style={styles.scoreAreaTrivia} />
-      <Score color={color5} value={scoreRed} label={redLabel} style={styles.scoreAreaTrivia} />
-    </TimedHeader>
+    <TimedHeader
+      {...timed}
+      scores={[
+        { color: color4, value: scoreBlue, label: blueLabel, style: styles.scoreAreaTrivia },
+        { color: color5, value: scoreRed, label: redLabel, style: styles.scoreAreaTrivia },
+      ]}
+    />
   );
 }
 
