@@ -1,6 +1,7 @@
-// Desktop, tablet and landscape windows: the app stands in its phone-shaped column, and every
-// control of every screen and panel can be reached and pressed, with no text leaving its box.
-// Four windows play at once; in the end they meet two by two in "1 vs 1" Trivia matches, one of
+// Desktop, tablet and landscape windows, and desktop windows at 200 % zoom: the app stands in its
+// phone-shaped column, and every control of every screen and panel can be reached and pressed,
+// with no text leaving its box.
+// Six windows play at once; in the end they meet two by two in "1 vs 1" Trivia matches, one of
 // them under the longest nickname the sign-up field lets through.
 import type { Page } from 'playwright-core';
 
@@ -19,10 +20,19 @@ const windows = [
   { width: 768, height: 1024 },
   // A phone on its side: shorter than the column, which scrolls.
   { width: 844, height: 390 },
+  // 1280 × 800 and 1920 × 1080 windows at 200 % browser zoom: zoom halves the CSS viewport and
+  // draws each CSS pixel on two.
+  { width: 640, height: 400, zoom: 2 },
+  { width: 960, height: 540, zoom: 2 },
 ];
 
-type Size = (typeof windows)[number];
-const nameOf = ({ width, height }: Size) => `${width}x${height}`;
+interface Size {
+  width: number;
+  height: number;
+  zoom?: number;
+}
+const nameOf = ({ width, height, zoom }: Size) =>
+  `${width}x${height}${zoom ? ` at ${zoom * 100} %` : ''}`;
 /** Where the column's left edge stands: panels in place start there. */
 const columnLeft = ({ width }: Size) => Math.round((width - Math.min(width, MAX_COLUMN_WIDTH)) / 2);
 
@@ -104,7 +114,11 @@ const buttonIn = (page: Page, scope: string, name: string | undefined) =>
   top(page, scope).getByRole('button', { name, exact: true }).first();
 
 async function openPage(size: Size): Promise<Page> {
-  const context = await browser().newContext({ viewport: size, locale: 'en-GB' });
+  const context = await browser().newContext({
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.zoom ?? 1,
+    locale: 'en-GB',
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   page.on('pageerror', (error) => pageErrors.push(`${nameOf(size)}: ${error.message}`));
@@ -123,7 +137,7 @@ async function signUpAndLogin(page: Page, size: Size, nickname: string): Promise
   });
   await allWithinReach(page, 'Login');
   await top(page, 'toSignUp').click();
-  await top(page, 'signUpEmail').fill(`desk.${nameOf(size)}.${Date.now()}@example.eu`);
+  await top(page, 'signUpEmail').fill(`desk.${size.width}x${size.height}.${Date.now()}@example.eu`);
   await top(page, 'signUpNickName').fill(nickname);
   await top(page, 'signUpPassword').fill('open sesame');
   await top(page, 'signUpPasswordAgain').fill('open sesame');
@@ -135,6 +149,7 @@ async function signUpAndLogin(page: Page, size: Size, nickname: string): Promise
 async function homeAndPanels(page: Page, size: Size): Promise<void> {
   await allWithinReach(page, 'Home');
   if (size.width === 1280) await shot(page, 'desktop-home');
+  if (size.width === 640) await shot(page, 'zoom-home');
 
   await button(page, en.settings).click();
   await panelIn(page, size, 'settingsPanel');
@@ -173,6 +188,7 @@ async function soloQuestion(page: Page, size: Size, card: string, game: string):
   await top(page, game).getByTestId('answer-face').nth(3).waitFor();
   await allWithinReach(page, game);
   if (size.width === 1280 && game === 'Marathon') await shot(page, 'desktop-question');
+  if (size.width === 640) await shot(page, `zoom-${game}`);
   // The header's exit, before the score panel's that waits outside.
   await buttonIn(page, game, en.exit).click();
   await top(page, 'Home').waitFor();
@@ -187,6 +203,7 @@ async function triviaMatch(page: Page, size: Size, nickname: string): Promise<vo
   await button(page, en.vs1).click();
   await panelIn(page, size, 'waiting-panel');
   await allWithinReach(page, 'waiting-panel');
+  if (size.width === 640) await shot(page, 'zoom-trivia-waiting');
 
   let answerPanelChecked = false;
   const until = Date.now() + 120_000;
@@ -210,7 +227,7 @@ async function triviaMatch(page: Page, size: Size, nickname: string): Promise<vo
   if (size.width === 1280) await shot(page, 'desktop-trivia-game-over');
 }
 
-test('at desktop, tablet and landscape sizes every control can be reached and played', async () => {
+test('at desktop, tablet and landscape sizes and at 200 % zoom every control can be reached and played', async () => {
   await Promise.all(
     windows.map(async (size, index) => {
       const page = await openPage(size);

@@ -16,6 +16,7 @@ import { getTextTable } from '../i18n';
 import { disclaimerFor } from '../i18n/disclaimers';
 import { sheetPresents } from '../test/bottomSheet';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
+import { textsOffTheSystemSize } from '../test/fontScale';
 import { columnFor } from '../ui/column';
 import { Home } from './Home';
 import { Login } from './Login';
@@ -245,6 +246,14 @@ describe('music switch', () => {
     expect(screen.getByTestId('musicSwitch').props.value).toBe(false);
     expect(context.bg.calls).toEqual(['stop']);
   });
+});
+
+test('texts follow the system text size up to the limit every box holds, icons keep theirs', () => {
+  renderHome();
+  expect(
+    screen.UNSAFE_root.findAll((node) => (node.type as string) === 'Text').length,
+  ).toBeGreaterThan(20);
+  expect(textsOffTheSystemSize()).toEqual([]);
 });
 
 describe('panels', () => {

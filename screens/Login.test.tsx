@@ -16,6 +16,7 @@ import { forgetTraffic, pointAppAt, traffic, untilSettled, withNodeFetch } from 
 import { startService, type RunningService } from '../test/service';
 import { turn } from '../test/until';
 import { Login } from './Login';
+import { textsOffTheSystemSize } from '../test/fontScale';
 
 withNodeFetch();
 
@@ -104,6 +105,14 @@ async function registered(nick: string, password: string, email = newAddress()) 
   forgetTraffic();
   return email;
 }
+
+test('texts and fields follow the system text size up to the limit every box holds', () => {
+  renderLogin();
+  expect(
+    screen.UNSAFE_root.findAll((node) => (node.type as string) === 'TextInput').length,
+  ).toBeGreaterThan(1);
+  expect(textsOffTheSystemSize()).toEqual([]);
+});
 
 describe('sign-in form', () => {
   test('an empty field is caught on the device and nothing is sent', async () => {

@@ -14,6 +14,7 @@ import type { TextKey } from '../i18n';
 import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { touchArea } from '../ui/touchArea';
+import { MAX_FONT_SCALE } from '../ui/fontScale';
 import { ButtonGradient } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
@@ -57,6 +58,7 @@ function Field({ keyboardType = 'default', ...props }: FieldProps) {
         autoCapitalize="none"
         autoCorrect={false}
         placeholderTextColor={color1OnField}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import { useAppContext } from '../app/AppContext';
 import { fillText } from '../i18n';
 import { questionPictureUrl, type ChoiceLetter } from '../services/questions';
 import { announce, hiddenFromAssistiveTech } from '../ui/accessibility';
+import { MAX_FONT_SCALE } from '../ui/fontScale';
 import { AnswerButton, ButtonGradient } from '../ui/buttons';
 import { color2, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
@@ -74,7 +75,12 @@ export function SoloGameView({
           ))}
         </QuestionBoard>
         {/* The glow's meaning, read out as it comes. */}
-        <Text style={local.spokenOnly} accessibilityLiveRegion="polite" testID="answer-judgement">
+        <Text
+          style={local.spokenOnly}
+          accessibilityLiveRegion="polite"
+          testID="answer-judgement"
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
           {judgement}
         </Text>
       </View>

@@ -2,6 +2,7 @@ import { Text, type NativeSyntheticEvent, type TextLayoutEventData } from 'react
 
 import type { QuestionTextComponent, QuestionTextProps } from './questionTextProps';
 import { useQuestionTextSize } from './questionTextSize';
+import { MAX_FONT_SCALE } from './fontScale';
 import { useTheme } from './theme';
 
 export const QuestionText = (({ text, myStyle }: QuestionTextProps) => {
@@ -12,6 +13,7 @@ export const QuestionText = (({ text, myStyle }: QuestionTextProps) => {
   return (
     <Text
       numberOfLines={lineLimit}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
       onTextLayout={onTextLayout}
       style={[styles.myText, myStyle, { fontSize }]}
     >

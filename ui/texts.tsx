@@ -8,6 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { MAX_FONT_SCALE } from './fontScale';
 import { useTheme, type TextStyleList } from './theme';
 
 export interface MyTextProps {
@@ -20,7 +21,11 @@ export interface MyTextProps {
 export function MyText({ text, myStyle, accessibilityLabel }: MyTextProps) {
   const { styles } = useTheme();
   return (
-    <Text style={[styles.myText, myStyle]} accessibilityLabel={accessibilityLabel}>
+    <Text
+      style={[styles.myText, myStyle]}
+      accessibilityLabel={accessibilityLabel}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+    >
       {text == null ? '' : String(text)}
     </Text>
   );
@@ -74,6 +79,7 @@ export function FittingText({
     >
       <Text
         style={[styles.myText, myStyle, { fontSize: size }]}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         onLayout={(event) => {
           taken.current = event.nativeEvent.layout;
           shrinkIfNeeded();
@@ -102,6 +108,7 @@ export function OneLineText({ text, myStyle }: { text: string; myStyle?: TextSty
     <Text
       numberOfLines={1}
       ellipsizeMode="tail"
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
       style={[styles.myText, myStyle, { fontSize: oneLineFontSize(text, column.width) }]}
     >
       {text}
@@ -128,7 +135,12 @@ export function LinkingText({
     }
   };
   return (
-    <Text accessibilityRole="link" onPress={open} style={[styles.myText, myStyle]}>
+    <Text
+      accessibilityRole="link"
+      onPress={open}
+      style={[styles.myText, myStyle]}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+    >
       {text}
     </Text>
   );
