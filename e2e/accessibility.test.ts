@@ -7,19 +7,19 @@ import { fillText, getTextTable, type TextKey, type TextTable } from '../i18n';
 import { disclaimerFor } from '../i18n/disclaimers';
 import { TreeRecord, type TreeSpec } from './ariaTree';
 import { AxeRecord } from './axe';
-import { button, PHONE as phone, readEnv, slidTo, top, withBrowser } from './support';
+import {
+  button,
+  CATEGORY_KEYS,
+  PHONE as phone,
+  readEnv,
+  slidTo,
+  top,
+  withBrowser,
+} from './support';
 
 const { baseUrl } = readEnv();
 const browser = withBrowser();
 
-const CATEGORY_KEYS: readonly TextKey[] = [
-  'envAndCli',
-  'currency',
-  'rights',
-  'equality',
-  'solidarity',
-  'duties',
-];
 const LANGUAGE_KEYS: readonly TextKey[] = [
   'english',
   'turkish',

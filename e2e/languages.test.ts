@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { getTextTable, type TextKey, type TextTable } from '../i18n';
 import {
   button,
+  CATEGORY_KEYS,
   PHONE as phone,
   readEnv,
   shot,
@@ -27,14 +28,6 @@ const LANGUAGES: readonly (readonly [string, TextKey])[] = [
   ['mk', 'macedonian'],
   ['ro', 'romanian'],
   ['pt', 'portuguese'],
-];
-const CATEGORY_KEYS: readonly TextKey[] = [
-  'envAndCli',
-  'currency',
-  'rights',
-  'equality',
-  'solidarity',
-  'duties',
 ];
 
 const pageErrors: string[] = [];

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
+import type { TextKey } from '../i18n';
+
 export const OUTPUT_DIR = join(__dirname, 'output');
 export const ENV_FILE = join(OUTPUT_DIR, 'env.json');
 
@@ -46,6 +48,16 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** The phone-sized window the journeys play in. */
+/** The six category names' keys, in the order the category screen shows them. */
+export const CATEGORY_KEYS: readonly TextKey[] = [
+  'envAndCli',
+  'currency',
+  'rights',
+  'equality',
+  'solidarity',
+  'duties',
+];
+
 export const PHONE = { width: 390, height: 844 };
 
 /**
