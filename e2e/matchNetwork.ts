@@ -8,13 +8,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { freePort } from '../test/engines';
 import { HOST, startServiceProcess } from './serviceProcess';
 import { OUTPUT_DIR, readEnv } from './support';
 
+// Below the kernel's ephemeral range (32768 and up), which every listen on port 0 and every
+// outgoing connection draws from: a port taken here stays ours while the service is down, so the
+// restart can bind it again while other suites run beside it.
+function freePortForRestarts(): Promise<number> {
+  const port = 20000 + Math.floor(Math.random() * 12000);
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', () => freePortForRestarts().then(done, fail));
+    probe.listen(port, HOST, () => probe.close(() => done(port)));
+  });
+}
+
 /** The service's match server on ports of its own; `kill` is a crash, `start` comes back. */
 export async function startOwnMatchService(name: string) {
-  const [port, matchPort] = [await freePort(), await freePort()];
+  const port = await freePortForRestarts();
+  let matchPort = await freePortForRestarts();
+  while (matchPort === port) matchPort = await freePortForRestarts();
   const runDir = mkdtempSync(join(tmpdir(), 'brenvolt-match-'));
   const log = createWriteStream(join(OUTPUT_DIR, `service-${name}.log`));
   let child: ChildProcess | null = null;
