@@ -60,6 +60,9 @@ async function startServers(count: number, timings: object = TIMINGS): Promise<n
       timings,
       clusterTimings: CLUSTER,
       redisUrl: redis.url,
+      // Servers and players share this one event loop: on a starved machine a 4 s heartbeat
+      // drops players mid-test, and these tests are about seats, not about finding the dead.
+      heartbeat: { intervalMs: 20_000, timeoutMs: 20_000 },
       log: () => {},
     }),
   );
