@@ -30,6 +30,9 @@ const TIMINGS = {
 };
 // Long enough that a machine busy with other suites does not make a live process look dead.
 const CLUSTER = { beatMs: 200, aliveMs: 2000 };
+// For the tests about seats: their servers share one event loop with up to 200 players, and a
+// stall longer than the liveness window on a busy machine would end a process's rooms mid-test.
+const SEATS_CLUSTER = { beatMs: 200, aliveMs: 15_000 };
 
 let redis: Engine;
 let client: Redis;
@@ -58,7 +61,7 @@ async function startServers(count: number, timings: object = TIMINGS): Promise<n
     createMatchServer({
       questions: QUESTIONS,
       timings,
-      clusterTimings: CLUSTER,
+      clusterTimings: SEATS_CLUSTER,
       redisUrl: redis.url,
       // Servers and players share this one event loop: on a starved machine a 4 s heartbeat
       // drops players mid-test, and these tests are about seats, not about finding the dead.
