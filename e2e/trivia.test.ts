@@ -1,5 +1,6 @@
 // Two players in two browsers meet in a "1 vs 1" Trivia match on the real service and live
 // match server, play it to the end, and both choose to play again.
+import { pointMatchAt, startOwnMatchService } from './matchNetwork';
 import { PHONE as phone, shot } from './support';
 import {
   coveredBySheet,
@@ -16,9 +17,20 @@ import {
   type Shots,
 } from './triviaJourney';
 
+// A match server of its own: other journeys running beside this one also join 1 vs 1 rooms, and
+// a rival of theirs seated with Ana would turn her "1 / 2" into "2 / 2".
+let service: Awaited<ReturnType<typeof startOwnMatchService>>;
+beforeAll(async () => {
+  service = await startOwnMatchService('trivia');
+});
+afterAll(() => service.stop());
+
 test('two players meet in 1 vs 1, play a whole match, and both play again', async () => {
   const [ana, ben] = await Promise.all([openPage(), openPage()]);
+  const url = `http://127.0.0.1:${service.matchPort}`;
+  const bundles = await Promise.all([ana, ben].map((page) => pointMatchAt(page, url)));
   await Promise.all([signUp(ana, 'Ana'), signUp(ben, 'Ben')]);
+  expect(bundles.map((count) => count())).toEqual([1, 1]);
 
   await joinOneVsOne(ana, 'Ana');
   await ana.getByText('1 / 2', { exact: true }).waitFor();
