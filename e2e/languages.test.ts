@@ -171,9 +171,9 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await page.getByText(t.trivia!, { exact: true }).last().click();
     await top(page, 'triviaPanel').waitFor();
     await page.waitForTimeout(500);
-    // 3 vs 3: no other journey of the run joins rooms of that size, so this one keeps waiting and
-    // never takes a seat in another journey's match.
-    await button(page, t.vs3!).click();
+    // 2 vs 2: the only other journey of the run that joins rooms of that size seats one player,
+    // so with this one a room never fills: it keeps waiting and never takes a seat in a match.
+    await button(page, t.vs2!).click();
     await panelAt('waiting-panel', 0);
     await expectTexts(t, ['gameStartTextTrivia']);
     const status = await top(page, 'waiting-panel').innerText();
