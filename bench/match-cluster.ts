@@ -21,7 +21,9 @@ const TIMINGS = {
   startCountSeconds: 3,
   turnSeconds: 15,
   answerPanelMs: 300,
-  playAgainSeconds: 3,
+  // Counted in ticks like every count here: 3 s to ask for another game, as a player would
+  // have; 3 ticks were shorter than a round trip through a loaded machine.
+  playAgainSeconds: 30,
   questionsPerGame: 4,
   dropGraceMs: 5000,
 };
@@ -82,6 +84,8 @@ interface Step {
   rssPerPlayer: number;
   cpuPerPlayer: number;
   redisOps: number;
+  /** The highest CPU share over one second of a match process, a client process and Redis. */
+  peakCpu: { server: number; client: number; redis: number };
   stuck: Record<string, number>;
 }
 
@@ -149,11 +153,27 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
   const done = replies('done');
   for (const c of clients) c.send({ kind: 'join' } satisfies ToClient);
   let peakRss = before.reduce((n, u) => n + u.rss, 0);
+  const redisPid = Number(/process_id:(\d+)/.exec(await redis.info('server'))?.[1]);
+  const watched = { server: pids, client: clients.map((c) => c.pid!), redis: [redisPid] };
+  const peakCpu = { server: 0, client: 0, redis: 0 };
+  let lastCpu = new Map<number, number>();
+  let samples = 0;
   const sampler = setInterval(() => {
+    const now = pids.map(usage);
     peakRss = Math.max(
       peakRss,
-      pids.map(usage).reduce((n, u) => n + u.rss, 0),
+      now.reduce((n, u) => n + u.rss, 0),
     );
+    if (++samples % 2 !== 0) return;
+    const cpu = new Map<number, number>();
+    for (const [role, list] of Object.entries(watched) as [keyof typeof watched, number[]][]) {
+      for (const pid of list) {
+        cpu.set(pid, usage(pid).cpu);
+        const last = lastCpu.get(pid);
+        if (last !== undefined) peakCpu[role] = Math.max(peakCpu[role], cpu.get(pid)! - last);
+      }
+    }
+    lastCpu = cpu;
   }, 500);
   const timer = setTimeout(() => {
     for (const c of clients) c.send({ kind: 'report' } satisfies ToClient);
@@ -182,9 +202,12 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
     rssPerPlayer: (peakRss - baseRss) / seats.length,
     cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
     redisOps: (opsAfter - opsBefore) / seconds,
+    peakCpu,
     stuck,
   } satisfies Step;
 }
+
+const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
 
 async function main() {
   const processCounts = option('processes', [1, 2, 4, 8]);
@@ -205,7 +228,8 @@ async function main() {
       console.log(
         `${count} processes  players ${String(step.players).padStart(6)}  finished ${step.finished}  ` +
           `jitter p99 ${step.p99.toFixed(1)} ms  memory ${(step.rssPerPlayer / 1024).toFixed(0)} KiB/player  ` +
-          `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s` +
+          `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s  ` +
+          `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
           (ok ? '' : '  (missed)'),
       );
       const stuck = Object.entries(step.stuck);
