@@ -29,7 +29,9 @@ const TIMINGS = {
 };
 const P99_LIMIT_MS = 50;
 const STEP_TIMEOUT_MS = 90_000;
-const PLAYERS_PER_CLIENT = 2500; // well inside the open-file limit of one process
+// A client process past about 2000 players is itself at a full core, and its lag would be
+// counted as the server's.
+const PLAYERS_PER_CLIENT = 1000;
 const MAX_PLAYERS = 40_000;
 const CLOCK_TICKS = 100; // /proc/<pid>/stat counts CPU in these per second
 
