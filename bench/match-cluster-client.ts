@@ -26,7 +26,14 @@ export type ToClient =
   | { kind: 'report' };
 
 export type FromClient =
-  { kind: 'connected'; failed: number } | { kind: 'done'; finished: number; jitter: number[] };
+  | { kind: 'connected'; failed: number }
+  | {
+      kind: 'done';
+      finished: number;
+      jitter: number[];
+      /** Players whose game did not end, by the last event each heard. */
+      stuck: Record<string, number>;
+    };
 
 const CONNECT_BATCH = 100;
 const wallClock = () => performance.timeOrigin + performance.now();
@@ -44,6 +51,8 @@ function play(
     reconnection: false,
   });
   let lastTick: number | undefined;
+  const bot = { socket, size, last: 'nothing', done: false };
+  socket.onAny((event: string) => (bot.last = event));
   let clockStart = wallClock();
   socket.on('gameStarted', () => (clockStart = wallClock()));
   socket.on('countDown', ({ turnTime }) => {
@@ -67,10 +76,11 @@ function play(
   });
   socket.once('countDownPlayAgain', () => socket.emit('playAgain'));
   socket.once('playAgainStarted', () => {
+    bot.done = true;
     socket.close();
     onDone();
   });
-  return { socket, size };
+  return bot;
 }
 
 process.on('message', async (message: ToClient) => {
@@ -102,7 +112,13 @@ process.on('message', async (message: ToClient) => {
     );
   }
   const report = () => {
-    process.send?.({ kind: 'done', finished, jitter } satisfies FromClient);
+    const stuck: Record<string, number> = {};
+    for (const b of bots) {
+      if (b.done) continue;
+      const last = `${b.last}${b.socket.connected ? '' : ' (disconnected)'}`;
+      stuck[last] = (stuck[last] ?? 0) + 1;
+    }
+    process.send?.({ kind: 'done', finished, jitter, stuck } satisfies FromClient);
     bots.forEach((b) => b.socket.close());
   };
   process.on('message', (next: ToClient) => {

@@ -82,6 +82,7 @@ interface Step {
   rssPerPlayer: number;
   cpuPerPlayer: number;
   redisOps: number;
+  stuck: Record<string, number>;
 }
 
 /** One step on fresh processes and a fresh Redis, so that each step's memory is its own. */
@@ -165,6 +166,11 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
   const opsAfter = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
   clients.forEach((c) => c.kill());
   const jitter = results.flatMap((m) => (m.kind === 'done' ? m.jitter : [])).sort((a, b) => a - b);
+  const stuck: Record<string, number> = {};
+  for (const m of results) {
+    if (m.kind !== 'done') continue;
+    for (const [last, n] of Object.entries(m.stuck)) stuck[last] = (stuck[last] ?? 0) + n;
+  }
   const cpu = after.reduce((n, u, i) => n + u.cpu - before[i].cpu, 0);
   const baseRss = idle.reduce((n, u) => n + u.rss, 0);
   return {
@@ -176,6 +182,7 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
     rssPerPlayer: (peakRss - baseRss) / seats.length,
     cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
     redisOps: (opsAfter - opsBefore) / seconds,
+    stuck,
   } satisfies Step;
 }
 
@@ -201,6 +208,12 @@ async function main() {
           `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s` +
           (ok ? '' : '  (missed)'),
       );
+      const stuck = Object.entries(step.stuck);
+      if (stuck.length > 0) {
+        console.log(
+          `  unfinished, by the last event heard: ${stuck.map(([e, n]) => `${e} ${n}`).join(', ')}`,
+        );
+      }
       if (!ok) break;
       best = step.players;
     }

@@ -331,10 +331,13 @@ export class MatchEngine {
     if (room?.phase === 'turn' && this.everyoneAnswered(room)) this.endTurn(room);
   }
 
-  /** The same connection came back within the grace. False when it is unknown. */
+  /**
+   * The same connection came back within the grace, or through another process before its
+   * drop was heard of here. False when it is unknown.
+   */
   resume(playerId: string): boolean {
     const player = this.players.get(playerId);
-    if (!player || player.connected) return false;
+    if (!player) return false;
     this.options.scheduler.clearTimeout(player.graceTimer);
     player.graceTimer = undefined;
     player.connected = true;

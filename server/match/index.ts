@@ -1,8 +1,8 @@
 // The live match server: socket.io wiring around the match engine. Kept thin:
 // it checks the shape of what arrives and hands everything else to the engine.
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { setupWorker } from '@socket.io/sticky';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
@@ -22,8 +22,8 @@ import {
   type Scheduler,
 } from './engine';
 import { graceAdapter } from './graceAdapter';
-import { KEY_PREFIX } from './cluster/lobby';
 import { MatchRelay, type ClusterTimings } from './cluster/relay';
+import { routedAdapter } from './cluster/routedAdapter';
 import { LogBudget } from './logBudget';
 
 export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
@@ -131,6 +131,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     client?.on('error', (error: unknown) => logError('redis', error));
   }
 
+  const self = randomBytes(4).toString('hex');
+  let relay: MatchRelay | undefined;
+  const grace = {
+    graceMs: timings.dropGraceMs,
+    keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
+  };
+
   const http = createServer((_req, res) => {
     res.writeHead(404).end();
   });
@@ -144,22 +151,25 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       maxDisconnectionDuration: timings.dropGraceMs,
       skipMiddlewares: true,
     },
-    adapter: redis
-      ? createAdapter(redis, {
-          streamName: `${KEY_PREFIX}stream`,
-          sessionKeyPrefix: `${KEY_PREFIX}session:`,
-          maxLen: 100_000,
-        })
-      : graceAdapter({
-          graceMs: timings.dropGraceMs,
-          keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
-        }),
+    adapter:
+      redis && subscriber
+        ? routedAdapter({
+            ...grace,
+            redis,
+            subscriber,
+            self,
+            placement: () => relay!,
+            log,
+          })
+        : graceAdapter(grace),
   });
   const nsp = io.of('/');
   const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
-  const relay =
+  const routed = nsp.adapter as InstanceType<ReturnType<typeof routedAdapter>>;
+  relay =
     redis && subscriber
       ? new MatchRelay({
+          self,
           redis,
           subscriber,
           io,
@@ -192,8 +202,9 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       (io.to(roomId).emit as (ev: string, ...rest: unknown[]) => boolean)(event, ...args);
     },
     place: (playerId, roomId) => {
+      if (relay?.place(playerId, roomId)) return;
       const socket = nsp.sockets.get(playerId);
-      if (!socket && relay) return relay.place(playerId, roomId);
+      if (!socket && relay) return;
       if (!socket) return adapter.placeSession(playerId, roomId === undefined ? [] : [roomId]);
       for (const room of socket.rooms) if (room !== playerId && room !== roomId) socket.leave(room);
       if (roomId !== undefined) socket.join(roomId);
@@ -213,6 +224,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         `Redis cannot be reached at REDIS_URL: ${error instanceof Error ? error.message : error}`,
       );
     }
+    await routed.start();
     await relay.start();
   };
 
@@ -318,8 +330,8 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       setupWorker(io);
     },
     stats: () => {
-      const stats = { ...engine.stats(), ...counts, keptPackets: 0 };
-      if (!relay) return { ...stats, keptPackets: adapter.keptPackets() };
+      const stats = { ...engine.stats(), ...counts, keptPackets: adapter.keptPackets() };
+      if (!relay) return stats;
       // The engine also knows players of its rooms connected elsewhere, and those connected
       // here who sit in another's room: this process's players are its connections.
       return { ...stats, playersConnected: nsp.sockets.size };

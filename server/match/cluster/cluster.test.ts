@@ -239,6 +239,78 @@ it('a seat is taken back on another process with its token, score and turn', asy
   await waitUntil('the answer scored', () => (back.seen('score').at(-1) as number) > 0, 5000);
 }, 30_000);
 
+// What the room shares, as each of its players hears it.
+const ROOM_EVENTS = new Set([
+  'gameStarted',
+  'question',
+  'countDown',
+  'answerShow',
+  'answerPanelClose',
+  'teamScore',
+  'gameEnded',
+]);
+
+/** socket.io-client's own record of the session it restores on reconnecting. */
+type Restorable = { _pid?: string; _lastOffset?: string };
+
+describe('a connection restored through another process', () => {
+  it.each([
+    ['a third process', 2],
+    ['the process running its room', 0],
+    ['the process it left', 1],
+  ])(
+    'comes back through %s with every packet it missed, none twice',
+    async (_where, backAt) => {
+      // Silent players and slower ticks: the game is still on when the connection returns.
+      const ports = await startServers(3, { ...TIMINGS, questionsPerGame: 2, tickMs: 60 });
+      const ada = player('Ada', ports[0], 1, { answers: false });
+      await waitUntil('a seat', () => ada.seen('teamColor').length === 1, 5000);
+      const bo = player('Bo', ports[1], 1, { answers: false });
+      await waitUntil('a turn', () => bo.seen('countDown').length > 2, 5000);
+      const left = bo.client as unknown as Restorable;
+      const id = bo.client.id;
+      // The connection breaks under it: its process keeps the session for the grace.
+      bo.client.io.engine.close();
+      await waitUntil(
+        'the session kept',
+        async () => (await client.keys(`${KEY_PREFIX}session:*`)).length === 1,
+        5000,
+      );
+      await new Promise((done) => setTimeout(done, 150));
+      const back: Client = io(`http://127.0.0.1:${ports[backAt]}`, {
+        auth: { name: 'Bo' },
+        transports: ['websocket'],
+        reconnection: false,
+        autoConnect: false,
+      });
+      clients.push(back);
+      Object.assign(back as unknown as Restorable, {
+        _pid: left._pid,
+        _lastOffset: left._lastOffset,
+      });
+      const later: Player['events'] = [];
+      back.onAny((event: string, payload: unknown) => later.push({ event, payload }));
+      back.connect();
+      await waitUntil(
+        'game over for both',
+        () =>
+          [...bo.events, ...later].some((e) => e.event === 'gameEnded') &&
+          ada.seen('gameEnded').length === 1,
+        10_000,
+      );
+      expect(back.recovered).toBe(true);
+      expect(back.id).toBe(id);
+      const shared = (events: Player['events']) => {
+        const until = events.findIndex((e) => e.event === 'gameEnded');
+        return events.slice(0, until + 1).filter((e) => ROOM_EVENTS.has(e.event));
+      };
+      expect(shared([...bo.events, ...later])).toEqual(shared(ada.events));
+      expect(later.filter((e) => e.event === 'seatLost')).toEqual([]);
+    },
+    30_000,
+  );
+});
+
 describe('a process killed mid-match', () => {
   const children: ChildProcess[] = [];
   afterEach(() => children.splice(0).forEach((c) => c.kill('SIGKILL')));

@@ -1,17 +1,17 @@
 // The live match over many processes that share one Redis. Each room is run by the process
 // that opened it (its owner); a player's connection can sit on any process. What a player
 // sends is relayed to the owner over Redis pub/sub; what the owner sends reaches the
-// connection through the socket.io Redis adapter. Each process keeps a key alive in Redis:
+// connection through our routed adapter, which asks this relay where the connections of a
+// room or a player are (see routedAdapter.ts). Each process keeps a key alive in Redis:
 // when an owner's key lapses its players are told their seat is gone, and when the process
 // holding a player's connection lapses the owner counts that player as dropped.
-import { randomBytes } from 'node:crypto';
-
 import type { Redis } from 'ioredis';
 import type { Server, Socket } from 'socket.io';
 
 import { TEAM_SIZES, type TeamSize } from '../../../services/liveMatchProtocol';
 import type { Lobby, MatchEngine } from '../engine';
 import { KEY_PREFIX, RedisLobby } from './lobby';
+import type { Placement } from './routedAdapter';
 
 export interface ClusterTimings {
   /** How often this process renews its key and checks the others'. */
@@ -44,6 +44,8 @@ const OWNER_MARK = '~';
 const MAX_OWNER_LENGTH = 16;
 
 export interface RelayOptions {
+  /** This process's name among the others. */
+  self: string;
   redis: Redis;
   subscriber: Redis;
   io: Server;
@@ -54,21 +56,23 @@ export interface RelayOptions {
   onLapsed: () => void;
 }
 
-export class MatchRelay implements Lobby {
-  readonly self = randomBytes(4).toString('hex');
+export class MatchRelay implements Lobby, Placement {
+  readonly self: string;
   private readonly lobby: RedisLobby;
   private readonly timings: ClusterTimings;
   /** Players of our rooms whose connection sits on another process, by that process. */
   private readonly via = new Map<string, string>();
   private readonly forget = new Map<string, NodeJS.Timeout>();
-  /** The room a player of another process was last placed in. */
+  /** The room of each player seated in one of our rooms, wherever its connection is. */
   private readonly placed = new Map<string, string>();
+  private readonly members = new Map<string, Set<string>>();
   private readonly joining = new Set<string>();
   private beater?: NodeJS.Timeout;
   private stopped = false;
   private engine!: MatchEngine;
 
   constructor(private readonly options: RelayOptions) {
+    this.self = options.self;
     this.lobby = new RedisLobby(options.redis, this.self);
     this.timings = { ...CLUSTER_TIMINGS, ...options.timings };
   }
@@ -125,9 +129,10 @@ export class MatchRelay implements Lobby {
     const marked = splitToken(rawToken);
     const owner = recovered ? socket.data.owner : marked?.owner;
     if (owner !== undefined && owner !== this.self) {
-      // Known here too, so that what it sends before it is seated again is judged here.
-      engine.connect(id, socket.data.name);
+      // Known here too, so that what it sends before it is seated again is judged here; its
+      // rooms are its owner's to set.
       socket.data.owner = owner;
+      engine.connect(id, socket.data.name);
       this.publish(owner, {
         t: 'back',
         id,
@@ -138,6 +143,8 @@ export class MatchRelay implements Lobby {
       return;
     }
     socket.data.owner = undefined;
+    this.keep(id);
+    this.via.delete(id);
     if (recovered && engine.resume(id)) return;
     if (recovered || rawToken !== undefined) engine.rejoin(id, socket.data.name, marked?.token);
     else engine.connect(id, socket.data.name);
@@ -190,25 +197,65 @@ export class MatchRelay implements Lobby {
 
   disconnect(socket: AnySocket, dropped: boolean): void {
     const { engine } = this;
-    if (dropped) engine.drop(socket.id);
-    else engine.leave(socket.id);
+    if (dropped) {
+      engine.drop(socket.id);
+      this.forgetLater(socket.id);
+    } else {
+      engine.leave(socket.id);
+      this.untrack(socket.id);
+    }
     const owner = socket.data.owner;
     if (owner !== undefined) this.publish(owner, { t: dropped ? 'drop' : 'leave', id: socket.id });
   }
 
-  /** Puts a connection in its room's broadcasts, wherever the connection is. */
+  /**
+   * Notes the room of a player of ours, and puts a connection of another process in its
+   * room's broadcasts. False when the connection is this process's to place.
+   */
   place(playerId: string, roomId: string | undefined): boolean {
-    if (!this.via.has(playerId)) return false;
     const previous = this.placed.get(playerId);
+    if (previous !== roomId) {
+      this.untrack(playerId);
+      if (roomId !== undefined) {
+        this.placed.set(playerId, roomId);
+        const members = this.members.get(roomId) ?? new Set<string>();
+        members.add(playerId);
+        this.members.set(roomId, members);
+      }
+    }
+    if (!this.via.has(playerId)) {
+      // A connection here seated in another process's room is placed by that process.
+      return this.options.io.of('/').sockets.get(playerId)?.data.owner !== undefined;
+    }
     if (previous !== undefined && previous !== roomId) {
       this.options.io.in(playerId).socketsLeave(previous);
     }
-    if (roomId === undefined) this.placed.delete(playerId);
-    else {
-      this.placed.set(playerId, roomId);
-      this.options.io.in(playerId).socketsJoin(roomId);
-    }
+    if (roomId !== undefined) this.options.io.in(playerId).socketsJoin(roomId);
     return true;
+  }
+
+  // Where our routed adapter sends what the engine sends.
+  holders(rooms: ReadonlySet<string>): Set<string> {
+    const found = new Set<string>();
+    for (const room of rooms) {
+      const holder = this.via.get(room);
+      if (holder !== undefined) found.add(holder);
+      for (const member of this.members.get(room) ?? []) {
+        const via = this.via.get(member);
+        if (via !== undefined) found.add(via);
+      }
+    }
+    return found;
+  }
+
+  roomOf(playerId: string): string | undefined {
+    return this.placed.get(playerId);
+  }
+
+  movedTo(playerId: string, holder: string): void {
+    this.keep(playerId);
+    if (holder === this.self) this.via.delete(playerId);
+    else this.via.set(playerId, holder);
   }
 
   // The engine's lobby: every change of seats is written through to Redis.
@@ -227,7 +274,7 @@ export class MatchRelay implements Lobby {
   moved(from: string, to: string): void {
     const via = this.via.get(from);
     this.via.delete(from);
-    this.placed.delete(from);
+    this.untrack(from);
     // A seat taken back on this process is no longer another's to hold.
     if (via !== undefined && !this.via.has(to) && !this.options.io.of('/').sockets.has(to)) {
       this.via.set(to, via);
@@ -251,16 +298,18 @@ export class MatchRelay implements Lobby {
         return engine.answer(message.id, message.payload);
       case 'again':
         return engine.playAgain(message.id);
+      // From a process the connection has left already, a drop or leave is stale news.
       case 'drop':
+        if (this.via.get(message.id) !== message.from) return;
         engine.drop(message.id);
         return this.forgetLater(message.id);
       case 'leave':
+        if (this.via.get(message.id) !== message.from) return;
         this.via.delete(message.id);
-        this.placed.delete(message.id);
+        this.untrack(message.id);
         return engine.leave(message.id);
       case 'back':
-        clearTimeout(this.forget.get(message.id));
-        this.forget.delete(message.id);
+        this.keep(message.id);
         this.via.set(message.id, message.from);
         if (message.recovered && engine.resume(message.id)) return;
         return engine.rejoin(message.id, message.name, message.token);
@@ -280,9 +329,24 @@ export class MatchRelay implements Lobby {
       setTimeout(() => {
         this.forget.delete(id);
         this.via.delete(id);
-        this.placed.delete(id);
+        this.untrack(id);
       }, this.options.dropGraceMs + this.timings.aliveMs),
     );
+  }
+
+  /** A dropped player is back: nothing of it is to be forgotten. */
+  private keep(id: string): void {
+    clearTimeout(this.forget.get(id));
+    this.forget.delete(id);
+  }
+
+  private untrack(id: string): void {
+    const room = this.placed.get(id);
+    if (room === undefined) return;
+    this.placed.delete(id);
+    const members = this.members.get(room);
+    members?.delete(id);
+    if (members?.size === 0) this.members.delete(room);
   }
 
   /** Renews our key, then ends what hung on processes whose key lapsed. */
