@@ -1,32 +1,22 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { CategorySelect } from '../screens/CategorySelect';
-import { Home } from '../screens/Home';
-import { Login } from '../screens/Login';
-import { Marathon } from '../screens/Marathon';
-import { Survival } from '../screens/Survival';
-import { TriviaGame } from '../screens/TriviaGame';
 import { ColumnFrame } from '../ui/ColumnFrame';
 import { AppProvider, type AppSounds } from './AppProvider';
 import { installFocusRing } from '../ui/accessibility';
-import { followReducedMotion } from '../ui/animations';
+import { followReducedMotion } from '../ui/reducedMotion';
 import { loadFonts } from './fonts';
-import type { RootStackParamList } from './navigation';
 import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
+import { Screens } from './Screens';
 import { prepareRoot } from './startup';
 
 keepSplashVisible();
 installFocusRing();
 followReducedMotion();
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function loadSounds(): AppSounds {
   return {
@@ -62,17 +52,7 @@ export default function App() {
           deviceLanguage={deviceLanguage}
           hideSplash={hideSplash}
         >
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Login" component={Login} />
-              {/* Read when first opened: in the browser their modules then start only then. */}
-              <Stack.Screen name="Home" getComponent={() => Home} />
-              <Stack.Screen name="Marathon" getComponent={() => Marathon} />
-              <Stack.Screen name="Survival" getComponent={() => Survival} />
-              <Stack.Screen name="CategorySelect" getComponent={() => CategorySelect} />
-              <Stack.Screen name="TriviaGame" getComponent={() => TriviaGame} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <Screens />
         </AppProvider>
       </ColumnFrame>
     </GestureRoot>

@@ -15,3 +15,8 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** All the sign-in screen asks of the navigation: to give its place to Home. */
+export interface LoginNavigation {
+  replace(name: 'Home', params?: RootStackParamList['Home']): void;
+}

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
-import type { ScreenProps } from '../app/navigation';
+import type { LoginNavigation } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
@@ -74,7 +74,7 @@ function ErrorArea({ text }: { text: string }) {
   );
 }
 
-export function Login({ navigation }: ScreenProps<'Login'>) {
+export function Login({ navigation }: { navigation: LoginNavigation }) {
   const { styles, heightScaled, moderate } = useTheme();
   const { selectedLanguage: t, userJson, setUser } = useAppContext();
 

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { motionMs } from './animations';
+import { motionMs } from './reducedMotion';
 import { panelSizes, type BottomPanelComponent, type BottomPanelProps } from './bottomPanelProps';
 import { Icon } from './icons';
 import { color1, color2 } from './theme';

@@ -3,7 +3,7 @@ import { Animated, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
 import { hiddenFromAssistiveTech } from './accessibility';
-import { motionMs } from './animations';
+import { motionMs } from './reducedMotion';
 import { MyText } from './texts';
 import { color4, useTheme } from './theme';
 

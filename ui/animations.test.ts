@@ -1,6 +1,7 @@
 import { Animated } from 'react-native';
 
-import { AnswerButtonAnimation, followReducedMotion, MyAnimation } from './animations';
+import { AnswerButtonAnimation, MyAnimation } from './animations';
+import { followReducedMotion } from './reducedMotion';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

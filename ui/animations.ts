@@ -1,32 +1,7 @@
 // Timed animations stepped by the app itself (no native driver), each taking over from where the value stands.
-import { AccessibilityInfo, Animated } from 'react-native';
+import { Animated } from 'react-native';
 
-// Where the system asks for reduced motion, slides, glows and the ring go straight to where they
-// end; every timer of the games stays as it is.
-let reduceMotion = false;
-
-type ReduceMotionSource = Pick<
-  typeof AccessibilityInfo,
-  'isReduceMotionEnabled' | 'addEventListener'
->;
-
-/** Follows the system's reduced-motion setting from now on; the root calls it once. */
-export function followReducedMotion(source: ReduceMotionSource = AccessibilityInfo): void {
-  source.isReduceMotionEnabled().then(
-    (enabled) => {
-      reduceMotion = enabled;
-    },
-    () => undefined,
-  );
-  source.addEventListener('reduceMotionChanged', (enabled: boolean) => {
-    reduceMotion = enabled;
-  });
-}
-
-/** How long a movement of `ms` takes now: no time at all under reduced motion. */
-export function motionMs(ms: number): number {
-  return reduceMotion ? 0 : ms;
-}
+import { motionMs } from './reducedMotion';
 
 const timing = (value: Animated.Value, toValue: number, duration: number) =>
   Animated.timing(value, { toValue, duration: motionMs(duration), useNativeDriver: false });

@@ -456,12 +456,17 @@ export function themeFor(column: Column): Theme {
   };
 }
 
-// Outside the app's column (component tests, for one) the window at the first reading stands in.
-const ThemeContext = createContext<Theme>(themeFor(columnFor(Dimensions.get('window'))));
+const ThemeContext = createContext<Theme | null>(null);
 
 export const ThemeProvider = ThemeContext.Provider;
 
+// Outside the app's column (component tests, for one) the window at the first reading stands in;
+// worked out on first use, as the sheets are not small.
+let outsideTheme: Theme | undefined;
+
 /** The theme of the column the app is drawn in now; a new column draws its users again. */
 export function useTheme(): Theme {
-  return useContext(ThemeContext);
+  return (
+    useContext(ThemeContext) ?? (outsideTheme ??= themeFor(columnFor(Dimensions.get('window'))))
+  );
 }

@@ -147,13 +147,13 @@ export class RedisLobby {
     return reply === 'OK';
   }
 
-  /** Which of these processes are alive now. */
-  async alive(processes: string[]): Promise<Set<string>> {
+  /** Which of these processes' keys are gone. A check that failed counts as still alive. */
+  async lapsed(processes: string[]): Promise<Set<string>> {
     if (processes.length === 0) return new Set();
     const pipeline = this.redis.pipeline();
     for (const id of processes) pipeline.exists(`${KEY_PREFIX}alive:${id}`);
     const replies = (await pipeline.exec()) ?? [];
-    return new Set(processes.filter((_, i) => replies[i]?.[1] === 1));
+    return new Set(processes.filter((_, i) => replies[i]?.[1] === 0));
   }
 
   /**

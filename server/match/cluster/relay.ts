@@ -372,20 +372,31 @@ export class MatchRelay implements Lobby, Placement {
       if (socket.data.owner !== undefined) others.add(socket.data.owner);
     }
     if (others.size === 0) return;
-    const alive = await this.lobby.alive([...others]);
+    // Only what was asked about: players placed while the answer was on its way are judged
+    // at the next check, not taken for players of a dead process.
+    const dead = await this.lobby.lapsed([...others]);
+    if (dead.size === 0) return;
+    let lost = 0;
     for (const socket of sockets.values()) {
       const owner = socket.data.owner;
-      if (owner === undefined || alive.has(owner)) continue;
+      if (owner === undefined || !dead.has(owner)) continue;
+      lost++;
       // The room went with its process: back to waiting, free to join again.
       socket.data.owner = undefined;
       for (const room of socket.rooms) if (room !== socket.id) socket.leave(room);
       (socket as unknown as Socket).emit('seatLost');
     }
+    let dropped = 0;
     for (const [id, holder] of this.via) {
-      if (alive.has(holder) || this.forget.has(id)) continue;
+      if (!dead.has(holder) || this.forget.has(id)) continue;
       this.engine.drop(id);
       this.forgetLater(id);
+      dropped++;
     }
+    if (lost + dropped === 0) return;
+    this.options.log(
+      `match: process ${[...dead].join(', ')} stopped answering: ${lost} seats lost with its rooms, ${dropped} of its players dropped`,
+    );
   }
 
   private guard(what: string, run: () => void): void {
