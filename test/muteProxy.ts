@@ -3,7 +3,8 @@
 // it is restored, as TCP delivers it after an outage. Cut: every connection is reset at once
 // and new ones are refused until it is restored. Switched: the phone moved to another network;
 // its side of every connection is reset, the server's side stays open and hears nothing more,
-// and new connections are refused until it is restored.
+// and new connections are refused until it is restored. With `delayMs`, everything takes that
+// much longer each way, as over a slow link.
 import net from 'node:net';
 
 export interface MuteProxy {
@@ -21,7 +22,11 @@ interface Direction {
   ended: boolean;
 }
 
-export async function startMuteProxy(targetPort: number, host = '127.0.0.1'): Promise<MuteProxy> {
+export async function startMuteProxy(
+  targetPort: number,
+  host = '127.0.0.1',
+  { delayMs = 0 } = {},
+): Promise<MuteProxy> {
   let state: 'open' | 'muted' | 'cut' = 'open';
   const directions = new Set<Direction>();
   const sockets = new Set<net.Socket>();
@@ -38,14 +43,20 @@ export async function startMuteProxy(targetPort: number, host = '127.0.0.1'): Pr
     const d: Direction = { to, held: [], ended: false };
     directions.add(d);
     to.on('close', () => directions.delete(d));
-    from.on('data', (chunk: Buffer) => {
-      d.held.push(chunk);
-      flush(d);
-    });
-    from.on('end', () => {
-      d.ended = true;
-      flush(d);
-    });
+    // Every chunk and the end wait the same, so their order holds.
+    const later = (run: () => void) => (delayMs > 0 ? setTimeout(run, delayMs) : run());
+    from.on('data', (chunk: Buffer) =>
+      later(() => {
+        d.held.push(chunk);
+        flush(d);
+      }),
+    );
+    from.on('end', () =>
+      later(() => {
+        d.ended = true;
+        flush(d);
+      }),
+    );
   };
 
   const server = net.createServer((client) => {

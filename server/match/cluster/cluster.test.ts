@@ -10,9 +10,10 @@ import type {
   ServerToClientEvents,
 } from '../../../services/liveMatchProtocol';
 import { startRedis, waitUntil, type Engine } from '../../../test/engines';
+import { startMuteProxy, type MuteProxy } from '../../../test/muteProxy';
 import { startMatchProcess } from '../../../test/startMatchProcess';
 import { createMatchServer, type MatchServer } from '../index';
-import { KEY_PREFIX } from './lobby';
+import { KEY_PREFIX, RedisLobby } from './lobby';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -32,7 +33,8 @@ const TIMINGS = {
 const CLUSTER = { beatMs: 200, aliveMs: 2000 };
 // For the tests about seats: their servers share one event loop with up to 200 players, and a
 // stall longer than the liveness window on a busy machine would end a process's rooms mid-test.
-const SEATS_CLUSTER = { beatMs: 200, aliveMs: 15_000 };
+// Checked often, so that players are placed while a check of the others is under way.
+const SEATS_CLUSTER = { beatMs: 20, aliveMs: 15_000 };
 
 let redis: Engine;
 let client: Redis;
@@ -56,13 +58,17 @@ afterEach(async () => {
 });
 
 /** `count` match processes in this one, each with its own Redis connections and port. */
-async function startServers(count: number, timings: object = TIMINGS): Promise<number[]> {
-  servers = Array.from({ length: count }, () =>
+async function startServers(
+  count: number,
+  timings: object = TIMINGS,
+  redisUrls: string[] = [],
+): Promise<number[]> {
+  servers = Array.from({ length: count }, (_, i) =>
     createMatchServer({
       questions: QUESTIONS,
       timings,
       clusterTimings: SEATS_CLUSTER,
-      redisUrl: redis.url,
+      redisUrl: redisUrls[i] ?? redis.url,
       // Servers and players share this one event loop: on a starved machine a 4 s heartbeat
       // drops players mid-test, and these tests are about seats, not about finding the dead.
       heartbeat: { intervalMs: 20_000, timeoutMs: 20_000 },
@@ -144,10 +150,7 @@ describe('a match whose players sit on different processes', () => {
   );
 });
 
-// Off until a race is found: inside a whole test run on a busy machine, a player was once told a
-// team while Redis held no seat for them, and once told its team twice. It passes alone and under
-// CPU load, and the multi-process mode is not yet something to run an event on.
-it.skip('200 players joining at once on 4 processes fill rooms exactly, teams even, nobody twice', async () => {
+it('200 players joining at once on 4 processes fill rooms exactly, teams even, nobody twice', async () => {
   // A long start count: the rooms are looked at full, before any game begins.
   const ports = await startServers(4, { ...TIMINGS, tickMs: 1000, startCountSeconds: 30 });
   const sizes = [...Array(60).fill(1), ...Array(80).fill(2), ...Array(60).fill(3)] as number[];
@@ -179,6 +182,43 @@ it.skip('200 players joining at once on 4 processes fill rooms exactly, teams ev
   }
 }, 60_000);
 
+describe('a player placed while the owner checks on the other processes', () => {
+  let slow: MuteProxy | undefined;
+  let monitor: Redis | undefined;
+  afterEach(async () => {
+    monitor?.disconnect();
+    await slow?.close();
+  });
+
+  it('is not taken for a player of a dead process', async () => {
+    // The owner's Redis is 40 ms away each way, so each of its checks is long under way.
+    slow = await startMuteProxy(redis.port, '127.0.0.1', { delayMs: 40 });
+    const [owner, other, late] = await startServers(3, TIMINGS, [`redis://127.0.0.1:${slow.port}`]);
+    const first = player('Ada', owner, 2, { answers: false });
+    await waitUntil('a seat', () => first.seen('seatToken').length === 1, 5000);
+    const ownerId = String(first.seen('seatToken')[0]).split('~')[0];
+    // Another process's player in the room: from now on the owner checks on that process.
+    const second = player('Bo', other, 2, { answers: false });
+    await waitUntil('a seat', () => second.seen('teamColor').length === 1, 5000);
+    const third = player('Cy', late, 2, { join: false, answers: false });
+    await waitUntil('connected', () => third.client.connected, 5000);
+    // Joined just after the owner renews its key: the owner learns of this process while its
+    // check of the others is on the way.
+    monitor = await client.monitor();
+    monitor.on('monitor', (_time: string, args: string[]) => {
+      if (args[0]?.toLowerCase() !== 'set' || args[1] !== `${KEY_PREFIX}alive:${ownerId}`) return;
+      monitor?.disconnect();
+      monitor = undefined;
+      setTimeout(() => third.client.emit('joiningRoom', 2), 10);
+    });
+    await waitUntil('a seat', () => third.seen('teamColor').length === 1, 5000);
+    // Past the drop grace, and many checks later.
+    await new Promise((done) => setTimeout(done, TIMINGS.dropGraceMs + 1000));
+    expect((await seatOf(third)).team).toBe(third.seen('teamColor')[0]);
+    expect(first.seen('userCount').at(-1)).toEqual({ userCount: 3, maxUserCount: 4 });
+  }, 30_000);
+});
+
 it('a seat is taken back on another process with its token, score and turn', async () => {
   const ports = await startServers(2, { ...TIMINGS, tickMs: 100 });
   const owner = player('Ada', ports[0], 1, { answers: false });
@@ -198,6 +238,27 @@ it('a seat is taken back on another process with its token, score and turn', asy
   back.client.emit('playerAnswer', { comingAnswer: 'a', answerTime: '0.100' });
   await waitUntil('the answer scored', () => (back.seen('score').at(-1) as number) > 0, 5000);
 }, 30_000);
+
+it('a live process clears the rooms and seats of dead ones, one process a turn, and keeps the rest', async () => {
+  const living = new RedisLobby(client, 'aaaaaaaa');
+  const dead = new RedisLobby(client, 'dddddddd');
+  await living.beat(60_000, true);
+  await dead.beat(60_000, true);
+  await dead.place('p1', 1);
+  await dead.place('p2', 1); // a full room
+  await dead.place('p3', 2); // a waiting one
+  await living.place('p4', 1);
+  await dead.retire();
+  expect(await living.forgetDead(60_000)).toBe(5);
+  expect((await client.keys(`${KEY_PREFIX}*`)).sort()).toEqual(
+    ['alive:aaaaaaaa', 'forgetting', 'room:3', 'seat:p4', 'seq', 'waiting:1'].map(
+      (key) => KEY_PREFIX + key,
+    ),
+  );
+  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['3']);
+  // Another process in the same minute leaves it be.
+  expect(await new RedisLobby(client, 'bbbbbbbb').forgetDead(60_000)).toBeUndefined();
+});
 
 // What the room shares, as each of its players hears it.
 const ROOM_EVENTS = new Set([

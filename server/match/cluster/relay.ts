@@ -21,6 +21,8 @@ export interface ClusterTimings {
 }
 
 export const CLUSTER_TIMINGS: ClusterTimings = { beatMs: 1000, aliveMs: 5000 };
+/** How often some live process clears what dead ones left in Redis. */
+const FORGET_DEAD_MS = 60_000;
 
 /** What travels between processes; `id` is always the player's connection. */
 type Message =
@@ -68,6 +70,7 @@ export class MatchRelay implements Lobby, Placement {
   private readonly members = new Map<string, Set<string>>();
   private readonly joining = new Set<string>();
   private beater?: NodeJS.Timeout;
+  private nextForget = Date.now() + FORGET_DEAD_MS;
   private stopped = false;
   private engine!: MatchEngine;
 
@@ -357,26 +360,43 @@ export class MatchRelay implements Lobby, Placement {
       this.options.onLapsed();
       return;
     }
+    if (Date.now() >= this.nextForget) {
+      this.nextForget = Date.now() + FORGET_DEAD_MS;
+      this.lobby
+        .forgetDead(FORGET_DEAD_MS)
+        .catch((error: unknown) => this.logError('clearing dead processes', error));
+    }
     const sockets = this.options.io.of('/').sockets as Map<string, AnySocket>;
     const others = new Set(this.via.values());
     for (const socket of sockets.values()) {
       if (socket.data.owner !== undefined) others.add(socket.data.owner);
     }
     if (others.size === 0) return;
-    const alive = await this.lobby.alive([...others]);
+    // Only what was asked about: players placed while the answer was on its way are judged
+    // at the next check, not taken for players of a dead process.
+    const dead = await this.lobby.lapsed([...others]);
+    if (dead.size === 0) return;
+    let lost = 0;
     for (const socket of sockets.values()) {
       const owner = socket.data.owner;
-      if (owner === undefined || alive.has(owner)) continue;
+      if (owner === undefined || !dead.has(owner)) continue;
+      lost++;
       // The room went with its process: back to waiting, free to join again.
       socket.data.owner = undefined;
       for (const room of socket.rooms) if (room !== socket.id) socket.leave(room);
       (socket as unknown as Socket).emit('seatLost');
     }
+    let dropped = 0;
     for (const [id, holder] of this.via) {
-      if (alive.has(holder) || this.forget.has(id)) continue;
+      if (!dead.has(holder) || this.forget.has(id)) continue;
       this.engine.drop(id);
       this.forgetLater(id);
+      dropped++;
     }
+    if (lost + dropped === 0) return;
+    this.options.log(
+      `match: process ${[...dead].join(', ')} stopped answering: ${lost} seats lost with its rooms, ${dropped} of its players dropped`,
+    );
   }
 
   private guard(what: string, run: () => void): void {
