@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Login } from '../screens/Login';
 import { useAppContext } from './AppContext';
 import type { Navigator } from './Navigator';
-import type { LoginNavigation, RootStackParamList } from './navigation';
+import type { LoginNavigation, RootStackParamList, ScreensComponent } from './navigation';
 
 type HomeRoute = Parameters<LoginNavigation['replace']>;
 
@@ -24,7 +24,7 @@ const FormPlace = () => null;
  * beside the navigator rather than inside it, so a form already being filled in keeps its text
  * and focus when the navigator comes up under it; a new sign-in route brings a new form.
  */
-export function Screens() {
+export const Screens = function Screens() {
   const navigationRef = useRef<NavigationContainerRef<RootStackParamList>>(null);
   const [wanted, setWanted] = useState(false);
   const [LoadedNavigator, setLoadedNavigator] = useState<typeof Navigator | null>(null);
@@ -123,6 +123,6 @@ export function Screens() {
       )}
     </View>
   );
-}
+} satisfies ScreensComponent;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
