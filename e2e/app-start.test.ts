@@ -51,7 +51,11 @@ test('the page shows its own background at once, fetches each text face once, an
       by: 'link',
     })),
   );
-  expect(await page.evaluate(() => document.fonts.check('16px Roboto-Bold'))).toBe(true);
+  // Each under the family name the texts ask for.
+  const faces = await page.evaluate(() =>
+    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+  );
+  expect(faces.sort()).toEqual(['Roboto-Bold', 'Roboto-Medium', 'Roboto-Regular']);
   await context.close();
 });
 
