@@ -86,7 +86,15 @@ function percentile(sorted: number[], p: number): number {
 
 function startServer(bare: boolean) {
   const child = fork(path.join(__dirname, 'match-server.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      // BENCH_PROFILE=<folder> keeps a CPU profile of each server there.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, BENCH_SERVER: bare ? 'bare' : 'ours' },
   });
