@@ -33,7 +33,12 @@ export type FromClient =
       jitter: number[];
       /** Players whose game did not end, by the last event each heard. */
       stuck: Record<string, number>;
+      /** How each room's process (the start of a seat token) ended its players' games. */
+      byOwner: Record<string, Record<Outcome, number>>;
     };
+
+/** A game played to its end, a seat lost with its room's process, or a connection cut. */
+export type Outcome = 'finished' | 'seatLost' | 'cut' | 'stuck';
 
 const CONNECT_BATCH = 100;
 const wallClock = () => performance.timeOrigin + performance.now();
@@ -45,14 +50,25 @@ function play(
   jitter: number[],
   onDone: () => void,
 ) {
+  const end = (outcome: Outcome) => {
+    if (bot.outcome !== 'stuck') return;
+    bot.outcome = outcome;
+    socket.close();
+    onDone();
+  };
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
     auth: { name: 'Bot' },
     transports: ['websocket'],
     reconnection: false,
   });
   let lastTick: number | undefined;
-  const bot = { socket, size, last: 'nothing', done: false };
+  const bot = { socket, size, last: 'nothing', owner: '?', outcome: 'stuck' as Outcome };
   socket.onAny((event: string) => (bot.last = event));
+  socket.once('seatToken', (token) => (bot.owner = String(token).split('~')[0]));
+  socket.on('seatLost', () => end('seatLost'));
+  socket.on('disconnect', (reason) => {
+    if (reason !== 'io client disconnect') end('cut');
+  });
   let clockStart = wallClock();
   socket.on('gameStarted', () => (clockStart = wallClock()));
   socket.on('countDown', ({ turnTime }) => {
@@ -75,18 +91,14 @@ function play(
     );
   });
   socket.once('countDownPlayAgain', () => socket.emit('playAgain'));
-  socket.once('playAgainStarted', () => {
-    bot.done = true;
-    socket.close();
-    onDone();
-  });
+  socket.once('playAgainStarted', () => end('finished'));
   return bot;
 }
 
 process.on('message', async (message: ToClient) => {
   if (message.kind !== 'start') return;
   const jitter: number[] = [];
-  let finished = 0;
+  let ended = 0;
   let failed = 0;
   const bots: ReturnType<typeof play>[] = [];
   const timing = { tickMs: message.tickMs, turnSeconds: message.turnSeconds };
@@ -94,7 +106,7 @@ process.on('message', async (message: ToClient) => {
     const batch = message.seats.slice(i, i + CONNECT_BATCH).map((size, j) => {
       const port = message.ports[(message.first + i + j) % message.ports.length];
       return play(`http://127.0.0.1:${port}`, size, timing, jitter, () => {
-        if (++finished === message.seats.length) report();
+        if (++ended === message.seats.length) report();
       });
     });
     bots.push(...batch);
@@ -113,12 +125,16 @@ process.on('message', async (message: ToClient) => {
   }
   const report = () => {
     const stuck: Record<string, number> = {};
+    const byOwner: Record<string, Record<Outcome, number>> = {};
     for (const b of bots) {
-      if (b.done) continue;
+      byOwner[b.owner] ??= { finished: 0, seatLost: 0, cut: 0, stuck: 0 };
+      byOwner[b.owner][b.outcome]++;
+      if (b.outcome !== 'stuck') continue;
       const last = `${b.last}${b.socket.connected ? '' : ' (disconnected)'}`;
       stuck[last] = (stuck[last] ?? 0) + 1;
     }
-    process.send?.({ kind: 'done', finished, jitter, stuck } satisfies FromClient);
+    const finished = bots.filter((b) => b.outcome === 'finished').length;
+    process.send?.({ kind: 'done', finished, jitter, stuck, byOwner } satisfies FromClient);
     bots.forEach((b) => b.socket.close());
   };
   process.on('message', (next: ToClient) => {

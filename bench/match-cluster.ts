@@ -1,12 +1,14 @@
 // Multi-process benchmark of the live match, loopback only, bounded and self-stopping:
-//   npx tsx bench/match-cluster.ts [--processes 1,2,4,8] [--players 1000,2000,4000]
+//   npx tsx bench/match-cluster.ts [--processes 1,2,4,8] [--players 1000,2000,4000] [--kill]
 // For each number of match processes it starts a throwaway Redis, the processes, and client
 // processes that play one whole game per simulated player, at rising player counts until a
 // step misses countDown jitter p99 <= 50 ms or leaves a game unfinished. It prints, per
 // process count, the players held and per step the jitter, memory and CPU per player and the
-// Redis commands per second.
+// Redis commands per second. With --kill, one step per process count at the first number of
+// players, and one process is killed mid-game: it prints how the games of each process's rooms
+// ended, which should cost only the killed process's rooms (and the connections it held).
 import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Redis } from 'ioredis';
@@ -14,22 +16,28 @@ import { Redis } from 'ioredis';
 import type { TeamSize } from '../services/liveMatchProtocol';
 import { startRedis } from '../test/engines';
 import { startMatchProcess } from '../test/startMatchProcess';
-import type { FromClient, ToClient } from './match-cluster-client';
+import type { FromClient, Outcome, ToClient } from './match-cluster-client';
 
 const TIMINGS = {
   tickMs: 100,
   startCountSeconds: 3,
   turnSeconds: 15,
   answerPanelMs: 300,
-  playAgainSeconds: 3,
+  // Counted in ticks like every count here: 3 s to ask for another game, as a player would
+  // have; 3 ticks were shorter than a round trip through a loaded machine.
+  playAgainSeconds: 30,
   questionsPerGame: 4,
   dropGraceMs: 5000,
 };
 const P99_LIMIT_MS = 50;
 const STEP_TIMEOUT_MS = 90_000;
-const PLAYERS_PER_CLIENT = 2500; // well inside the open-file limit of one process
+// A client process past about 2000 players is itself at a full core, and its lag would be
+// counted as the server's.
+const PLAYERS_PER_CLIENT = 1000;
 const MAX_PLAYERS = 40_000;
 const CLOCK_TICKS = 100; // /proc/<pid>/stat counts CPU in these per second
+// Into the first of four turns of 1.8 s, after a start count of 0.3 s.
+const KILL_AFTER_MS = 1500;
 
 function option(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(`--${name}`);
@@ -56,8 +64,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** RSS in bytes and CPU seconds of a process, from /proc. */
+/** RSS in bytes and CPU seconds of a process, from /proc; nothing for one killed. */
 function usage(pid: number): { rss: number; cpu: number } {
+  if (!existsSync(`/proc/${pid}/stat`)) return { rss: 0, cpu: 0 };
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -82,11 +91,14 @@ interface Step {
   rssPerPlayer: number;
   cpuPerPlayer: number;
   redisOps: number;
+  /** The highest CPU share over one second of a match process, a client process and Redis. */
+  peakCpu: { server: number; client: number; redis: number };
   stuck: Record<string, number>;
+  byOwner: Record<string, Record<Outcome, number>>;
 }
 
 /** One step on fresh processes and a fresh Redis, so that each step's memory is its own. */
-async function runStep(count: number, players: number): Promise<Step> {
+async function runStep(count: number, players: number, kill = false): Promise<Step> {
   const engine = await startRedis();
   const redis = new Redis(engine.url);
   const processes = await Promise.all(
@@ -98,6 +110,7 @@ async function runStep(count: number, players: number): Promise<Step> {
       processes.map((p) => p.child.pid!),
       redis,
       players,
+      kill ? () => processes[0].child.kill('SIGKILL') : undefined,
     );
   } finally {
     processes.forEach((p) => p.child.kill('SIGKILL'));
@@ -106,7 +119,13 @@ async function runStep(count: number, players: number): Promise<Step> {
   }
 }
 
-async function playStep(ports: number[], pids: number[], redis: Redis, players: number) {
+async function playStep(
+  ports: number[],
+  pids: number[],
+  redis: Redis,
+  players: number,
+  kill?: () => void,
+) {
   const seats = planSeats(players);
   const idle = pids.map(usage);
   const clientCount = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
@@ -149,17 +168,39 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
   const done = replies('done');
   for (const c of clients) c.send({ kind: 'join' } satisfies ToClient);
   let peakRss = before.reduce((n, u) => n + u.rss, 0);
+  const redisPid = Number(/process_id:(\d+)/.exec(await redis.info('server'))?.[1]);
+  const watched = {
+    server: pids,
+    client: clients.map((c) => c.pid!),
+    redis: [redisPid],
+  };
+  const peakCpu = { server: 0, client: 0, redis: 0 };
+  let lastCpu = new Map<number, number>();
+  let samples = 0;
   const sampler = setInterval(() => {
+    const now = pids.map(usage);
     peakRss = Math.max(
       peakRss,
-      pids.map(usage).reduce((n, u) => n + u.rss, 0),
+      now.reduce((n, u) => n + u.rss, 0),
     );
+    if (++samples % 2 !== 0) return;
+    const cpu = new Map<number, number>();
+    for (const [role, list] of Object.entries(watched) as [keyof typeof watched, number[]][]) {
+      for (const pid of list) {
+        cpu.set(pid, usage(pid).cpu);
+        const last = lastCpu.get(pid);
+        if (last !== undefined) peakCpu[role] = Math.max(peakCpu[role], cpu.get(pid)! - last);
+      }
+    }
+    lastCpu = cpu;
   }, 500);
+  const killer = kill && setTimeout(kill, KILL_AFTER_MS);
   const timer = setTimeout(() => {
     for (const c of clients) c.send({ kind: 'report' } satisfies ToClient);
   }, STEP_TIMEOUT_MS);
   const results = await done;
   clearTimeout(timer);
+  clearTimeout(killer);
   clearInterval(sampler);
   const seconds = (Date.now() - started) / 1000;
   const after = pids.map(usage);
@@ -167,9 +208,14 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
   clients.forEach((c) => c.kill());
   const jitter = results.flatMap((m) => (m.kind === 'done' ? m.jitter : [])).sort((a, b) => a - b);
   const stuck: Record<string, number> = {};
+  const byOwner: Record<string, Record<Outcome, number>> = {};
   for (const m of results) {
     if (m.kind !== 'done') continue;
     for (const [last, n] of Object.entries(m.stuck)) stuck[last] = (stuck[last] ?? 0) + n;
+    for (const [owner, outcomes] of Object.entries(m.byOwner)) {
+      byOwner[owner] ??= { finished: 0, seatLost: 0, cut: 0, stuck: 0 };
+      for (const [outcome, n] of Object.entries(outcomes)) byOwner[owner][outcome as Outcome] += n;
+    }
   }
   const cpu = after.reduce((n, u, i) => n + u.cpu - before[i].cpu, 0);
   const baseRss = idle.reduce((n, u) => n + u.rss, 0);
@@ -182,8 +228,26 @@ async function playStep(ports: number[], pids: number[], redis: Redis, players: 
     rssPerPlayer: (peakRss - baseRss) / seats.length,
     cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
     redisOps: (opsAfter - opsBefore) / seconds,
+    peakCpu,
     stuck,
+    byOwner,
   } satisfies Step;
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+/** One process killed mid-game: how the players of each process's rooms came out. */
+async function killOne(count: number, players: number) {
+  const step = await runStep(count, players, true);
+  console.log(`${count} processes  players ${step.players}, one process killed mid-game:`);
+  for (const [owner, o] of Object.entries(step.byOwner).sort(
+    (a, b) => b[1].seatLost - a[1].seatLost,
+  )) {
+    console.log(
+      `  rooms of ${owner}: finished ${o.finished}, seat lost ${o.seatLost}, ` +
+        `connection cut ${o.cut}, unfinished ${o.stuck}`,
+    );
+  }
 }
 
 async function main() {
@@ -191,6 +255,10 @@ async function main() {
   const steps = option('players', [1000, 2000, 4000, 8000]);
   if (steps.some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
     throw new Error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
+  }
+  if (process.argv.includes('--kill')) {
+    for (const count of processCounts.filter((n) => n > 1)) await killOne(count, steps[0]);
+    return;
   }
   console.log(
     `live match on 127.0.0.1 over Redis: turns of ${TIMINGS.turnSeconds} x ${TIMINGS.tickMs} ms, ` +
@@ -205,7 +273,8 @@ async function main() {
       console.log(
         `${count} processes  players ${String(step.players).padStart(6)}  finished ${step.finished}  ` +
           `jitter p99 ${step.p99.toFixed(1)} ms  memory ${(step.rssPerPlayer / 1024).toFixed(0)} KiB/player  ` +
-          `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s` +
+          `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s  ` +
+          `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
           (ok ? '' : '  (missed)'),
       );
       const stuck = Object.entries(step.stuck);

@@ -124,9 +124,14 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
 
   // With Redis, rooms and connections are spread over processes: see cluster/relay.ts.
   const redis = options.redisUrl
-    ? new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 })
+    ? new Redis(options.redisUrl, {
+        lazyConnect: true,
+        maxRetriesPerRequest: 2,
+        // What one tick sends to several processes leaves in one write.
+        enableAutoPipelining: true,
+      })
     : undefined;
-  const subscriber = redis?.duplicate();
+  const subscriber = redis?.duplicate({ enableAutoPipelining: false });
   for (const client of [redis, subscriber]) {
     client?.on('error', (error: unknown) => logError('redis', error));
   }

@@ -13,7 +13,7 @@ import { startRedis, waitUntil, type Engine } from '../../../test/engines';
 import { startMuteProxy, type MuteProxy } from '../../../test/muteProxy';
 import { startMatchProcess } from '../../../test/startMatchProcess';
 import { createMatchServer, type MatchServer } from '../index';
-import { KEY_PREFIX } from './lobby';
+import { KEY_PREFIX, RedisLobby } from './lobby';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -238,6 +238,27 @@ it('a seat is taken back on another process with its token, score and turn', asy
   back.client.emit('playerAnswer', { comingAnswer: 'a', answerTime: '0.100' });
   await waitUntil('the answer scored', () => (back.seen('score').at(-1) as number) > 0, 5000);
 }, 30_000);
+
+it('a live process clears the rooms and seats of dead ones, one process a turn, and keeps the rest', async () => {
+  const living = new RedisLobby(client, 'aaaaaaaa');
+  const dead = new RedisLobby(client, 'dddddddd');
+  await living.beat(60_000, true);
+  await dead.beat(60_000, true);
+  await dead.place('p1', 1);
+  await dead.place('p2', 1); // a full room
+  await dead.place('p3', 2); // a waiting one
+  await living.place('p4', 1);
+  await dead.retire();
+  expect(await living.forgetDead(60_000)).toBe(5);
+  expect((await client.keys(`${KEY_PREFIX}*`)).sort()).toEqual(
+    ['alive:aaaaaaaa', 'forgetting', 'room:3', 'seat:p4', 'seq', 'waiting:1'].map(
+      (key) => KEY_PREFIX + key,
+    ),
+  );
+  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['3']);
+  // Another process in the same minute leaves it be.
+  expect(await new RedisLobby(client, 'bbbbbbbb').forgetDead(60_000)).toBeUndefined();
+});
 
 // What the room shares, as each of its players hears it.
 const ROOM_EVENTS = new Set([

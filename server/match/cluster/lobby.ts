@@ -87,6 +87,19 @@ redis.call('RENAME', p .. 'seat:' .. from, p .. 'seat:' .. to)
 return 1
 `;
 
+// A room or seat whose owner is dead: gone from Redis, and a room from its waiting list.
+const FORGET_DEAD = `
+local p, key = ARGV[1], ARGV[2]
+local owner = redis.call('HGET', key, 'owner')
+if not owner or redis.call('EXISTS', p .. 'alive:' .. owner) == 1 then return 0 end
+local size = redis.call('HGET', key, 'size')
+if size then redis.call('ZREM', p .. 'waiting:' .. size, string.sub(key, #p + 6)) end
+redis.call('DEL', key)
+return 1
+`;
+
+const SCAN_BATCH = 500;
+
 export type PlaceResult =
   { busy: true } | { busy: false; roomId: string; team: TeamColor; owner: string };
 
@@ -141,6 +154,33 @@ export class RedisLobby {
     for (const id of processes) pipeline.exists(`${KEY_PREFIX}alive:${id}`);
     const replies = (await pipeline.exec()) ?? [];
     return new Set(processes.filter((_, i) => replies[i]?.[1] === 0));
+  }
+
+  /**
+   * Removes the rooms and seats of dead processes, which nobody else releases; one process at
+   * a time, at most once per `everyMs`. Returns how many keys went, or undefined when another
+   * process's turn it was.
+   */
+  async forgetDead(everyMs: number): Promise<number | undefined> {
+    const claimed = await this.redis.set(`${KEY_PREFIX}forgetting`, this.self, 'PX', everyMs, 'NX');
+    if (claimed !== 'OK') return undefined;
+    let gone = 0;
+    for (const kind of ['room', 'seat']) {
+      let cursor = '0';
+      do {
+        const [next, keys] = await this.redis.scan(
+          cursor,
+          'MATCH',
+          `${KEY_PREFIX}${kind}:*`,
+          'COUNT',
+          SCAN_BATCH,
+        );
+        cursor = next;
+        for (const key of keys)
+          gone += Number(await this.redis.eval(FORGET_DEAD, 0, KEY_PREFIX, key));
+      } while (cursor !== '0');
+    }
+    return gone;
   }
 
   async retire(): Promise<void> {

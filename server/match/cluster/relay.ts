@@ -21,6 +21,8 @@ export interface ClusterTimings {
 }
 
 export const CLUSTER_TIMINGS: ClusterTimings = { beatMs: 1000, aliveMs: 5000 };
+/** How often some live process clears what dead ones left in Redis. */
+const FORGET_DEAD_MS = 60_000;
 
 /** What travels between processes; `id` is always the player's connection. */
 type Message =
@@ -68,6 +70,7 @@ export class MatchRelay implements Lobby, Placement {
   private readonly members = new Map<string, Set<string>>();
   private readonly joining = new Set<string>();
   private beater?: NodeJS.Timeout;
+  private nextForget = Date.now() + FORGET_DEAD_MS;
   private stopped = false;
   private engine!: MatchEngine;
 
@@ -356,6 +359,12 @@ export class MatchRelay implements Lobby, Placement {
       this.options.log('match: this process was taken for dead by the others; ending it');
       this.options.onLapsed();
       return;
+    }
+    if (Date.now() >= this.nextForget) {
+      this.nextForget = Date.now() + FORGET_DEAD_MS;
+      this.lobby
+        .forgetDead(FORGET_DEAD_MS)
+        .catch((error: unknown) => this.logError('clearing dead processes', error));
     }
     const sockets = this.options.io.of('/').sockets as Map<string, AnySocket>;
     const others = new Set(this.via.values());

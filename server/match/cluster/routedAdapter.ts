@@ -168,12 +168,18 @@ export function routedAdapter(options: RoutedAdapterOptions) {
 
     private route(opts: BroadcastOptions, message: Wire): void {
       if (opts.flags?.local) return;
-      for (const holder of placement().holders(opts.rooms)) this.publish(holder, message);
+      let text: string | undefined;
+      for (const holder of placement().holders(opts.rooms)) {
+        this.publish(holder, (text ??= JSON.stringify(message)));
+      }
     }
 
-    private publish(process: string, message: Wire): void {
+    private publish(process: string, message: Wire | string): void {
       redis
-        .publish(packetChannel(process), JSON.stringify(message))
+        .publish(
+          packetChannel(process),
+          typeof message === 'string' ? message : JSON.stringify(message),
+        )
         .catch((error: unknown) =>
           log(`match: error in a routed packet: ${error instanceof Error ? error.message : error}`),
         );
