@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Path } from 'react-native-svg';
 
 import { Icon as WebIcon, type IconProps } from './icons.web';
 
@@ -23,6 +22,6 @@ describe('icons drawn as outlines in the browser', () => {
 
   test("a style's colour wins over the colour, as with a text", () => {
     render(<WebIcon name="star-half-alt" color="red" style={{ color: 'blue' }} />);
-    expect(screen.UNSAFE_getByType(Path).props.fill).toBe('blue');
+    expect(screen.UNSAFE_root.find((node) => node.type === 'path').props.fill).toBe('blue');
   });
 });

@@ -1,15 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { IconComponent, IconName, IconProps } from './iconProps';
 
 export type { IconName, IconProps } from './iconProps';
 
 // The browser draws the few glyphs as outlines instead of fetching two icon fonts and their
-// glyph maps. Each outline is the glyph of the font that phones use (Font Awesome 5 Free Solid,
-// CC BY 4.0; Material Icons, Apache 2.0), in font units, y down from the font's ascent line.
-// `advance` and `lineHeight` are the glyph's width and the font's line, so the box is the one
-// the font's text would take.
+// glyph maps, as the page's own <svg>, so no drawing library loads at start. Each outline is the
+// glyph of the font that phones use (Font Awesome 5 Free Solid, CC BY 4.0; Material Icons,
+// Apache 2.0), in font units, y down from the font's ascent line. `advance` and `lineHeight` are
+// the glyph's width and the font's line, so the box is the one the font's text would take.
 const glyphs: Record<IconName, { advance: number; lineHeight: number; d: string }> = {
   'arrow-left': {
     advance: 448,
@@ -54,9 +53,9 @@ export const Icon = (({ name, size = DEFAULT_SIZE, color, style, testID }: IconP
       aria-hidden
       style={[box, { width: advance * scale, height: lineHeight * scale }]}
     >
-      <Svg width="100%" height="100%" viewBox={`0 0 ${advance} ${lineHeight}`}>
-        <Path d={d} fill={typeof styleColor === 'string' ? styleColor : color} />
-      </Svg>
+      <svg width="100%" height="100%" viewBox={`0 0 ${advance} ${lineHeight}`}>
+        <path d={d} fill={typeof styleColor === 'string' ? styleColor : color} />
+      </svg>
     </View>
   );
 }) satisfies IconComponent;
