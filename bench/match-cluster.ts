@@ -253,6 +253,15 @@ async function killOne(count: number, players: number) {
         `connection cut ${o.cut}, unfinished ${o.stuck}`,
     );
   }
+  printStuck(step);
+}
+
+function printStuck(step: Step) {
+  const stuck = Object.entries(step.stuck);
+  if (stuck.length === 0) return;
+  console.log(
+    `  unfinished, by the last event heard: ${stuck.map(([e, n]) => `${e} ${n}`).join(', ')}`,
+  );
 }
 
 async function main() {
@@ -283,12 +292,7 @@ async function main() {
           `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
           (ok ? '' : '  (missed)'),
       );
-      const stuck = Object.entries(step.stuck);
-      if (stuck.length > 0) {
-        console.log(
-          `  unfinished, by the last event heard: ${stuck.map(([e, n]) => `${e} ${n}`).join(', ')}`,
-        );
-      }
+      printStuck(step);
       if (!ok) break;
       best = step.players;
     }
