@@ -53,7 +53,7 @@ test('the form is drawn first, and what is typed in it stays when the navigator 
   expect(welcomeOffset()).toBe(0);
 });
 
-test('a user stored before the navigator is up starts it at Home, with the welcome', async () => {
+test('a user stored before the navigator is up is taken to Home, with the welcome, once it is', async () => {
   render(<Root context={createTestContext()} />);
   await act(async () => undefined);
   expect(navigatorUp()).toBe(true);

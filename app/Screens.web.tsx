@@ -1,66 +1,96 @@
-import {
-  StackActions,
-  type NavigationContainerRef,
-  type NavigationState,
-} from '@react-navigation/native';
+import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Login } from '../screens/Login';
-import type { LoginNavigation, RootStackParamList } from './navigation';
-import { Navigator } from './Navigator';
+import { useAppContext } from './AppContext';
+import type { Navigator } from './Navigator';
+import type { LoginNavigation, RootStackParamList, ScreensComponent } from './navigation';
 
-type FirstRoute =
-  { name: 'Login'; key: string } | { name: 'Home'; params: RootStackParamList['Home'] };
+type HomeRoute = Parameters<LoginNavigation['replace']>;
 
 const FIRST_FORM = { name: 'Login', key: 'Login-first' } as const;
+
+/** Waits before fetching the navigator's file again, growing to the last one. */
+export const NAVIGATOR_RETRY_MS = [500, 1000, 2000, 5000] as const;
 
 // The navigator's sign-in route stays empty: the form is drawn over it (below).
 const FormPlace = () => null;
 
 /**
  * In the browser the sign-in form is drawn before the navigator and the other screens have
- * started, which would hold its first drawing back. The form stands over the navigator's sign-in
- * route, beside the navigator rather than inside it, so a form already being filled in keeps its
- * text and focus when the navigator comes up under it; a new sign-in route brings a new form.
+ * started: they come as a file of their own, fetched once the page is idle, so the page's
+ * script holds only what the form needs. The form stands over the navigator's sign-in route,
+ * beside the navigator rather than inside it, so a form already being filled in keeps its text
+ * and focus when the navigator comes up under it; a new sign-in route brings a new form.
  */
-export function Screens() {
+export const Screens = function Screens() {
   const navigationRef = useRef<NavigationContainerRef<RootStackParamList>>(null);
-  const [navigatorUp, setNavigatorUp] = useState(false);
-  const [firstRoute, setFirstRoute] = useState<FirstRoute>(FIRST_FORM);
+  const [wanted, setWanted] = useState(false);
+  const [LoadedNavigator, setLoadedNavigator] = useState<typeof Navigator | null>(null);
   const [formKey, setFormKey] = useState<string | null>(FIRST_FORM.key);
+  // A move to Home asked for before the navigator was ready; made as soon as it is.
+  const pending = useRef<HomeRoute | null>(null);
 
-  // Started once the page is idle, after the form has been painted; at the latest after a second.
+  // Until the root has read the stored language the table is empty, and the form is drawn again
+  // with its texts; the navigator waits for that drawing, then for the page to be idle (at the
+  // latest a second).
+  const { selectedLanguage } = useAppContext();
+  const textsIn = Object.keys(selectedLanguage).length > 0;
   useEffect(() => {
-    const up = () => setNavigatorUp(true);
+    if (!textsIn) return;
+    const want = () => setWanted(true);
     if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(up, { timeout: 1000 });
+      const idle = requestIdleCallback(want, { timeout: 1000 });
       return () => cancelIdleCallback(idle);
     }
+    const timer = setTimeout(want);
+    return () => clearTimeout(timer);
+  }, [textsIn]);
+
+  // A fetch that fails (the network gone for a moment) is tried again until the file is here;
+  // the form stays usable meanwhile.
+  useEffect(() => {
+    if (!wanted || LoadedNavigator) return;
+    let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(up);
-    });
+    const attempt = (failures: number) => {
+      import('./Navigator').then(
+        (file) => {
+          if (!stopped) setLoadedNavigator(() => file.Navigator);
+        },
+        () => {
+          if (stopped) return;
+          const wait = NAVIGATOR_RETRY_MS[Math.min(failures, NAVIGATOR_RETRY_MS.length - 1)];
+          timer = setTimeout(() => attempt(failures + 1), wait);
+        },
+      );
+    };
+    attempt(0);
     return () => {
-      cancelAnimationFrame(frame);
+      stopped = true;
       clearTimeout(timer);
     };
+  }, [wanted, LoadedNavigator]);
+
+  const replace = useCallback((...route: HomeRoute) => {
+    const [name, params] = route;
+    // The stack's own replace action, written out: this file keeps the navigator's code out.
+    navigationRef.current?.dispatch({ type: 'REPLACE', payload: { name, params } });
   }, []);
 
   const navigation = useMemo<LoginNavigation>(
     () => ({
-      replace(name, params) {
-        const container = navigationRef.current;
-        if (container?.isReady()) {
-          container.dispatch(StackActions.replace(name, params));
+      replace(...route) {
+        if (navigationRef.current?.isReady()) {
+          replace(...route);
           return;
         }
-        // Signed in before the navigator is up: it starts at Home, and the form stays until then.
-        setFirstRoute({ name, params });
-        setNavigatorUp(true);
+        pending.current = route;
+        setWanted(true);
       },
     }),
-    [],
+    [replace],
   );
 
   const followFocus = useCallback((state: NavigationState | undefined) => {
@@ -68,14 +98,21 @@ export function Screens() {
     setFormKey(route?.name === 'Login' ? route.key : null);
   }, []);
 
+  const onReady = useCallback(() => {
+    const route = pending.current;
+    pending.current = null;
+    if (route) replace(...route);
+    else followFocus(navigationRef.current?.getRootState());
+  }, [replace, followFocus]);
+
   return (
     <View style={styles.fill}>
-      {navigatorUp && (
-        <Navigator
+      {LoadedNavigator && (
+        <LoadedNavigator
           login={FormPlace}
           navigationRef={navigationRef}
-          initialState={{ routes: [firstRoute] }}
-          onReady={() => followFocus(navigationRef.current?.getRootState())}
+          initialState={{ routes: [FIRST_FORM] }}
+          onReady={onReady}
           onStateChange={followFocus}
         />
       )}
@@ -86,6 +123,6 @@ export function Screens() {
       )}
     </View>
   );
-}
+} satisfies ScreensComponent;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

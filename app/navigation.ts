@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
 
 export type NavigationLocation = 'login' | 'game';
 
@@ -20,3 +21,6 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 export interface LoginNavigation {
   replace(name: 'Home', params?: RootStackParamList['Home']): void;
 }
+
+/** What the root draws its screens with: the navigator on phones, the form first in the browser. */
+export type ScreensComponent = () => ReactNode;

@@ -1,5 +1,7 @@
 // Load benchmark of the live match server, loopback only, bounded and self-stopping.
-//   npx tsx bench/match-load.ts [players per step ...]   (default 1000 2000 4000)
+//   npx tsx bench/match-load.ts [--bare] [players per step ...]   (default 1000 2000 4000)
+// With --bare each step also runs, just before, against a plain socket.io server speaking the
+// same protocol (bench/bare-match.ts), and a table of both closes the run.
 // Each step starts a fresh server child, seats simulated players in rooms of all
 // three team sizes, plays one whole game with short turns up to play-again, and
 // prints emit-to-receipt delays of `question` and `answerShow`, the jitter of the
@@ -82,10 +84,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function startServer() {
+function startServer(bare: boolean) {
   const child = fork(path.join(__dirname, 'match-server.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      // BENCH_PROFILE=<folder> keeps a CPU profile of each server there.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_SERVER: bare ? 'bare' : 'ours' },
   });
   const emits = new Map<string, Record<Measured, number[]>>();
   const usageWaiters: ((m: Extract<ChildMessage, { kind: 'usage' }>) => void)[] = [];
@@ -173,9 +184,9 @@ function startBot(url: string, name: string, size: TeamSize, onDone: () => void)
   return bot;
 }
 
-async function runStep(players: number): Promise<StepResult> {
+async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
-  const server = startServer();
+  const server = startServer(bare);
   const url = `http://127.0.0.1:${await server.port}`;
   const base = await server.usage(true);
   const clientCpuStart = process.cpuUsage();
@@ -271,7 +282,7 @@ async function runStep(players: number): Promise<StepResult> {
   };
 }
 
-function report(r: StepResult) {
+function report(r: StepResult, server: string) {
   const ms = (v: number) => v.toFixed(1).padStart(6);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const line = (event: Measured) => {
@@ -280,7 +291,7 @@ function report(r: StepResult) {
   };
   console.log(
     [
-      `players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s`,
+      `${server}: players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s`,
       `  ${line('question')}`,
       `  ${line('answerShow')}`,
       `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
@@ -292,9 +303,28 @@ function report(r: StepResult) {
   );
 }
 
+/** Held: every game finished and the countDown jitter p99 at most 50 ms. */
+const held = (r: StepResult) => r.finished === r.players && percentile(r.jitter, 99) <= 50;
+
+function summary(results: { server: string; step: StepResult }[]) {
+  console.log('\nserver  players held  at the largest step held: heap peak / player, CPU / player');
+  for (const server of ['bare', 'ours']) {
+    const steps = results.filter((r) => r.server === server).map((r) => r.step);
+    if (steps.length === 0) continue;
+    const best = steps.filter(held).at(-1);
+    const detail = best
+      ? `${(best.heapPerPlayer / 1024).toFixed(1)} KiB, ` +
+        `${((10 * best.serverCpu) / best.players).toFixed(3)} ms of CPU per second`
+      : '-';
+    console.log(`${server.padEnd(8)}${String(best?.players ?? 0).padStart(12)}  ${detail}`);
+  }
+}
+
 async function main() {
-  const args = process.argv.slice(2).map(Number);
-  const steps = args.length ? args : DEFAULT_STEPS;
+  const args = process.argv.slice(2);
+  const compare = args.includes('--bare');
+  const numbers = args.filter((a) => a !== '--bare').map(Number);
+  const steps = numbers.length ? numbers : DEFAULT_STEPS;
   if (steps.some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
     console.error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
     process.exit(2);
@@ -303,7 +333,15 @@ async function main() {
     `match load on 127.0.0.1: turns of ${BENCH_TIMINGS.turnSeconds} x ${BENCH_TIMINGS.tickMs} ms, ` +
       `${BENCH_TIMINGS.questionsPerGame} questions, websocket clients in this process, server in a child`,
   );
-  for (const players of steps) report(await runStep(players));
+  const results: { server: string; step: StepResult }[] = [];
+  for (const players of steps) {
+    for (const server of compare ? ['bare', 'ours'] : ['ours']) {
+      const step = await runStep(players, server === 'bare');
+      report(step, server);
+      results.push({ server, step });
+    }
+  }
+  if (compare) summary(results);
 }
 
 main().then(

@@ -1,9 +1,10 @@
-// Child process of the match load benchmark: runs the live match server on
-// loopback and reports, over IPC, when it emitted the events under study and
-// how much memory and CPU it uses. Started by bench/match-load.ts only.
+// Child process of the match load benchmark: runs the live match server on loopback (ours, or
+// with BENCH_SERVER=bare the plain yardstick) and reports, over IPC, when it emitted the events
+// under study and how much memory and CPU it uses. Started by bench/match-load.ts only.
 import { performance } from 'node:perf_hooks';
 
 import { createMatchServer } from '../server/match/index';
+import { createBareMatchServer } from './bare-match';
 
 export type Measured = 'question' | 'answerShow';
 
@@ -35,18 +36,22 @@ function main() {
     pending = [];
   }, 100);
 
-  const server = createMatchServer({
-    questions: Array.from({ length: 110 }, (_, i) => ({
-      number: `EU-Q${i + 1}`,
-      correct: (['a', 'b', 'c', 'd'] as const)[i % 4],
-    })),
-    timings: BENCH_TIMINGS,
-    log: () => undefined,
-    onEmit: (playerId, event) => {
-      if (event === 'question' || event === 'answerShow')
-        pending.push([playerId, event, wallClock()]);
-    },
-  });
+  const onEmit = (playerId: string, event: string) => {
+    if (event === 'question' || event === 'answerShow')
+      pending.push([playerId, event, wallClock()]);
+  };
+  const server =
+    process.env.BENCH_SERVER === 'bare'
+      ? createBareMatchServer({ timings: BENCH_TIMINGS, onEmit })
+      : createMatchServer({
+          questions: Array.from({ length: 110 }, (_, i) => ({
+            number: `EU-Q${i + 1}`,
+            correct: (['a', 'b', 'c', 'd'] as const)[i % 4],
+          })),
+          timings: BENCH_TIMINGS,
+          log: () => undefined,
+          onEmit,
+        });
 
   process.on('message', async (message: ParentMessage) => {
     if (message.kind === 'usage') {

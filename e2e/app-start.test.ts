@@ -51,6 +51,41 @@ test('the page shows its own background at once, fetches each text face once, an
       by: 'link',
     })),
   );
-  expect(await page.evaluate(() => document.fonts.check('16px Roboto-Bold'))).toBe(true);
+  // Each under the family name the texts ask for.
+  const faces = await page.evaluate(() =>
+    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+  );
+  expect(faces.sort()).toEqual(['Roboto-Bold', 'Roboto-Medium', 'Roboto-Regular']);
+  await context.close();
+});
+
+test('with the screens file out of reach the form stays, and a stored user reaches Home once it comes', async () => {
+  const context = await browser().newContext({ locale: 'en-GB' });
+  await context.addInitScript(() =>
+    localStorage.setItem('user', JSON.stringify({ mail: 'ada@example.eu', nickName: 'Ada' })),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const screensFile = '**/_expo/static/js/web/Navigator-*.js';
+  let refused = 0;
+  await page.route(screensFile, (route) => {
+    refused++;
+    return route.abort();
+  });
+  await page.goto(baseUrl);
+  const form = page.getByTestId('signInForm').last();
+  await form.waitFor({ timeout: 15000 });
+  // Fetched again after each failure, the form on screen all the while.
+  for (const end = Date.now() + 10000; refused < 3 && Date.now() < end;) {
+    await page.waitForTimeout(100);
+  }
+  expect(refused).toBeGreaterThanOrEqual(3);
+  expect(await form.isVisible()).toBe(true);
+
+  await page.unroute(screensFile);
+  await page.getByTestId('Home').last().waitFor({ timeout: 15000 });
+  expect(await page.getByTestId('signInForm').count()).toBe(0);
+  expect(errors).toEqual([]);
   await context.close();
 });

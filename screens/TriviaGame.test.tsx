@@ -20,7 +20,7 @@ import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
 import { startMatchPeer, type MatchConnection, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
 import * as animations from '../ui/animations';
-import { AnswerButton } from '../ui/buttons';
+import { AnswerButton } from '../ui/AnswerButton';
 import { GameHeaderTrivia } from '../ui/headers';
 import { columnFor } from '../ui/column';
 import { color1, color2, color4OnPurple, color5OnPurple } from '../ui/theme';

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import type { QuestionRecord } from '../services/questions';
-import { AnswerButton } from '../ui/buttons';
+import { AnswerButton } from '../ui/AnswerButton';
 import { createTestContext, WithContext } from './context';
 import { pointAppAt, startPeer, withNodeFetch, type Peer } from './http';
 import { until } from './until';

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createTestContext, WithContext } from '../test/context';
+import { AnswerButton } from './AnswerButton';
 import {
-  AnswerButton,
   ButtonCanBeDisable,
   ButtonGradient,
   HomeCardButton,

@@ -1,22 +1,7 @@
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Pressable,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, View, type ImageSourcePropType } from 'react-native';
 
 import { FittingText, MyText } from './texts';
-import {
-  color2,
-  color5Text,
-  color6,
-  dropShadow,
-  useTheme,
-  type TextStyleList,
-  type ViewStyleList,
-} from './theme';
+import { color2, color5Text, color6, dropShadow, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
 
 export interface ButtonGradientProps {
@@ -95,62 +80,6 @@ export function HomeCardButton({
       <Pressable accessibilityRole="button" onPress={onPress} style={buttonStyle.buttonHomeCard}>
         <Image source={imageUri} style={styles.cardImage} resizeMode="contain" />
         <MyText text={text} myStyle={homeCardText} />
-      </Pressable>
-    </View>
-  );
-}
-
-export interface AnswerButtonProps {
-  text?: string | number | null;
-  imageUri?: string | null;
-  function: () => void;
-  disabled?: boolean;
-  /** View properties driven by an animated value (the answer glow), or false. */
-  animatedStyle?: Animated.WithAnimatedValue<ViewStyleList> | false;
-  changeTextColorStyle?: TextStyleList;
-  /** What screen readers call the picture, in the current language. */
-  pictureLabel?: string;
-}
-
-export function AnswerButton({
-  text,
-  imageUri,
-  function: handler,
-  disabled,
-  animatedStyle,
-  changeTextColorStyle,
-  pictureLabel,
-}: AnswerButtonProps) {
-  const { styles, buttonStyle, moderateInCode } = useTheme();
-  const onPress = useClickPress(handler, disabled);
-  const hasPicture = typeof imageUri === 'string' && imageUri !== '';
-  // The choice's text names the button; a choice drawn only as a picture is named by the picture.
-  const label =
-    text != null && String(text).trim() !== '' ? String(text) : hasPicture ? pictureLabel : '';
-  return (
-    <View style={[buttonStyle.answerButtonShadow, dropShadow(moderateInCode(6))]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !!disabled }}
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={buttonStyle.answerButton}
-      >
-        <Animated.View testID="answer-face" style={[buttonStyle.answerButton, animatedStyle]}>
-          {text != null && (
-            <MyText text={String(text)} myStyle={[styles.answerButtonText, changeTextColorStyle]} />
-          )}
-          {hasPicture && (
-            <Image
-              testID="answer-picture"
-              accessibilityRole="image"
-              accessibilityLabel={pictureLabel}
-              source={{ uri: imageUri }}
-              style={styles.answerImage}
-              resizeMode="contain"
-            />
-          )}
-        </Animated.View>
       </Pressable>
     </View>
   );

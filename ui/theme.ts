@@ -2,7 +2,6 @@
 import { createContext, useContext } from 'react';
 import {
   Dimensions,
-  StyleSheet,
   type BoxShadowValue,
   type ImageStyle,
   type StyleProp,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { columnFor, type Column } from './column';
+import { createSheet } from './createSheet';
 
 export const color1 = '#632dc4';
 export const color2 = '#f8f7fe';
@@ -122,7 +122,7 @@ function sheetsFor(column: Column) {
     borderRadius: 30,
   };
 
-  const styles = StyleSheet.create({
+  const styles = createSheet({
     // text components
     myText: { fontFamily: fonts.medium, color: color2, textAlign: 'center' },
     questionText: { fontSize: 16, textAlign: 'left', color: color1 },
@@ -380,7 +380,7 @@ function sheetsFor(column: Column) {
     playerCountText: { fontSize: moderate(22), color: color1 },
   });
 
-  const buttonStyle = StyleSheet.create({
+  const buttonStyle = createSheet({
     buttonGradient: {
       width: '60%',
       height: verticalScale(50),
