@@ -22,7 +22,7 @@ export type ToClient =
       tickMs: number;
       turnSeconds: number;
     }
-  | { kind: 'join' }
+  | { kind: 'join'; spreadMs: number }
   | { kind: 'report' };
 
 export type FromClient =
@@ -138,8 +138,11 @@ process.on('message', async (message: ToClient) => {
     bots.forEach((b) => b.socket.close());
   };
   process.on('message', (next: ToClient) => {
-    if (next.kind === 'join') for (const b of bots) b.socket.emit('joiningRoom', b.size);
-    else if (next.kind === 'report') report();
+    if (next.kind === 'join') {
+      for (const b of bots) {
+        setTimeout(() => b.socket.emit('joiningRoom', b.size), Math.random() * next.spreadMs);
+      }
+    } else if (next.kind === 'report') report();
   });
   process.send?.({ kind: 'connected', failed } satisfies FromClient);
 });

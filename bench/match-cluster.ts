@@ -1,5 +1,6 @@
 // Multi-process benchmark of the live match, loopback only, bounded and self-stopping:
 //   npx tsx bench/match-cluster.ts [--processes 1,2,4,8] [--players 1000,2000,4000] [--kill]
+//                                  [--spread 2000]
 // For each number of match processes it starts a throwaway Redis, the processes, and client
 // processes that play one whole game per simulated player, at rising player counts until a
 // step misses countDown jitter p99 <= 50 ms or leaves a game unfinished. It prints, per
@@ -7,6 +8,9 @@
 // Redis commands per second. With --kill, one step per process count at the first number of
 // players, and one process is killed mid-game: it prints how the games of each process's rooms
 // ended, which should cost only the killed process's rooms (and the connections it held).
+// All players ask to join at once: each process's joins come in a burst, so most rooms hold
+// players of one process. With --spread N they ask over N ms, and rooms mix processes as they
+// would with players arriving one by one.
 import { fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +42,7 @@ const MAX_PLAYERS = 40_000;
 const CLOCK_TICKS = 100; // /proc/<pid>/stat counts CPU in these per second
 // Into the first of four turns of 1.8 s, after a start count of 0.3 s.
 const KILL_AFTER_MS = 1500;
+const JOIN_SPREAD_MS = option('spread', [0])[0];
 
 function option(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(`--${name}`);
@@ -166,7 +171,7 @@ async function playStep(
   const opsBefore = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
   const started = Date.now();
   const done = replies('done');
-  for (const c of clients) c.send({ kind: 'join' } satisfies ToClient);
+  for (const c of clients) c.send({ kind: 'join', spreadMs: JOIN_SPREAD_MS } satisfies ToClient);
   let peakRss = before.reduce((n, u) => n + u.rss, 0);
   const redisPid = Number(/process_id:(\d+)/.exec(await redis.info('server'))?.[1]);
   const watched = {
@@ -248,6 +253,15 @@ async function killOne(count: number, players: number) {
         `connection cut ${o.cut}, unfinished ${o.stuck}`,
     );
   }
+  printStuck(step);
+}
+
+function printStuck(step: Step) {
+  const stuck = Object.entries(step.stuck);
+  if (stuck.length === 0) return;
+  console.log(
+    `  unfinished, by the last event heard: ${stuck.map(([e, n]) => `${e} ${n}`).join(', ')}`,
+  );
 }
 
 async function main() {
@@ -262,7 +276,8 @@ async function main() {
   }
   console.log(
     `live match on 127.0.0.1 over Redis: turns of ${TIMINGS.turnSeconds} x ${TIMINGS.tickMs} ms, ` +
-      `${TIMINGS.questionsPerGame} questions, up to ${PLAYERS_PER_CLIENT} players per client process`,
+      `${TIMINGS.questionsPerGame} questions, up to ${PLAYERS_PER_CLIENT} players per client process, ` +
+      `joins over ${JOIN_SPREAD_MS} ms`,
   );
   const held: [number, number][] = [];
   for (const count of processCounts) {
@@ -277,12 +292,7 @@ async function main() {
           `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
           (ok ? '' : '  (missed)'),
       );
-      const stuck = Object.entries(step.stuck);
-      if (stuck.length > 0) {
-        console.log(
-          `  unfinished, by the last event heard: ${stuck.map(([e, n]) => `${e} ${n}`).join(', ')}`,
-        );
-      }
+      printStuck(step);
       if (!ok) break;
       best = step.players;
     }

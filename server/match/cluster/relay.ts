@@ -258,7 +258,8 @@ export class MatchRelay implements Lobby, Placement {
   movedTo(playerId: string, holder: string): void {
     this.keep(playerId);
     if (holder === this.self) this.via.delete(playerId);
-    else this.via.set(playerId, holder);
+    // Only a player seated here is sent anything from here from now on.
+    else if (this.placed.has(playerId)) this.via.set(playerId, holder);
   }
 
   // The engine's lobby: every change of seats is written through to Redis.
