@@ -14,16 +14,8 @@ import {
   type TeamColor,
   type TeamSize,
 } from '../services/liveMatchProtocol';
+import type { MatchTimings } from '../server/match/engine';
 import { HEARTBEAT } from '../server/match/index';
-
-export interface BareTimings {
-  tickMs: number;
-  startCountSeconds: number;
-  turnSeconds: number;
-  answerPanelMs: number;
-  playAgainSeconds: number;
-  questionsPerGame: number;
-}
 
 interface Seat {
   id: string;
@@ -43,7 +35,7 @@ interface Room {
 }
 
 export function createBareMatchServer(options: {
-  timings: BareTimings;
+  timings: Omit<MatchTimings, 'dropGraceMs'>;
   onEmit?: (playerId: string, event: string) => void;
 }) {
   const { timings } = options;
