@@ -66,10 +66,10 @@ describe('start:cluster', () => {
       REDIS_URL: redis.url,
       DATABASE_URL: postgres.url,
     });
+    // Players come as soon as it says where the match is, not when some worker first answers.
     await waitUntil(
-      'the service ready',
-      async () =>
-        (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => undefined))?.status === 200,
+      'the match port',
+      () => cluster.output().includes('live match on port'),
       45_000,
     );
     const players = ['Ada', 'Bo'].map((name) => {

@@ -16,6 +16,8 @@ import { createService } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 
 const REACH_TIMEOUT_MS = 3000;
+/** What a worker tells the primary once it serves. */
+const READY = 'brenvolt:ready';
 
 function workerCount(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return availableParallelism();
@@ -67,16 +69,16 @@ async function primary(): Promise<void> {
   const problem = await unreachable(settings);
   if (problem) throw new Error(problem);
   const logger = pino({ level: settings.logLevel ?? 'info', base: { service: 'brenvolt' } });
-  const http = createServer();
-  setupMaster(http, { loadBalancingMethod: 'least-connection' });
-  await new Promise<void>((done, fail) => {
-    http.once('error', fail);
-    http.listen(settings.matchPort, settings.host, () => done());
-  });
   cluster.setupPrimary({ serialization: 'advanced' });
   let stopping = false;
+  let ready = 0;
+  let allReady = () => {};
+  const started = new Promise<void>((done) => (allReady = done));
   const fork = (index: number) => {
     const worker = cluster.fork({ WORKER_INDEX: String(index) });
+    worker.on('message', (message: unknown) => {
+      if (message === READY && ++ready === workers) allReady();
+    });
     worker.on('exit', (code, signal) => {
       if (stopping) return;
       logger.error(`worker ${index} ended (${signal ?? code}): starting another`);
@@ -84,6 +86,19 @@ async function primary(): Promise<void> {
     });
   };
   for (let i = 0; i < workers; i++) fork(i);
+  // The primary hands connections to any worker it has, ready or not: a connection handed to
+  // a worker still starting is lost, so the match port opens once every worker serves.
+  await started;
+  const http = createServer();
+  setupMaster(http, { loadBalancingMethod: 'least-connection' });
+  await new Promise<void>((done, fail) => {
+    http.once('error', fail);
+    http.listen(settings.matchPort, settings.host, () => done());
+  }).catch((error: unknown) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    throw error;
+  });
   logger.info(
     `Brenvolt on ${workers} processes: web on ${settings.host}:${settings.port}, live match on port ${settings.matchPort}`,
   );
@@ -121,6 +136,7 @@ async function worker(): Promise<void> {
     },
   });
   await service.listen();
+  process.send?.(READY);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
