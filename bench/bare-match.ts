@@ -49,22 +49,15 @@ export function createBareMatchServer(options: {
   const roomOf = new Map<string, Room>();
   let rooms = 0;
 
-  const toRoom = (room: Room) => {
-    if (options.onEmit) {
-      const onEmit = options.onEmit;
-      return <E extends keyof ServerToClientEvents>(
-        event: E,
-        ...args: Parameters<ServerToClientEvents[E]>
-      ) => {
-        for (const seat of room.seats) onEmit(seat.id, event);
-        io.to(room.id).emit(event, ...args);
-      };
-    }
-    return <E extends keyof ServerToClientEvents>(
+  const toRoom =
+    (room: Room) =>
+    <E extends keyof ServerToClientEvents>(
       event: E,
       ...args: Parameters<ServerToClientEvents[E]>
-    ) => io.to(room.id).emit(event, ...args);
-  };
+    ) => {
+      if (options.onEmit) for (const seat of room.seats) options.onEmit(seat.id, event);
+      io.to(room.id).emit(event, ...args);
+    };
 
   // As the real server counts: down to `last` one a tick, then `then` after `finalMs`.
   const count = (

@@ -1,17 +1,14 @@
 // Child process of the multi-process match benchmark: plays its share of simulated players
 // against the match processes given, one whole game each, and reports to its parent over IPC.
 // Started by bench/match-cluster.ts only.
-import { performance } from 'node:perf_hooks';
-
 import { io, type Socket } from 'socket.io-client';
 
 import {
-  ANSWER_LETTERS,
-  formatAnswerTime,
   type ClientToServerEvents,
   type ServerToClientEvents,
   type TeamSize,
 } from '../services/liveMatchProtocol';
+import { playAsBot } from './botPlay';
 
 export type ToClient =
   | {
@@ -41,7 +38,6 @@ export type FromClient =
 export type Outcome = 'finished' | 'seatLost' | 'cut' | 'stuck';
 
 const CONNECT_BATCH = 100;
-const wallClock = () => performance.timeOrigin + performance.now();
 
 function play(
   url: string,
@@ -61,7 +57,6 @@ function play(
     transports: ['websocket'],
     reconnection: false,
   });
-  let lastTick: number | undefined;
   const bot = { socket, size, last: 'nothing', owner: '?', outcome: 'stuck' as Outcome };
   socket.onAny((event: string) => (bot.last = event));
   socket.once('seatToken', (token) => (bot.owner = String(token).split('~')[0]));
@@ -69,28 +64,7 @@ function play(
   socket.on('disconnect', (reason) => {
     if (reason !== 'io client disconnect') end('cut');
   });
-  let clockStart = wallClock();
-  socket.on('gameStarted', () => (clockStart = wallClock()));
-  socket.on('countDown', ({ turnTime }) => {
-    const at = wallClock();
-    if (lastTick !== undefined && turnTime < timing.turnSeconds) {
-      jitter.push(Math.abs(at - lastTick - timing.tickMs));
-    }
-    lastTick = turnTime > 0 ? at : undefined;
-  });
-  socket.on('question', () => {
-    lastTick = undefined;
-    const turnMs = timing.turnSeconds * timing.tickMs;
-    setTimeout(
-      () =>
-        socket.emit('playerAnswer', {
-          comingAnswer: ANSWER_LETTERS[Math.floor(Math.random() * 4)],
-          answerTime: formatAnswerTime((wallClock() - clockStart) / 1000),
-        }),
-      50 + Math.random() * (turnMs / 2),
-    );
-  });
-  socket.once('countDownPlayAgain', () => socket.emit('playAgain'));
+  playAsBot(socket, timing, jitter);
   socket.once('playAgainStarted', () => end('finished'));
   return bot;
 }

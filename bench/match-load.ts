@@ -8,16 +8,14 @@
 // once-a-tick `countDown` as players receive it, server memory per player and CPU.
 import { fork } from 'node:child_process';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 
 import {
-  ANSWER_LETTERS,
-  formatAnswerTime,
   type ClientToServerEvents,
   type ServerToClientEvents,
   type TeamSize,
 } from '../services/liveMatchProtocol';
+import { playAsBot, wallClock } from './botPlay';
 import {
   BENCH_TIMINGS,
   type ChildMessage,
@@ -30,8 +28,6 @@ const MAX_PLAYERS = 8000; // stays well inside the open-file limit of one proces
 const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
 const CONNECT_BATCH = 200;
 const USAGE_EVERY_MS = 500;
-
-const wallClock = () => performance.timeOrigin + performance.now();
 
 interface Bot {
   socket: Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -148,33 +144,10 @@ function startBot(url: string, name: string, size: TeamSize, onDone: () => void)
   };
   socket.onAny((event: string) => (bot.lastEvent = event));
   socket.on('disconnect', (reason) => (bot.lastEvent = `disconnect: ${reason}`));
-  let clockStart = wallClock();
   socket.once('connect', () => (bot.id = socket.id));
-  socket.on('gameStarted', () => (clockStart = wallClock()));
-  let lastTick: number | undefined;
-  socket.on('countDown', ({ turnTime }) => {
-    const at = wallClock();
-    if (lastTick !== undefined && turnTime < BENCH_TIMINGS.turnSeconds) {
-      bot.jitter.push(Math.abs(at - lastTick - BENCH_TIMINGS.tickMs));
-    }
-    lastTick = turnTime > 0 ? at : undefined;
-  });
-  socket.on('question', () => {
-    lastTick = undefined;
-    bot.received.question.push(wallClock());
-    // Answer somewhere in the first half of the turn, right or wrong at random.
-    const turnMs = BENCH_TIMINGS.turnSeconds * BENCH_TIMINGS.tickMs;
-    setTimeout(
-      () =>
-        socket.emit('playerAnswer', {
-          comingAnswer: ANSWER_LETTERS[Math.floor(Math.random() * 4)],
-          answerTime: formatAnswerTime((wallClock() - clockStart) / 1000),
-        }),
-      50 + Math.random() * (turnMs / 2),
-    );
-  });
+  playAsBot(socket, BENCH_TIMINGS, bot.jitter);
+  socket.on('question', () => bot.received.question.push(wallClock()));
   socket.on('answerShow', () => bot.received.answerShow.push(wallClock()));
-  socket.once('countDownPlayAgain', () => socket.emit('playAgain'));
   // One whole game per bot: it leaves once back in the waiting room.
   socket.once('playAgainStarted', () => {
     socket.close();
