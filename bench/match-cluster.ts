@@ -11,7 +11,7 @@
 // All players ask to join at once: each process's joins come in a burst, so most rooms hold
 // players of one process. With --spread N they ask over N ms, and rooms mix processes as they
 // would with players arriving one by one.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -78,13 +78,32 @@ function usage(pid: number): { rss: number; cpu: number } {
   return { rss, cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS };
 }
 
-function startProcess(redisUrl: string) {
+// BENCH_PROFILE=<folder> keeps a CPU profile of the first match process of each step there.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+function startProcess(redisUrl: string, profiled: boolean) {
   return startMatchProcess({
     redisUrl,
     timings: TIMINGS,
     showLog: process.env.BENCH_SERVER_LOG !== undefined,
     endWithParent: true,
+    nodeOptions: profiled ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
   });
+}
+
+/** A profiled process writes its profile only when it ends of itself. */
+async function stopProcesses(children: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', () => done());
+          child.kill(PROFILE_DIR ? 'SIGTERM' : 'SIGKILL');
+          setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+        }),
+    ),
+  );
 }
 
 interface Step {
@@ -107,7 +126,7 @@ async function runStep(count: number, players: number, kill = false): Promise<St
   const engine = await startRedis();
   const redis = new Redis(engine.url);
   const processes = await Promise.all(
-    Array.from({ length: count }, () => startProcess(engine.url)),
+    Array.from({ length: count }, (_, i) => startProcess(engine.url, !!PROFILE_DIR && i === 0)),
   );
   try {
     return await playStep(
@@ -118,7 +137,7 @@ async function runStep(count: number, players: number, kill = false): Promise<St
       kill ? () => processes[0].child.kill('SIGKILL') : undefined,
     );
   } finally {
-    processes.forEach((p) => p.child.kill('SIGKILL'));
+    await stopProcesses(processes.map((p) => p.child));
     redis.disconnect();
     await engine.stop();
   }
