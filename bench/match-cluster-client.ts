@@ -1,7 +1,8 @@
 // Child process of the multi-process match benchmark: plays its share of simulated players
 // against the match processes given, one whole game each, and reports to its parent over IPC.
 // Its players speak socket.io's wire protocol themselves (leanSocket.ts), so that a client
-// process costs the machine less than the servers it measures. Started by bench/match-cluster.ts only.
+// process costs the machine less than the servers it measures. Started by
+// bench/match-cluster.ts only.
 import type { TeamSize } from '../services/liveMatchProtocol';
 import { playAsBot } from './botPlay';
 import { LeanSocket } from './leanSocket';
