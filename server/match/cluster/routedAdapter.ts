@@ -91,8 +91,16 @@ export function routedAdapter(options: RoutedAdapterOptions) {
 
     override broadcast(packet: Packet, opts: BroadcastOptions) {
       this.store.keep(packet, opts);
-      super.broadcast(packet, opts);
+      // Most of what an owner sends goes to players elsewhere: encoding it for the connections
+      // here is only worth it when one of them is among the recipients.
+      if (this.reachesHere(opts.rooms)) super.broadcast(packet, opts);
       this.route(opts, { k: 'packet', packet, opts: wire(opts) });
+    }
+
+    private reachesHere(rooms: ReadonlySet<string>): boolean {
+      if (rooms.size === 0) return true;
+      for (const room of rooms) if (this.rooms.has(room)) return true;
+      return false;
     }
 
     override addSockets(opts: BroadcastOptions, rooms: string[]) {
