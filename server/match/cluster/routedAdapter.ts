@@ -8,7 +8,7 @@
 import type { Redis } from 'ioredis';
 import { Adapter, type BroadcastOptions, type Session } from 'socket.io-adapter';
 
-import { NOTHING, PacketStore, SWEEP_MS, reaches, type Packet } from '../graceAdapter';
+import { NOTHING, PacketStore, SWEEP_MS, reaches, tapEncoder, type Packet } from '../graceAdapter';
 import { KEY_PREFIX } from './lobby';
 import type { ProcessMail } from './mail';
 
@@ -63,6 +63,7 @@ export function routedAdapter(options: RoutedAdapterOptions) {
   const { redis, mail, self, graceMs, keepMs, placement, log } = options;
   return class RoutedAdapter extends Adapter {
     private readonly store = new PacketStore(keepMs, Date.now, `${self}:`);
+    private readonly encoded = tapEncoder(this);
     private readonly sweeper: NodeJS.Timeout;
     private asks = 0;
     private readonly asked = new Map<
@@ -90,10 +91,13 @@ export function routedAdapter(options: RoutedAdapterOptions) {
     }
 
     override broadcast(packet: Packet, opts: BroadcastOptions) {
-      this.store.keep(packet, opts);
-      // Most of what an owner sends goes to players elsewhere: encoding it for the connections
-      // here is only worth it when one of them is among the recipients.
-      if (this.reachesHere(opts.rooms)) super.broadcast(packet, opts);
+      this.store.keep(packet, opts, () => {
+        // Most of what an owner sends goes to players elsewhere: encoding it for the
+        // connections here is only worth it when one of them is among the recipients.
+        if (!this.reachesHere(opts.rooms)) return undefined;
+        super.broadcast(packet, opts);
+        return this.encoded();
+      });
       this.route(opts, { k: 'packet', packet, opts: wire(opts) });
     }
 
