@@ -78,7 +78,8 @@ function usage(pid: number): { rss: number; cpu: number } {
   return { rss, cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS };
 }
 
-// BENCH_PROFILE=<folder> keeps a CPU profile of the first match process of each step there.
+// BENCH_PROFILE=<folder> keeps a CPU profile of the first match process and the first client
+// process of each step there.
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 function startProcess(redisUrl: string, profiled: boolean) {
@@ -115,6 +116,8 @@ interface Step {
   rssPerPlayer: number;
   cpuPerPlayer: number;
   redisOps: number;
+  /** The commands Redis ran most in the step, by calls per second (those of scripts too). */
+  redisTop: [string, number][];
   /** The highest CPU share over one second of a match process, a client process and Redis. */
   peakCpu: { server: number; client: number; redis: number };
   stuck: Record<string, number>;
@@ -153,9 +156,13 @@ async function playStep(
   const seats = planSeats(players);
   const idle = pids.map(usage);
   const clientCount = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
-  const clients = Array.from({ length: clientCount }, () =>
+  const clients = Array.from({ length: clientCount }, (_, i) =>
     fork(path.join(__dirname, 'match-cluster-client.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [
+        ...(PROFILE_DIR && i === 0 ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+        '--import',
+        'tsx',
+      ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
@@ -188,6 +195,7 @@ async function playStep(
   const failed = (await connected).reduce((n, m) => n + (m.kind === 'connected' ? m.failed : 0), 0);
   const before = pids.map(usage);
   const opsBefore = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
+  const callsBefore = commandCalls(await redis.info('commandstats'));
   const started = Date.now();
   const done = replies('done');
   for (const c of clients) c.send({ kind: 'join', spreadMs: JOIN_SPREAD_MS } satisfies ToClient);
@@ -229,7 +237,9 @@ async function playStep(
   const seconds = (Date.now() - started) / 1000;
   const after = pids.map(usage);
   const opsAfter = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
-  clients.forEach((c) => c.kill());
+  const callsAfter = commandCalls(await redis.info('commandstats'));
+  // A client ends of itself when its channel closes, which writes its profile.
+  clients.forEach((c) => (PROFILE_DIR ? c.disconnect() : c.kill()));
   const jitter = results.flatMap((m) => (m.kind === 'done' ? m.jitter : [])).sort((a, b) => a - b);
   const stuck: Record<string, number> = {};
   const byOwner: Record<string, Record<Outcome, number>> = {};
@@ -252,6 +262,10 @@ async function playStep(
     rssPerPlayer: (peakRss - baseRss) / seats.length,
     cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
     redisOps: (opsAfter - opsBefore) / seconds,
+    redisTop: [...callsAfter]
+      .map(([name, n]): [string, number] => [name, (n - (callsBefore.get(name) ?? 0)) / seconds])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5),
     peakCpu,
     stuck,
     byOwner,
@@ -259,6 +273,13 @@ async function playStep(
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+function commandCalls(stats: string): Map<string, number> {
+  const calls = new Map<string, number>();
+  for (const [, name, n] of stats.matchAll(/cmdstat_([\w|]+):calls=(\d+)/g))
+    calls.set(name, Number(n));
+  return calls;
+}
 
 /** One process killed mid-game: how the players of each process's rooms came out. */
 async function killOne(count: number, players: number) {
@@ -310,6 +331,9 @@ async function main() {
           `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s  ` +
           `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
           (ok ? '' : '  (missed)'),
+      );
+      console.log(
+        `  Redis commands/s: ${step.redisTop.map(([name, n]) => `${name} ${n.toFixed(0)}`).join(', ')}`,
       );
       printStuck(step);
       if (!ok) break;
