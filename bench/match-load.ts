@@ -24,7 +24,7 @@ import {
 } from './match-server';
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
-const MAX_PLAYERS = 8000; // stays well inside the open-file limit of one process
+const MAX_PLAYERS = 10000; // stays well inside the open-file limit of one process
 const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
 const CONNECT_BATCH = 200;
 const USAGE_EVERY_MS = 500;

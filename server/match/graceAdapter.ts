@@ -2,9 +2,13 @@
 // own recovering adapter keeps every packet it sent until a sweep once a minute; ours sweeps
 // every second, numbers its packets so that a returning connection finds its place at once,
 // and is otherwise the plain in-memory adapter. Packets sent to a room are kept once.
+import type { Server } from 'socket.io';
 import { Adapter, type BroadcastOptions, type Session } from 'socket.io-adapter';
 
 type SessionToPersist = Parameters<Adapter['persistSession']>[0];
+type Encoder = Server['encoder'];
+/** What socket.io's encoder makes of a packet, as it goes on the wire. */
+export type Encoded = ReturnType<Encoder['encode']>;
 
 export interface Packet {
   type: number;
@@ -18,15 +22,13 @@ export interface Audience {
   except?: ReadonlySet<string>;
 }
 
-interface Kept {
-  audience: Audience;
-  data: unknown[];
-  emittedAt: number;
-}
-
 // socket.io's event packet type; only plain events without an acknowledgement are replayed.
 const EVENT = 2;
+// How an event of the main namespace without acknowledgement starts on the wire: its type,
+// then its data as JSON.
+const EVENT_TEXT = `${EVENT}[`;
 export const SWEEP_MS = 1000;
+const FIRST_CAPACITY = 1024;
 
 // socket.io takes null for "nothing to restore", though the adapter's type leaves it out.
 export const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
@@ -34,11 +36,17 @@ export const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
 /**
  * The packets sent lately, numbered without gaps; each carries its offset, `<prefix><number>`,
  * at the end of its data, where the client reads it back and returns it when it reconnects.
+ * A packet is kept as the text it went out as, a flat string the collector does not look
+ * into, with its one room (or its whole audience) beside it and its time in a typed array:
+ * a restore, which is rare, decodes what it hands back.
  */
 export class PacketStore {
-  /** Oldest first, from `kept[first]` on; numbered from `nextSeq - size()`. */
-  private kept: Kept[] = [];
-  private first = 0;
+  /** A ring, oldest at `head`, numbered from `nextSeq - count`; the capacity is a power of 2. */
+  private bodies = new Array<string | unknown[] | undefined>(FIRST_CAPACITY).fill(undefined);
+  private audiences = new Array<string | Audience | undefined>(FIRST_CAPACITY).fill(undefined);
+  private times = new Float64Array(FIRST_CAPACITY);
+  private head = 0;
+  private count = 0;
   private nextSeq = 1;
 
   constructor(
@@ -48,42 +56,99 @@ export class PacketStore {
   ) {}
 
   size(): number {
-    return this.kept.length - this.first;
+    return this.count;
   }
 
-  keep(packet: Packet, opts: BroadcastOptions): void {
+  /** Numbers the packet, has `send` put it on the wire, and keeps what `send` encoded. */
+  keep(packet: Packet, opts: BroadcastOptions, send: () => Encoded | undefined): void {
     if (packet.type !== EVENT || packet.id !== undefined || opts.flags?.volatile !== undefined) {
+      send();
       return;
     }
     packet.data.push(`${this.prefix}${this.nextSeq++}`);
-    this.kept.push({ audience: opts, data: packet.data, emittedAt: this.now() });
+    const encoded = send();
+    const text = encoded?.length === 1 ? encoded[0] : undefined;
+    if (this.count === this.times.length) this.grow();
+    const at = (this.head + this.count) & (this.times.length - 1);
+    this.bodies[at] = typeof text === 'string' && text.startsWith(EVENT_TEXT) ? text : packet.data;
+    const only = opts.rooms.size === 1 && !opts.except?.size;
+    this.audiences[at] = only ? opts.rooms.values().next().value : opts;
+    this.times[at] = this.now();
+    this.count++;
   }
 
   /** What `rooms` were sent after `offset`; undefined for an offset made up or swept already. */
   since(offset: string, rooms: readonly string[]): unknown[][] | undefined {
     if (!offset.startsWith(this.prefix)) return undefined;
     const seq = Number(offset.slice(this.prefix.length));
-    const firstSeq = this.nextSeq - this.size();
+    const firstSeq = this.nextSeq - this.count;
     if (!Number.isSafeInteger(seq) || seq < firstSeq - 1 || seq >= this.nextSeq) return undefined;
+    const mask = this.times.length - 1;
     const missed: unknown[][] = [];
-    for (let i = this.first + seq - firstSeq + 1; i < this.kept.length; i++) {
-      const packet = this.kept[i];
-      if (reaches(rooms, packet.audience)) missed.push(packet.data);
+    for (let n = seq + 1 - firstSeq; n < this.count; n++) {
+      const at = (this.head + n) & mask;
+      const audience = this.audiences[at]!;
+      const reached =
+        typeof audience === 'string' ? rooms.includes(audience) : reaches(rooms, audience);
+      if (!reached) continue;
+      const body = this.bodies[at]!;
+      // The text's data follows its one-digit type.
+      missed.push(typeof body === 'string' ? (JSON.parse(body.slice(1)) as unknown[]) : body);
     }
     return missed;
   }
 
   sweep(): void {
     const threshold = this.now() - this.keepMs;
-    while (this.first < this.kept.length && this.kept[this.first].emittedAt < threshold) {
-      this.first++;
-    }
-    // Compact once the swept head outweighs what is kept.
-    if (this.first > 1024 && this.first * 2 > this.kept.length) {
-      this.kept = this.kept.slice(this.first);
-      this.first = 0;
+    const mask = this.times.length - 1;
+    while (this.count > 0 && this.times[this.head] < threshold) {
+      this.bodies[this.head] = undefined;
+      this.audiences[this.head] = undefined;
+      this.head = (this.head + 1) & mask;
+      this.count--;
     }
   }
+
+  /** Twice the room, the oldest moved to the front. */
+  private grow(): void {
+    const mask = this.times.length - 1;
+    const capacity = this.times.length * 2;
+    const bodies = new Array<string | unknown[] | undefined>(capacity).fill(undefined);
+    const audiences = new Array<string | Audience | undefined>(capacity).fill(undefined);
+    const times = new Float64Array(capacity);
+    for (let n = 0; n < this.count; n++) {
+      const at = (this.head + n) & mask;
+      bodies[n] = this.bodies[at];
+      audiences[n] = this.audiences[at];
+      times[n] = this.times[at];
+    }
+    this.bodies = bodies;
+    this.audiences = audiences;
+    this.times = times;
+    this.head = 0;
+  }
+}
+
+/**
+ * Has the adapter hand over what its encoder made of the packet it last broadcast, so that
+ * the store keeps the text that went out rather than encoding the packet a second time.
+ */
+export function tapEncoder(adapter: Adapter): () => Encoded | undefined {
+  // The in-memory adapter encodes each broadcast once, with the encoder it keeps here.
+  const holder = adapter as unknown as { encoder?: Encoder };
+  const encoder = holder.encoder;
+  if (!encoder || typeof encoder.encode !== 'function') {
+    throw new Error('socket.io-adapter no longer keeps its encoder where recovery reads it');
+  }
+  let last: Encoded | undefined;
+  holder.encoder = Object.assign(Object.create(encoder) as Encoder, {
+    encode: (packet: Parameters<Encoder['encode']>[0]) => (last = encoder.encode(packet)),
+  });
+  return () => {
+    const encoded = last;
+    last = undefined;
+    return encoded;
+  };
 }
 
 export interface GraceAdapterOptions {
@@ -107,6 +172,7 @@ export function graceAdapter({
   return class GraceAdapter extends Adapter {
     private readonly sessions = new Map<string, SessionToPersist & { disconnectedAt: number }>();
     private readonly store = new PacketStore(keepMs, now);
+    private readonly encoded = tapEncoder(this);
     private readonly sweeper: NodeJS.Timeout;
 
     constructor(nsp: ConstructorParameters<typeof Adapter>[0]) {
@@ -147,8 +213,10 @@ export function graceAdapter({
     }
 
     override broadcast(packet: Packet, opts: BroadcastOptions) {
-      this.store.keep(packet, opts);
-      super.broadcast(packet, opts);
+      this.store.keep(packet, opts, () => {
+        super.broadcast(packet, opts);
+        return this.encoded();
+      });
     }
 
     private sweep() {
