@@ -10,20 +10,22 @@ import { tr } from './tr';
 
 export type { TextKey, TextTable, TextTableOrEmpty } from './TextTable';
 
-// Looked up in this order, exactly and case-sensitively; anything else is English.
-const tables: readonly (readonly [string, TextTable])[] = [
-  ['en', en],
-  ['tr', tr],
-  ['el', el],
-  ['it', it],
-  ['mk', mk],
-  ['ro', ro],
-  ['es', es],
-  ['pt', pt],
+// Looked up in this order, exactly and case-sensitively; anything else is English. Each table
+// is reached through a function, so that where the bundler loads a file at its first use (the
+// browser), a start-up makes only the table it shows.
+const tables: readonly (readonly [string, () => TextTable])[] = [
+  ['en', () => en],
+  ['tr', () => tr],
+  ['el', () => el],
+  ['it', () => it],
+  ['mk', () => mk],
+  ['ro', () => ro],
+  ['es', () => es],
+  ['pt', () => pt],
 ];
 
 export function getTextTable(code: string): TextTable {
-  return tables.find(([tableCode]) => tableCode === code)?.[1] ?? en;
+  return tables.find(([tableCode]) => tableCode === code)?.[1]() ?? en;
 }
 
 /** `template` with each `{name}` replaced by its value; names without a value stay as written. */

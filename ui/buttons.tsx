@@ -1,7 +1,8 @@
-import { ActivityIndicator, Image, Pressable, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, View, type ImageSourcePropType } from 'react-native';
 
+import { BusySpinner } from './BusySpinner';
 import { FittingText, MyText } from './texts';
-import { color2, color5Text, color6, dropShadow, useTheme, type ViewStyleList } from './theme';
+import { color5Text, color6, dropShadow, useTheme, type ViewStyleList } from './theme';
 import { useClickPress } from './useClickPress';
 
 export interface ButtonGradientProps {
@@ -16,7 +17,6 @@ export interface ButtonGradientProps {
 const categoryShadow = dropShadow(10);
 const busyRow = { flexDirection: 'row', alignItems: 'center' } as const;
 const busyText = { flexShrink: 1 };
-const busySpinner = { marginLeft: 10 };
 
 /** The flat action face shared by ButtonGradient and ButtonCanBeDisable. */
 function ActionButton({
@@ -39,7 +39,7 @@ function ActionButton({
       {busy ? (
         <View style={busyRow}>
           <MyText text={text} myStyle={[styles.normalButtonText, busyText]} />
-          <ActivityIndicator testID="busy" color={color2} style={busySpinner} />
+          <BusySpinner />
         </View>
       ) : (
         <MyText text={text} myStyle={styles.normalButtonText} />

@@ -30,5 +30,12 @@ export interface Splash {
   firstScreenDrawn(): void;
 }
 
+/** The device's key-value store of texts; every call completes asynchronously. */
+export interface Storage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
 /** Loads the fonts that the platform draws with. */
 export type LoadFonts = () => Promise<void>;
