@@ -1,7 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { columnFor } from './column';
+import { FrameScroll } from './FrameScroll';
 import { color3, dropShadow, ThemeProvider, themeFor } from './theme';
 
 /**
@@ -14,11 +15,10 @@ export function ColumnFrame({ children }: { children: ReactNode }) {
   const { width, height } = columnFor(window);
   const theme = useMemo(() => themeFor({ width, height }), [width, height]);
   return (
-    <ScrollView
+    <FrameScroll
       style={frame.outside}
       contentContainerStyle={frame.centred}
       scrollEnabled={height > window.height}
-      bounces={false}
     >
       <View
         testID="column"
@@ -26,7 +26,7 @@ export function ColumnFrame({ children }: { children: ReactNode }) {
       >
         <ThemeProvider value={theme}>{children}</ThemeProvider>
       </View>
-    </ScrollView>
+    </FrameScroll>
   );
 }
 
