@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
 import type { LoginNavigation } from '../app/navigation';
@@ -16,6 +9,7 @@ import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../ser
 import { touchArea } from '../ui/touchArea';
 import { MAX_FONT_SCALE } from '../ui/fontScale';
 import { ButtonGradient } from '../ui/buttons';
+import { CoverPicture } from '../ui/CoverPicture';
 import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
 import { color1, color1OnField, useTheme } from '../ui/theme';
@@ -165,7 +159,7 @@ export function Login({ navigation }: { navigation: LoginNavigation }) {
 
   return (
     <View style={styles.container} testID="Login">
-      <Image source={topPicture} style={styles.loginImage} resizeMode="cover" />
+      <CoverPicture source={topPicture} style={styles.loginImage} />
       <View style={styles.loginAreaFullContainer}>
         {/* The card lies over the lower edge of the picture. */}
         <View style={[styles.logInContainerShadow, { marginTop: -heightScaled(45) }]}>

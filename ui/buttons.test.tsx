@@ -4,12 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { createTestContext, WithContext } from '../test/context';
 import { AnswerButton } from './AnswerButton';
-import {
-  ButtonCanBeDisable,
-  ButtonGradient,
-  HomeCardButton,
-  SelectCategoryButton,
-} from './buttons';
+import { ButtonCanBeDisable, ButtonGradient, SelectCategoryButton } from './buttons';
+import { HomeCardButton } from './HomeCardButton';
 import { color5Text, color6 } from './theme';
 
 function renderWithClick(ui: ReactElement) {

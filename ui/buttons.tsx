@@ -1,4 +1,4 @@
-import { Image, Pressable, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { BusySpinner } from './BusySpinner';
 import { FittingText, MyText } from './texts';
@@ -57,32 +57,6 @@ export function ButtonGradient({ customStyle1, ...props }: ButtonGradientProps) 
 export function ButtonCanBeDisable({ customStyle1, ...props }: ButtonGradientProps) {
   const colour = { backgroundColor: props.disabled ? color6 : color5Text };
   return <ActionButton {...props} faceStyle={[customStyle1, colour]} />;
-}
-
-export interface HomeCardButtonProps {
-  text?: string;
-  function: () => void;
-  imageUri: ImageSourcePropType;
-  customStyle?: ViewStyleList;
-}
-
-export function HomeCardButton({
-  text,
-  function: handler,
-  imageUri,
-  customStyle,
-}: HomeCardButtonProps) {
-  const { styles, buttonStyle, moderateInCode, column } = useTheme();
-  const onPress = useClickPress(handler);
-  const homeCardText = [styles.gradientButtonText, { fontSize: column.width / 16, marginTop: 10 }];
-  return (
-    <View style={[buttonStyle.buttonHomeCardShadow, customStyle, dropShadow(moderateInCode(10))]}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={buttonStyle.buttonHomeCard}>
-        <Image source={imageUri} style={styles.cardImage} resizeMode="contain" />
-        <MyText text={text} myStyle={homeCardText} />
-      </Pressable>
-    </View>
-  );
 }
 
 export interface SelectCategoryButtonProps {
