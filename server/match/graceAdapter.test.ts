@@ -74,6 +74,21 @@ describe('the packet store', () => {
     expect(numbers(offset, ['room:1'])).toEqual(expected);
   });
 
+  it('numbers on without a gap past a send that failed half-way', () => {
+    const { store, send, numbers } = storeWithClock();
+    send(0, ['room:1']);
+    const failing = { type: 2, data: ['n', 1, filler(1)] as unknown[] };
+    const opts: BroadcastOptions = { rooms: new Set(['room:1']), except: new Set() };
+    expect(() =>
+      store.keep(failing, opts, () => {
+        throw new Error('socket gone');
+      }),
+    ).toThrow('socket gone');
+    send(2, ['room:1']);
+    // Some players may have had it: whoever comes back gets it again.
+    expect(numbers('p1:1', ['room:1'])).toEqual([1, 2]);
+  });
+
   it('forgets everything older than it keeps, however often it is swept', () => {
     const { clock, store, send } = storeWithClock();
     for (let round = 0; round < 4; round++) {

@@ -75,7 +75,16 @@ export class PacketStore {
     }
     const seq = this.nextSeq++;
     packet.data.push(`${this.prefix}${seq}`);
-    const encoded = send();
+    let encoded: Encoded | undefined;
+    try {
+      encoded = send();
+    } finally {
+      // Kept even when sending failed half-way: the numbers must stay without gaps.
+      this.add(seq, packet.data, opts, encoded);
+    }
+  }
+
+  private add(seq: number, data: unknown[], opts: BroadcastOptions, encoded?: Encoded): void {
     const text = encoded?.length === 1 ? encoded[0] : undefined;
     if (this.count === this.times.length) this.grow();
     const at = (this.head + this.count) & (this.times.length - 1);
@@ -87,7 +96,7 @@ export class PacketStore {
       this.lengths[at] = length;
       this.tail = start + length;
     } else {
-      this.others.set(seq, packet.data);
+      this.others.set(seq, data);
       this.starts[at] = this.tail;
       this.lengths[at] = 0;
     }
