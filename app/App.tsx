@@ -18,6 +18,14 @@ keepSplashVisible();
 installFocusRing();
 followReducedMotion();
 
+// The fonts, the sound category and the device language are worked out as the root is first
+// loaded, before anything is drawn: when they are ready by the root's first drawing, as in a
+// browser, that drawing is already the app's first screen.
+let preparedLanguage: string | null = null;
+const preparation = prepareRoot({ loadFonts, setPlaybackCategory, deviceLocaleIdentifier }).then(
+  (language) => (preparedLanguage = language),
+);
+
 function loadSounds(): AppSounds {
   return {
     bg: loadSound(require('../assets/sounds/bg_brenvolt.wav')),
@@ -29,12 +37,10 @@ function loadSounds(): AppSounds {
 
 export default function App() {
   const [sounds] = useState(loadSounds);
-  const [deviceLanguage, setDeviceLanguage] = useState<string | null>(null);
+  const [deviceLanguage, setDeviceLanguage] = useState(preparedLanguage);
 
   useEffect(() => {
-    void prepareRoot({ loadFonts, setPlaybackCategory, deviceLocaleIdentifier }).then(
-      setDeviceLanguage,
-    );
+    void preparation.then(setDeviceLanguage);
   }, []);
 
   useEffect(() => {

@@ -6,6 +6,7 @@ import { Login } from '../screens/Login';
 import { useAppContext } from './AppContext';
 import type { Navigator } from './Navigator';
 import type { LoginNavigation, RootStackParamList, ScreensComponent } from './navigation';
+import { whenIdle } from './platform/whenIdle';
 
 type HomeRoute = Parameters<LoginNavigation['replace']>;
 
@@ -39,13 +40,7 @@ export const Screens = function Screens() {
   const textsIn = Object.keys(selectedLanguage).length > 0;
   useEffect(() => {
     if (!textsIn) return;
-    const want = () => setWanted(true);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(want, { timeout: 1000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(want);
-    return () => clearTimeout(timer);
+    return whenIdle(() => setWanted(true));
   }, [textsIn]);
 
   // A fetch that fails (the network gone for a moment) is tried again until the file is here;

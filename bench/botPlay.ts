@@ -3,19 +3,13 @@
 // countDown arrived from one tick after the one before, in the same turn.
 import { performance } from 'node:perf_hooks';
 
-import type { Socket } from 'socket.io-client';
-
-import {
-  ANSWER_LETTERS,
-  formatAnswerTime,
-  type ClientToServerEvents,
-  type ServerToClientEvents,
-} from '../services/liveMatchProtocol';
+import { ANSWER_LETTERS, formatAnswerTime } from '../services/liveMatchProtocol';
+import type { BotSocket } from './leanSocket';
 
 export const wallClock = () => performance.timeOrigin + performance.now();
 
 export function playAsBot(
-  socket: Socket<ServerToClientEvents, ClientToServerEvents>,
+  socket: BotSocket,
   timing: { tickMs: number; turnSeconds: number },
   jitter: number[],
 ): void {

@@ -1,14 +1,11 @@
 // Child process of the multi-process match benchmark: plays its share of simulated players
 // against the match processes given, one whole game each, and reports to its parent over IPC.
-// Started by bench/match-cluster.ts only.
-import { io, type Socket } from 'socket.io-client';
-
-import {
-  type ClientToServerEvents,
-  type ServerToClientEvents,
-  type TeamSize,
-} from '../services/liveMatchProtocol';
+// Its players speak socket.io's wire protocol themselves (leanSocket.ts), so that a client
+// process costs the machine less than the servers it measures. Started by
+// bench/match-cluster.ts only.
+import type { TeamSize } from '../services/liveMatchProtocol';
 import { playAsBot } from './botPlay';
+import { LeanSocket } from './leanSocket';
 
 export type ToClient =
   | {
@@ -52,18 +49,12 @@ function play(
     socket.close();
     onDone();
   };
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
-    auth: { name: 'Bot' },
-    transports: ['websocket'],
-    reconnection: false,
-  });
-  const bot = { socket, size, last: 'nothing', owner: '?', outcome: 'stuck' as Outcome };
-  socket.onAny((event: string) => (bot.last = event));
-  socket.once('seatToken', (token) => (bot.owner = String(token).split('~')[0]));
-  socket.on('seatLost', () => end('seatLost'));
-  socket.on('disconnect', (reason) => {
+  const socket = new LeanSocket(url, { name: 'Bot' }, (reason) => {
     if (reason !== 'io client disconnect') end('cut');
   });
+  const bot = { socket, size, owner: '?', outcome: 'stuck' as Outcome };
+  socket.once('seatToken', (token) => (bot.owner = String(token).split('~')[0]));
+  socket.on('seatLost', () => end('seatLost'));
   playAsBot(socket, timing, jitter);
   socket.once('playAgainStarted', () => end('finished'));
   return bot;
@@ -79,23 +70,14 @@ process.on('message', async (message: ToClient) => {
   for (let i = 0; i < message.seats.length; i += CONNECT_BATCH) {
     const batch = message.seats.slice(i, i + CONNECT_BATCH).map((size, j) => {
       const port = message.ports[(message.first + i + j) % message.ports.length];
-      return play(`http://127.0.0.1:${port}`, size, timing, jitter, () => {
+      return play(`ws://127.0.0.1:${port}`, size, timing, jitter, () => {
         if (++ended === message.seats.length) report();
       });
     });
     bots.push(...batch);
-    await Promise.all(
-      batch.map(
-        (b) =>
-          new Promise<void>((ok) => {
-            b.socket.once('connect', () => ok());
-            b.socket.once('connect_error', () => {
-              failed++;
-              ok();
-            });
-          }),
-      ),
-    );
+    for (const taken of await Promise.all(batch.map((b) => b.socket.opened))) {
+      if (!taken) failed++;
+    }
   }
   const report = () => {
     const stuck: Record<string, number> = {};
@@ -104,7 +86,7 @@ process.on('message', async (message: ToClient) => {
       byOwner[b.owner] ??= { finished: 0, seatLost: 0, cut: 0, stuck: 0 };
       byOwner[b.owner][b.outcome]++;
       if (b.outcome !== 'stuck') continue;
-      const last = `${b.last}${b.socket.connected ? '' : ' (disconnected)'}`;
+      const last = `${b.socket.last}${b.socket.connected ? '' : ' (disconnected)'}`;
       stuck[last] = (stuck[last] ?? 0) + 1;
     }
     const finished = bots.filter((b) => b.outcome === 'finished').length;

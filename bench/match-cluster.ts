@@ -11,7 +11,7 @@
 // All players ask to join at once: each process's joins come in a burst, so most rooms hold
 // players of one process. With --spread N they ask over N ms, and rooms mix processes as they
 // would with players arriving one by one.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -78,13 +78,33 @@ function usage(pid: number): { rss: number; cpu: number } {
   return { rss, cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS };
 }
 
-function startProcess(redisUrl: string) {
+// BENCH_PROFILE=<folder> keeps a CPU profile of the first match process and the first client
+// process of each step there.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+function startProcess(redisUrl: string, profiled: boolean) {
   return startMatchProcess({
     redisUrl,
     timings: TIMINGS,
     showLog: process.env.BENCH_SERVER_LOG !== undefined,
     endWithParent: true,
+    nodeOptions: profiled ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
   });
+}
+
+/** A profiled process writes its profile only when it ends of itself. */
+async function stopProcesses(children: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', () => done());
+          child.kill(PROFILE_DIR ? 'SIGTERM' : 'SIGKILL');
+          setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+        }),
+    ),
+  );
 }
 
 interface Step {
@@ -96,6 +116,8 @@ interface Step {
   rssPerPlayer: number;
   cpuPerPlayer: number;
   redisOps: number;
+  /** The commands Redis ran most in the step, by calls per second (those of scripts too). */
+  redisTop: [string, number][];
   /** The highest CPU share over one second of a match process, a client process and Redis. */
   peakCpu: { server: number; client: number; redis: number };
   stuck: Record<string, number>;
@@ -107,7 +129,7 @@ async function runStep(count: number, players: number, kill = false): Promise<St
   const engine = await startRedis();
   const redis = new Redis(engine.url);
   const processes = await Promise.all(
-    Array.from({ length: count }, () => startProcess(engine.url)),
+    Array.from({ length: count }, (_, i) => startProcess(engine.url, !!PROFILE_DIR && i === 0)),
   );
   try {
     return await playStep(
@@ -118,7 +140,7 @@ async function runStep(count: number, players: number, kill = false): Promise<St
       kill ? () => processes[0].child.kill('SIGKILL') : undefined,
     );
   } finally {
-    processes.forEach((p) => p.child.kill('SIGKILL'));
+    await stopProcesses(processes.map((p) => p.child));
     redis.disconnect();
     await engine.stop();
   }
@@ -134,9 +156,13 @@ async function playStep(
   const seats = planSeats(players);
   const idle = pids.map(usage);
   const clientCount = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
-  const clients = Array.from({ length: clientCount }, () =>
+  const clients = Array.from({ length: clientCount }, (_, i) =>
     fork(path.join(__dirname, 'match-cluster-client.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [
+        ...(PROFILE_DIR && i === 0 ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+        '--import',
+        'tsx',
+      ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
@@ -169,6 +195,7 @@ async function playStep(
   const failed = (await connected).reduce((n, m) => n + (m.kind === 'connected' ? m.failed : 0), 0);
   const before = pids.map(usage);
   const opsBefore = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
+  const callsBefore = commandCalls(await redis.info('commandstats'));
   const started = Date.now();
   const done = replies('done');
   for (const c of clients) c.send({ kind: 'join', spreadMs: JOIN_SPREAD_MS } satisfies ToClient);
@@ -210,7 +237,9 @@ async function playStep(
   const seconds = (Date.now() - started) / 1000;
   const after = pids.map(usage);
   const opsAfter = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
-  clients.forEach((c) => c.kill());
+  const callsAfter = commandCalls(await redis.info('commandstats'));
+  // A client ends of itself when its channel closes, which writes its profile.
+  clients.forEach((c) => (PROFILE_DIR ? c.disconnect() : c.kill()));
   const jitter = results.flatMap((m) => (m.kind === 'done' ? m.jitter : [])).sort((a, b) => a - b);
   const stuck: Record<string, number> = {};
   const byOwner: Record<string, Record<Outcome, number>> = {};
@@ -233,6 +262,10 @@ async function playStep(
     rssPerPlayer: (peakRss - baseRss) / seats.length,
     cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
     redisOps: (opsAfter - opsBefore) / seconds,
+    redisTop: [...callsAfter]
+      .map(([name, n]): [string, number] => [name, (n - (callsBefore.get(name) ?? 0)) / seconds])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5),
     peakCpu,
     stuck,
     byOwner,
@@ -240,6 +273,13 @@ async function playStep(
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+function commandCalls(stats: string): Map<string, number> {
+  const calls = new Map<string, number>();
+  for (const [, name, n] of stats.matchAll(/cmdstat_([\w|]+):calls=(\d+)/g))
+    calls.set(name, Number(n));
+  return calls;
+}
 
 /** One process killed mid-game: how the players of each process's rooms came out. */
 async function killOne(count: number, players: number) {
@@ -291,6 +331,9 @@ async function main() {
           `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s  ` +
           `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
           (ok ? '' : '  (missed)'),
+      );
+      console.log(
+        `  Redis commands/s: ${step.redisTop.map(([name, n]) => `${name} ${n.toFixed(0)}`).join(', ')}`,
       );
       printStuck(step);
       if (!ok) break;

@@ -10,26 +10,32 @@ export interface MatchProcessOptions {
   showLog?: boolean;
   /** With an IPC channel, the process ends when this one does. */
   endWithParent?: boolean;
+  /** Node options before the loader, such as `--cpu-prof`. */
+  nodeOptions?: string[];
 }
 
 export async function startMatchProcess(
   options: MatchProcessOptions,
 ): Promise<{ child: ChildProcess; port: number }> {
   // Node itself with tsx's loader, not the tsx command: a kill must reach the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'matchProcess.ts')], {
-    env: {
-      ...process.env,
-      REDIS_URL: options.redisUrl,
-      MATCH_TIMINGS: JSON.stringify(options.timings ?? {}),
-      CLUSTER_TIMINGS: JSON.stringify(options.clusterTimings ?? {}),
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeOptions ?? []), '--import', 'tsx', join(__dirname, 'matchProcess.ts')],
+    {
+      env: {
+        ...process.env,
+        REDIS_URL: options.redisUrl,
+        MATCH_TIMINGS: JSON.stringify(options.timings ?? {}),
+        CLUSTER_TIMINGS: JSON.stringify(options.clusterTimings ?? {}),
+      },
+      stdio: [
+        'ignore',
+        'pipe',
+        options.showLog ? 'inherit' : 'ignore',
+        ...(options.endWithParent ? ['ipc' as const] : []),
+      ],
     },
-    stdio: [
-      'ignore',
-      'pipe',
-      options.showLog ? 'inherit' : 'ignore',
-      ...(options.endWithParent ? ['ipc' as const] : []),
-    ],
-  });
+  );
   const port = await new Promise<number>((done, fail) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {

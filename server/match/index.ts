@@ -22,6 +22,7 @@ import {
   type Scheduler,
 } from './engine';
 import { graceAdapter } from './graceAdapter';
+import { ProcessMail } from './cluster/mail';
 import { MatchRelay, type ClusterTimings } from './cluster/relay';
 import { routedAdapter } from './cluster/routedAdapter';
 import { LogBudget } from './logBudget';
@@ -137,6 +138,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   }
 
   const self = randomBytes(4).toString('hex');
+  const mail = redis && subscriber ? new ProcessMail(redis, subscriber, self, log) : undefined;
   let relay: MatchRelay | undefined;
   const grace = {
     graceMs: timings.dropGraceMs,
@@ -157,11 +159,11 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       skipMiddlewares: true,
     },
     adapter:
-      redis && subscriber
+      redis && mail
         ? routedAdapter({
             ...grace,
             redis,
-            subscriber,
+            mail,
             self,
             placement: () => relay!,
             log,
@@ -170,13 +172,12 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   });
   const nsp = io.of('/');
   const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
-  const routed = nsp.adapter as InstanceType<ReturnType<typeof routedAdapter>>;
   relay =
-    redis && subscriber
+    redis && mail
       ? new MatchRelay({
           self,
           redis,
-          subscriber,
+          mail,
           io,
           dropGraceMs: timings.dropGraceMs,
           timings: options.clusterTimings,
@@ -221,7 +222,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   relay?.attach(engine);
 
   const start = async () => {
-    if (!redis || !subscriber || !relay) return;
+    if (!redis || !subscriber || !mail || !relay) return;
     try {
       await Promise.all([redis.connect(), subscriber.connect()]);
     } catch (error) {
@@ -229,7 +230,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         `Redis cannot be reached at REDIS_URL: ${error instanceof Error ? error.message : error}`,
       );
     }
-    await routed.start();
+    await mail.start();
     await relay.start();
   };
 

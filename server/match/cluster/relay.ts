@@ -10,7 +10,8 @@ import type { Server, Socket } from 'socket.io';
 
 import { TEAM_SIZES, type TeamSize } from '../../../services/liveMatchProtocol';
 import type { Lobby, MatchEngine } from '../engine';
-import { KEY_PREFIX, RedisLobby } from './lobby';
+import { RedisLobby } from './lobby';
+import type { ProcessMail } from './mail';
 import type { Placement } from './routedAdapter';
 
 export interface ClusterTimings {
@@ -49,7 +50,7 @@ export interface RelayOptions {
   /** This process's name among the others. */
   self: string;
   redis: Redis;
-  subscriber: Redis;
+  mail: ProcessMail;
   io: Server;
   dropGraceMs: number;
   timings?: Partial<ClusterTimings>;
@@ -78,10 +79,7 @@ export class MatchRelay implements Lobby, Placement {
     this.self = options.self;
     this.lobby = new RedisLobby(options.redis, this.self);
     this.timings = { ...CLUSTER_TIMINGS, ...options.timings };
-  }
-
-  private get channel(): string {
-    return `${KEY_PREFIX}to:${this.self}`;
+    options.mail.read<Message & { from: string }>('t', (message) => this.receive(message));
   }
 
   /** The engine that runs this process's rooms; it has this relay as its lobby. */
@@ -91,13 +89,6 @@ export class MatchRelay implements Lobby, Placement {
 
   async start(): Promise<void> {
     await this.lobby.beat(this.timings.aliveMs, true);
-    this.options.subscriber.on('message', (channel: string, text: string) => {
-      if (channel !== this.channel) return;
-      this.guard('a relayed event', () =>
-        this.receive(JSON.parse(text) as Message & { from: string }),
-      );
-    });
-    await this.options.subscriber.subscribe(this.channel);
     const beat = () => {
       this.sweep().then(
         () => {
@@ -321,9 +312,7 @@ export class MatchRelay implements Lobby, Placement {
   }
 
   private publish(owner: string, message: Message): void {
-    this.options.redis
-      .publish(`${KEY_PREFIX}to:${owner}`, JSON.stringify({ ...message, from: this.self }))
-      .catch((error: unknown) => this.logError('a relayed event', error));
+    this.options.mail.send(owner, JSON.stringify({ ...message, from: this.self }));
   }
 
   private forgetLater(id: string): void {
@@ -398,14 +387,6 @@ export class MatchRelay implements Lobby, Placement {
     this.options.log(
       `match: process ${[...dead].join(', ')} stopped answering: ${lost} seats lost with its rooms, ${dropped} of its players dropped`,
     );
-  }
-
-  private guard(what: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      this.logError(what, error);
-    }
   }
 
   private logError(what: string, error: unknown): void {

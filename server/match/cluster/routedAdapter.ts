@@ -10,6 +10,7 @@ import { Adapter, type BroadcastOptions, type Session } from 'socket.io-adapter'
 
 import { NOTHING, PacketStore, SWEEP_MS, reaches, tapEncoder, type Packet } from '../graceAdapter';
 import { KEY_PREFIX } from './lobby';
+import type { ProcessMail } from './mail';
 
 type SessionToPersist = Parameters<Adapter['persistSession']>[0];
 
@@ -46,13 +47,9 @@ interface Saved {
 const RESTORE_WAIT_MS = 2000;
 const PROCESS_ID = /^[0-9a-f]{8}$/;
 
-export function packetChannel(process: string): string {
-  return `${KEY_PREFIX}pk:${process}`;
-}
-
 export interface RoutedAdapterOptions {
   redis: Redis;
-  subscriber: Redis;
+  mail: ProcessMail;
   self: string;
   graceMs: number;
   /** How long sent packets are kept; see graceAdapter. */
@@ -63,7 +60,7 @@ export interface RoutedAdapterOptions {
 }
 
 export function routedAdapter(options: RoutedAdapterOptions) {
-  const { redis, subscriber, self, graceMs, keepMs, placement, log } = options;
+  const { redis, mail, self, graceMs, keepMs, placement, log } = options;
   return class RoutedAdapter extends Adapter {
     private readonly store = new PacketStore(keepMs, Date.now, `${self}:`);
     private readonly encoded = tapEncoder(this);
@@ -80,20 +77,7 @@ export function routedAdapter(options: RoutedAdapterOptions) {
       super(nsp);
       this.sweeper = setInterval(() => this.store.sweep(), SWEEP_MS);
       this.sweeper.unref();
-    }
-
-    /** Listens on this process's channel; `subscriber` must be connected. */
-    async start(): Promise<void> {
-      const channel = packetChannel(self);
-      subscriber.on('message', (from: string, text: string) => {
-        if (from !== channel) return;
-        try {
-          this.receive(JSON.parse(text) as Wire);
-        } catch (error) {
-          log(`match: error in a routed packet: ${error instanceof Error ? error.message : error}`);
-        }
-      });
-      await subscriber.subscribe(channel);
+      mail.read<Wire>('k', (message) => this.receive(message));
     }
 
     keptPackets(): number {
@@ -108,10 +92,19 @@ export function routedAdapter(options: RoutedAdapterOptions) {
 
     override broadcast(packet: Packet, opts: BroadcastOptions) {
       this.store.keep(packet, opts, () => {
+        // Most of what an owner sends goes to players elsewhere: encoding it for the
+        // connections here is only worth it when one of them is among the recipients.
+        if (!this.reachesHere(opts.rooms)) return undefined;
         super.broadcast(packet, opts);
         return this.encoded();
       });
       this.route(opts, { k: 'packet', packet, opts: wire(opts) });
+    }
+
+    private reachesHere(rooms: ReadonlySet<string>): boolean {
+      if (rooms.size === 0) return true;
+      for (const room of rooms) if (this.rooms.has(room)) return true;
+      return false;
     }
 
     override addSockets(opts: BroadcastOptions, rooms: string[]) {
@@ -178,14 +171,7 @@ export function routedAdapter(options: RoutedAdapterOptions) {
     }
 
     private publish(process: string, message: Wire | string): void {
-      redis
-        .publish(
-          packetChannel(process),
-          typeof message === 'string' ? message : JSON.stringify(message),
-        )
-        .catch((error: unknown) =>
-          log(`match: error in a routed packet: ${error instanceof Error ? error.message : error}`),
-        );
+      mail.send(process, typeof message === 'string' ? message : JSON.stringify(message));
     }
 
     private receive(message: Wire): void {

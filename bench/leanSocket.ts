@@ -1,0 +1,119 @@
+// A benchmark's simulated player's connection with as little work per message as the wire
+// allows: socket.io's protocol (engine.io 4 over one websocket, the default namespace) spoken
+// directly over `ws`. Only the events someone listens to are decoded; pings are answered as
+// socket.io-client does, and a close says goodbye first, so the server sees a real leave.
+import WebSocket from 'ws';
+
+import type { ClientToServerEvents, ServerToClientEvents } from '../services/liveMatchProtocol';
+
+type Listener = (...args: never[]) => void;
+
+/** What a simulated player needs of its connection; socket.io-client's socket has it too. */
+export interface BotSocket {
+  on<E extends keyof ServerToClientEvents>(event: E, listener: ServerToClientEvents[E]): unknown;
+  once<E extends keyof ServerToClientEvents>(event: E, listener: ServerToClientEvents[E]): unknown;
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): unknown;
+}
+
+/** Why the connection ended, in socket.io-client's words. */
+export type CloseReason = 'io client disconnect' | 'io server disconnect' | 'transport close';
+
+const EVENT_PREFIX = '42["';
+
+export class LeanSocket implements BotSocket {
+  connected = false;
+  /** The last event heard, decoded or not. */
+  last = 'nothing';
+  private readonly ws: WebSocket;
+  private readonly listeners = new Map<string, { run: Listener; once: boolean }[]>();
+  /** Whether the server took the connection. */
+  readonly opened: Promise<boolean>;
+  private settle: (taken: boolean) => void = () => undefined;
+  private ended = false;
+
+  constructor(
+    url: string,
+    auth: object,
+    private readonly onDisconnect: (reason: CloseReason) => void,
+  ) {
+    this.opened = new Promise((done) => (this.settle = done));
+    this.ws = new WebSocket(`${url}/socket.io/?EIO=4&transport=websocket`, {
+      perMessageDeflate: false,
+    });
+    this.ws.on('message', (data: WebSocket.Data) => this.receive(String(data), auth));
+    this.ws.on('error', () => undefined);
+    this.ws.on('close', () => this.end('transport close'));
+  }
+
+  on<E extends keyof ServerToClientEvents>(event: E, listener: ServerToClientEvents[E]): this {
+    return this.listen(event, listener, false);
+  }
+
+  once<E extends keyof ServerToClientEvents>(event: E, listener: ServerToClientEvents[E]): this {
+    return this.listen(event, listener, true);
+  }
+
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): this {
+    if (this.connected) this.ws.send(`42${JSON.stringify([event, ...args])}`);
+    return this;
+  }
+
+  close(): void {
+    if (this.connected) this.ws.send('41');
+    this.end('io client disconnect');
+    this.ws.close();
+  }
+
+  private listen(event: string, run: Listener, once: boolean): this {
+    const list = this.listeners.get(event) ?? [];
+    list.push({ run, once });
+    this.listeners.set(event, list);
+    return this;
+  }
+
+  private receive(text: string, auth: object): void {
+    if (text.startsWith(EVENT_PREFIX)) {
+      const event = text.slice(EVENT_PREFIX.length, text.indexOf('"', EVENT_PREFIX.length));
+      this.last = event;
+      const list = this.listeners.get(event);
+      if (!list) return;
+      const args = (JSON.parse(text.slice(2)) as unknown[]).slice(1) as never[];
+      if (list.some((l) => l.once))
+        this.listeners.set(
+          event,
+          list.filter((l) => !l.once),
+        );
+      for (const l of list) l.run(...args);
+      return;
+    }
+    switch (text[0]) {
+      case '0': // engine.io open: join the default namespace
+        return this.ws.send(`40${JSON.stringify(auth)}`);
+      case '2': // ping
+        return this.ws.send('3');
+      case '4':
+        if (text === '41') return this.end('io server disconnect');
+        if (text.startsWith('40')) {
+          this.connected = true;
+          return this.settle(true);
+        }
+        // Refused: the connection is not taken.
+        if (text.startsWith('44')) this.ws.close();
+    }
+  }
+
+  private end(reason: CloseReason): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.settle(false);
+    const wasConnected = this.connected;
+    this.connected = false;
+    if (wasConnected) this.onDisconnect(reason);
+  }
+}
