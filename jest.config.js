@@ -19,7 +19,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'server',
-      testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{server,scripts,bench}/**/*.test.ts'],
     },
     {
       ...nodeProject,

@@ -9,25 +9,30 @@ const encoder = new Server().encoder;
 function storeWithClock() {
   const clock = { now: 0 };
   const store = new PacketStore(KEEP_MS, () => clock.now, 'p1:');
-  /** Sends `["n", n]` to `rooms` (but not `except`), one millisecond after the one before. */
+  /**
+   * Sends `["n", n, <text of n's own length>]` to `rooms` (but not `except`), one millisecond
+   * after the one before. Texts of two bytes a letter make the stored lengths vary.
+   */
   const send = (n: number, rooms: string[], except: string[] = []) => {
-    const packet = { type: 2, data: ['n', n] as unknown[] };
+    const packet = { type: 2, data: ['n', n, filler(n)] as unknown[] };
     const opts: BroadcastOptions = { rooms: new Set(rooms), except: new Set(except) };
     store.keep(packet, opts, () => encoder.encode({ ...packet, nsp: '/' }));
     clock.now++;
   };
   const numbers = (offset: string, rooms: string[]) =>
     store.since(offset, rooms)?.map((data) => {
-      expect(data).toEqual(['n', data[1], `p1:${(data[1] as number) + 1}`]);
+      const n = data[1] as number;
+      expect(data).toEqual(['n', n, filler(n), `p1:${n + 1}`]);
       return data[1] as number;
     });
   return { clock, store, send, numbers };
 }
 
+const filler = (n: number) => 'й'.repeat(n % 61);
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 describe('the packet store', () => {
-  it('restores in order across the wrap of its ring and while it grows', () => {
+  it('restores in order across the wrap of its rings and while they grow', () => {
     const { clock, store, send, numbers } = storeWithClock();
     // Packet n carries offset p1:<n+1>. The ring starts with room for 1024.
     for (const n of range(0, 1000)) send(n, ['room:1']);
@@ -41,14 +46,17 @@ describe('the packet store', () => {
     };
     const since = (to: number, keep: (n: number) => boolean) =>
       range(600, 1000).concat(range(1000, to).filter(keep));
-    // The ring wraps; then it fills while wrapped and grows.
-    for (const end of [1400, 1800]) {
-      for (const n of range(end - 400, end)) mixed(n);
+    // The ring of packets wraps, then fills while wrapped and grows; so do the stored texts,
+    // which start with room for about 800.
+    let from = 1000;
+    for (const end of [1400, 1800, 2600]) {
+      for (const n of range(from, end)) mixed(n);
+      from = end;
       expect(store.size()).toBe(end - 500);
       expect(numbers('p1:600', ['player:b', 'room:1'])).toEqual(since(end, (n) => n % 3 !== 0));
       expect(numbers('p1:600', ['player:a', 'room:1'])).toEqual(since(end, (n) => n % 3 !== 1));
     }
-    expect(numbers('p1:1800', ['room:1'])).toEqual([]);
+    expect(numbers('p1:2600', ['room:1'])).toEqual([]);
   });
 
   it.each([
@@ -64,6 +72,21 @@ describe('the packet store', () => {
     clock.now = 1000;
     store.sweep();
     expect(numbers(offset, ['room:1'])).toEqual(expected);
+  });
+
+  it('numbers on without a gap past a send that failed half-way', () => {
+    const { store, send, numbers } = storeWithClock();
+    send(0, ['room:1']);
+    const failing = { type: 2, data: ['n', 1, filler(1)] as unknown[] };
+    const opts: BroadcastOptions = { rooms: new Set(['room:1']), except: new Set() };
+    expect(() =>
+      store.keep(failing, opts, () => {
+        throw new Error('socket gone');
+      }),
+    ).toThrow('socket gone');
+    send(2, ['room:1']);
+    // Some players may have had it: whoever comes back gets it again.
+    expect(numbers('p1:1', ['room:1'])).toEqual([1, 2]);
   });
 
   it('forgets everything older than it keeps, however often it is swept', () => {

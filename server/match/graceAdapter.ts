@@ -29,6 +29,7 @@ const EVENT = 2;
 const EVENT_TEXT = `${EVENT}[`;
 export const SWEEP_MS = 1000;
 const FIRST_CAPACITY = 1024;
+const FIRST_BYTES = 64 * 1024;
 
 // socket.io takes null for "nothing to restore", though the adapter's type leaves it out.
 export const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
@@ -36,18 +37,25 @@ export const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
 /**
  * The packets sent lately, numbered without gaps; each carries its offset, `<prefix><number>`,
  * at the end of its data, where the client reads it back and returns it when it reconnects.
- * A packet is kept as the text it went out as, a flat string the collector does not look
- * into, with its one room (or its whole audience) beside it and its time in a typed array:
- * a restore, which is rare, decodes what it hands back.
+ * A packet is kept as the text it went out as, in bytes outside the heap, with its one room
+ * (or its whole audience) beside it: tens of thousands of kept packets then weigh nothing on
+ * the collector. A restore, which is rare, decodes what it hands back.
  */
 export class PacketStore {
   /** A ring, oldest at `head`, numbered from `nextSeq - count`; the capacity is a power of 2. */
-  private bodies = new Array<string | unknown[] | undefined>(FIRST_CAPACITY).fill(undefined);
   private audiences = new Array<string | Audience | undefined>(FIRST_CAPACITY).fill(undefined);
   private times = new Float64Array(FIRST_CAPACITY);
+  /** Where each packet's text sits in `bytes`, and how long it is; 0 for one in `others`. */
+  private starts = new Int32Array(FIRST_CAPACITY);
+  private lengths = new Int32Array(FIRST_CAPACITY);
   private head = 0;
   private count = 0;
   private nextSeq = 1;
+  /** The texts, oldest first from the oldest packet's start, wrapping round to 0. */
+  private bytes = Buffer.allocUnsafe(FIRST_BYTES);
+  private tail = 0;
+  /** The rare packet that did not go out as one text (one with binary data), by number. */
+  private readonly others = new Map<number, unknown[]>();
 
   constructor(
     private readonly keepMs: number,
@@ -65,12 +73,33 @@ export class PacketStore {
       send();
       return;
     }
-    packet.data.push(`${this.prefix}${this.nextSeq++}`);
-    const encoded = send();
+    const seq = this.nextSeq++;
+    packet.data.push(`${this.prefix}${seq}`);
+    let encoded: Encoded | undefined;
+    try {
+      encoded = send();
+    } finally {
+      // Kept even when sending failed half-way: the numbers must stay without gaps.
+      this.add(seq, packet.data, opts, encoded);
+    }
+  }
+
+  private add(seq: number, data: unknown[], opts: BroadcastOptions, encoded?: Encoded): void {
     const text = encoded?.length === 1 ? encoded[0] : undefined;
     if (this.count === this.times.length) this.grow();
     const at = (this.head + this.count) & (this.times.length - 1);
-    this.bodies[at] = typeof text === 'string' && text.startsWith(EVENT_TEXT) ? text : packet.data;
+    if (typeof text === 'string' && text.startsWith(EVENT_TEXT)) {
+      const length = Buffer.byteLength(text);
+      const start = this.roomFor(length);
+      this.bytes.write(text, start, length);
+      this.starts[at] = start;
+      this.lengths[at] = length;
+      this.tail = start + length;
+    } else {
+      this.others.set(seq, data);
+      this.starts[at] = this.tail;
+      this.lengths[at] = 0;
+    }
     const only = opts.rooms.size === 1 && !opts.except?.size;
     this.audiences[at] = only ? opts.rooms.values().next().value : opts;
     this.times[at] = this.now();
@@ -91,9 +120,14 @@ export class PacketStore {
       const reached =
         typeof audience === 'string' ? rooms.includes(audience) : reaches(rooms, audience);
       if (!reached) continue;
-      const body = this.bodies[at]!;
-      // The text's data follows its one-digit type.
-      missed.push(typeof body === 'string' ? (JSON.parse(body.slice(1)) as unknown[]) : body);
+      const start = this.starts[at];
+      const length = this.lengths[at];
+      missed.push(
+        length === 0
+          ? this.others.get(firstSeq + n)!
+          : // The data follows the text's one-digit type.
+            (JSON.parse(this.bytes.toString('utf8', start + 1, start + length)) as unknown[]),
+      );
     }
     return missed;
   }
@@ -102,29 +136,69 @@ export class PacketStore {
     const threshold = this.now() - this.keepMs;
     const mask = this.times.length - 1;
     while (this.count > 0 && this.times[this.head] < threshold) {
-      this.bodies[this.head] = undefined;
+      if (this.lengths[this.head] === 0) this.others.delete(this.nextSeq - this.count);
       this.audiences[this.head] = undefined;
       this.head = (this.head + 1) & mask;
       this.count--;
     }
+    if (this.count === 0) this.tail = 0;
+  }
+
+  /**
+   * Where `length` bytes fit after the newest text: there, or from 0 once the end is reached,
+   * always short of the oldest text. Strictly short, so that a tail at the oldest text's start
+   * means an empty ring.
+   */
+  private roomFor(length: number): number {
+    const oldest = this.count === 0 ? this.tail : this.starts[this.head];
+    if (this.tail >= oldest) {
+      if (length <= this.bytes.length - this.tail) return this.tail;
+      if (length < oldest) return 0;
+    } else if (length < oldest - this.tail) {
+      return this.tail;
+    }
+    this.growBytes(length);
+    return this.tail;
+  }
+
+  /** Twice the room, or more for `length` more; the texts moved up to 0, oldest first. */
+  private growBytes(length: number): void {
+    const mask = this.times.length - 1;
+    let used = length;
+    for (let n = 0; n < this.count; n++) used += this.lengths[(this.head + n) & mask];
+    let capacity = this.bytes.length * 2;
+    while (capacity <= used) capacity *= 2;
+    const bytes = Buffer.allocUnsafe(capacity);
+    let tail = 0;
+    for (let n = 0; n < this.count; n++) {
+      const at = (this.head + n) & mask;
+      this.bytes.copy(bytes, tail, this.starts[at], this.starts[at] + this.lengths[at]);
+      this.starts[at] = tail;
+      tail += this.lengths[at];
+    }
+    this.bytes = bytes;
+    this.tail = tail;
   }
 
   /** Twice the room, the oldest moved to the front. */
   private grow(): void {
     const mask = this.times.length - 1;
     const capacity = this.times.length * 2;
-    const bodies = new Array<string | unknown[] | undefined>(capacity).fill(undefined);
     const audiences = new Array<string | Audience | undefined>(capacity).fill(undefined);
     const times = new Float64Array(capacity);
+    const starts = new Int32Array(capacity);
+    const lengths = new Int32Array(capacity);
     for (let n = 0; n < this.count; n++) {
       const at = (this.head + n) & mask;
-      bodies[n] = this.bodies[at];
       audiences[n] = this.audiences[at];
       times[n] = this.times[at];
+      starts[n] = this.starts[at];
+      lengths[n] = this.lengths[at];
     }
-    this.bodies = bodies;
     this.audiences = audiences;
     this.times = times;
+    this.starts = starts;
+    this.lengths = lengths;
     this.head = 0;
   }
 }
