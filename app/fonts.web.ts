@@ -6,8 +6,8 @@ import { textFaces } from './textFaces';
 // The browser draws its icons as outlines (ui/icons.web.tsx), so only the text faces load; the
 // page's head has asked for their files already. The browser's own font API takes them from
 // there, without the font library's polling for a face to be ready. The faces start loading as
-// this file runs, while React draws its first empty root, and start-up waits for them in its
-// turn. A face that fails leaves its texts to the browser's own font, as start-up would anyway.
+// this file runs, with the root's file, and start-up waits for them first. A face that fails
+// leaves its texts to the browser's own font, as start-up would anyway.
 const faces = Promise.allSettled(
   Object.entries(textFaces).map(([family, file]) => {
     const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`);
