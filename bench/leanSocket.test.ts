@@ -9,17 +9,21 @@ import { LeanSocket, type CloseReason } from './leanSocket';
 
 let server: MatchServer;
 const reasons: string[] = [];
+const leavers: string[] = [];
 
 afterEach(() => server.close());
 
-test('a lean player and a socket.io-client player of one room hear the same game, pings and goodbye included', async () => {
+test('a lean player and a socket.io-client player of one room hear the same game, pings and goodbye included, under the id the server knows', async () => {
   server = createMatchServer({
     questions: [{ number: 'EU-Q1', correct: 'a' }],
     timings: { tickMs: 20, startCountSeconds: 1, answerPanelMs: 20, questionsPerGame: 2 },
     // Pinged several times a game: a lean player that did not answer would be cut.
     heartbeat: { intervalMs: 60, timeoutMs: 60 },
     log: () => undefined,
-    onDisconnect: (_id, reason) => reasons.push(reason),
+    onDisconnect: (id, reason) => {
+      leavers.push(id);
+      reasons.push(reason);
+    },
   });
   const port = await server.listen(0, '127.0.0.1');
   const heard = { lean: [] as string[], standard: [] as string[] };
@@ -60,6 +64,8 @@ test('a lean player and a socket.io-client player of one room hear the same game
   await waitUntil('both leaving', () => reasons.length === 2, 1000);
   expect(reasons).toEqual(['client namespace disconnect', 'client namespace disconnect']);
   expect(closed).toEqual(['io client disconnect']);
+  // The benchmark matches what a player heard to what the server sent it by this id.
+  expect(leavers).toContain(lean.id);
 });
 
 test('a lean player the server refuses is told it was not taken', async () => {

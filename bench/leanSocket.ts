@@ -25,6 +25,8 @@ const EVENT_PREFIX = '42["';
 
 export class LeanSocket implements BotSocket {
   connected = false;
+  /** The id the server gave this connection, once taken. */
+  id?: string;
   /** The last event heard, decoded or not. */
   last = 'nothing';
   private readonly ws: WebSocket;
@@ -101,6 +103,7 @@ export class LeanSocket implements BotSocket {
         if (text === '41') return this.end('io server disconnect');
         if (text.startsWith('40')) {
           this.connected = true;
+          this.id = (JSON.parse(text.slice(2)) as { sid: string }).sid;
           return this.settle(true);
         }
         // Refused: the connection is not taken.

@@ -4,7 +4,7 @@
 // process costs the machine less than the servers it measures. Started by
 // bench/match-cluster.ts only.
 import type { TeamSize } from '../services/liveMatchProtocol';
-import { playAsBot } from './botPlay';
+import { playAsBot, wallClock } from './botPlay';
 import { LeanSocket } from './leanSocket';
 
 export type ToClient =
@@ -29,6 +29,8 @@ export type FromClient =
       stuck: Record<string, number>;
       /** How each room's process (the start of a seat token) ended its players' games. */
       byOwner: Record<string, Record<Outcome, number>>;
+      /** When each player heard each question and each answer shown, by its connection's id. */
+      arrivals: [id: string, question: number[], answerShow: number[]][];
     };
 
 /** A game played to its end, a seat lost with its room's process, or a connection cut. */
@@ -52,7 +54,16 @@ function play(
   const socket = new LeanSocket(url, { name: 'Bot' }, (reason) => {
     if (reason !== 'io client disconnect') end('cut');
   });
-  const bot = { socket, size, owner: '?', outcome: 'stuck' as Outcome };
+  const bot = {
+    socket,
+    size,
+    owner: '?',
+    outcome: 'stuck' as Outcome,
+    question: [] as number[],
+    answerShow: [] as number[],
+  };
+  socket.on('question', () => bot.question.push(wallClock()));
+  socket.on('answerShow', () => bot.answerShow.push(wallClock()));
   socket.once('seatToken', (token) => (bot.owner = String(token).split('~')[0]));
   socket.on('seatLost', () => end('seatLost'));
   playAsBot(socket, timing, jitter);
@@ -90,7 +101,17 @@ process.on('message', async (message: ToClient) => {
       stuck[last] = (stuck[last] ?? 0) + 1;
     }
     const finished = bots.filter((b) => b.outcome === 'finished').length;
-    process.send?.({ kind: 'done', finished, jitter, stuck, byOwner } satisfies FromClient);
+    const arrivals = bots.flatMap((b): [string, number[], number[]][] =>
+      b.socket.id === undefined ? [] : [[b.socket.id, b.question, b.answerShow]],
+    );
+    process.send?.({
+      kind: 'done',
+      finished,
+      jitter,
+      stuck,
+      byOwner,
+      arrivals,
+    } satisfies FromClient);
     bots.forEach((b) => b.socket.close());
   };
   process.on('message', (next: ToClient) => {

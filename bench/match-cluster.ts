@@ -12,7 +12,6 @@
 // players of one process. With --spread N they ask over N ms, and rooms mix processes as they
 // would with players arriving one by one.
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Redis } from 'ioredis';
@@ -21,6 +20,7 @@ import type { TeamSize } from '../services/liveMatchProtocol';
 import { startRedis } from '../test/engines';
 import { startMatchProcess } from '../test/startMatchProcess';
 import type { FromClient, Outcome, ToClient } from './match-cluster-client';
+import { usage } from './procUsage';
 
 const TIMINGS = {
   tickMs: 100,
@@ -39,7 +39,6 @@ const STEP_TIMEOUT_MS = 90_000;
 // counted as the server's.
 const PLAYERS_PER_CLIENT = 1000;
 const MAX_PLAYERS = 40_000;
-const CLOCK_TICKS = 100; // /proc/<pid>/stat counts CPU in these per second
 // Into the first of four turns of 1.8 s, after a start count of 0.3 s.
 const KILL_AFTER_MS = 1500;
 const JOIN_SPREAD_MS = option('spread', [0])[0];
@@ -67,15 +66,6 @@ function planSeats(players: number): TeamSize[] {
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-/** RSS in bytes and CPU seconds of a process, from /proc; nothing for one killed. */
-function usage(pid: number): { rss: number; cpu: number } {
-  if (!existsSync(`/proc/${pid}/stat`)) return { rss: 0, cpu: 0 };
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return { rss, cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS };
 }
 
 // BENCH_PROFILE=<folder> keeps a CPU profile of the first match process and the first client

@@ -6,16 +6,15 @@
 // three team sizes, plays one whole game with short turns up to play-again, and
 // prints emit-to-receipt delays of `question` and `answerShow`, the jitter of the
 // once-a-tick `countDown` as players receive it, server memory per player and CPU.
-import { fork } from 'node:child_process';
+// The players are spread over client processes (bench/match-cluster-client.ts) of at most
+// PLAYERS_PER_CLIENT each, so that a client's own lag is not counted as the server's.
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { io, type Socket } from 'socket.io-client';
 
-import {
-  type ClientToServerEvents,
-  type ServerToClientEvents,
-  type TeamSize,
-} from '../services/liveMatchProtocol';
-import { playAsBot, wallClock } from './botPlay';
+import type { TeamSize } from '../services/liveMatchProtocol';
+import { wallClock } from './botPlay';
+import type { FromClient, ToClient } from './match-cluster-client';
+import { usage } from './procUsage';
 import {
   BENCH_TIMINGS,
   type ChildMessage,
@@ -24,22 +23,11 @@ import {
 } from './match-server';
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
-const MAX_PLAYERS = 10000; // stays well inside the open-file limit of one process
+const MAX_PLAYERS = 10000; // stays well inside the open-file limit of the server's process
 const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
-const CONNECT_BATCH = 200;
+// Past about 2000 players a client process is itself at a full core.
+const PLAYERS_PER_CLIENT = 1000;
 const USAGE_EVERY_MS = 500;
-
-interface Bot {
-  socket: Socket<ServerToClientEvents, ClientToServerEvents>;
-  /** Kept apart: the client forgets its id once closed. */
-  id?: string;
-  size: TeamSize;
-  received: Record<Measured, number[]>;
-  /** How far each countDown arrived from one tick after the one before, in the same turn. */
-  jitter: number[];
-  lastEvent: string;
-  done: boolean;
-}
 
 interface StepResult {
   players: number;
@@ -54,6 +42,7 @@ interface StepResult {
   peakKeptPackets: number;
   serverCpu: number;
   clientCpu: number;
+  clients: number;
 }
 
 /** Team size of every seat: rooms of size 1, 2 and 3 in turn, topped up with 1-a-side rooms. */
@@ -128,48 +117,49 @@ function startServer(bare: boolean) {
   };
 }
 
-function startBot(url: string, name: string, size: TeamSize, onDone: () => void): Bot {
-  const socket: Bot['socket'] = io(url, {
-    auth: { name },
-    transports: ['websocket'],
-    reconnection: false,
+function startClients(port: number, seats: TeamSize[]) {
+  const count = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
+  const share = Math.ceil(seats.length / count);
+  const clients: ChildProcess[] = Array.from({ length: count }, (_, i) => {
+    const child = fork(path.join(__dirname, 'match-cluster-client.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.send({
+      kind: 'start',
+      ports: [port],
+      seats: seats.slice(i * share, (i + 1) * share),
+      first: i * share,
+      tickMs: BENCH_TIMINGS.tickMs,
+      turnSeconds: BENCH_TIMINGS.turnSeconds,
+    } satisfies ToClient);
+    return child;
   });
-  const bot: Bot = {
-    socket,
-    size,
-    received: { question: [], answerShow: [] },
-    jitter: [],
-    lastEvent: 'none',
-    done: false,
-  };
-  socket.onAny((event: string) => (bot.lastEvent = event));
-  socket.on('disconnect', (reason) => (bot.lastEvent = `disconnect: ${reason}`));
-  socket.once('connect', () => (bot.id = socket.id));
-  playAsBot(socket, BENCH_TIMINGS, bot.jitter);
-  socket.on('question', () => bot.received.question.push(wallClock()));
-  socket.on('answerShow', () => bot.received.answerShow.push(wallClock()));
-  // One whole game per bot: it leaves once back in the waiting room.
-  socket.once('playAgainStarted', () => {
-    socket.close();
-    bot.done = true;
-    onDone();
-  });
-  return bot;
+  /** The next message of a kind from every client. */
+  const replies = <K extends FromClient['kind']>(kind: K) =>
+    Promise.all(
+      clients.map(
+        (c) =>
+          new Promise<Extract<FromClient, { kind: K }>>((done) => {
+            const on = (m: FromClient) => {
+              if (m.kind !== kind) return;
+              c.off('message', on);
+              done(m as Extract<FromClient, { kind: K }>);
+            };
+            c.on('message', on);
+          }),
+      ),
+    );
+  const send = (message: ToClient) => clients.forEach((c) => c.send(message));
+  return { clients, replies, send, cpu: () => clients.reduce((n, c) => n + usage(c.pid!).cpu, 0) };
 }
 
 async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
   const server = startServer(bare);
-  const url = `http://127.0.0.1:${await server.port}`;
+  const port = await server.port;
   const base = await server.usage(true);
-  const clientCpuStart = process.cpuUsage();
   const started = wallClock();
-
-  const bots: Bot[] = [];
-  let finished = 0;
-  let markDone = () => undefined as void;
-  const allDone = new Promise<void>((resolve) => (markDone = resolve));
-  const check = () => ++finished === seats.length && markDone();
 
   const peaks = { rss: base.rss, heap: base.heapUsed, kept: 0 };
   const sampler = setInterval(async () => {
@@ -179,70 +169,57 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
     peaks.kept = Math.max(peaks.kept, now.keptPackets);
   }, USAGE_EVERY_MS);
 
-  // Connect in batches, then all join at once: a bot that finished its game and
-  // left must not free a seat that a latecomer takes, or rooms would stay short.
-  for (let i = 0; i < seats.length; i += CONNECT_BATCH) {
-    const batch = seats
-      .slice(i, i + CONNECT_BATCH)
-      .map((size, j) => startBot(url, `Bot ${i + j}`, size, check));
-    bots.push(...batch);
-    await Promise.all(
-      batch.map(
-        (b) =>
-          new Promise<void>((ok, fail) => {
-            b.socket.once('connect', () => ok());
-            b.socket.once('connect_error', fail);
-          }),
-      ),
-    );
-  }
-
+  // All connect, then all join at once: a bot that finished its game and left must not free
+  // a seat that a latecomer takes, or rooms would stay short.
+  const clients = startClients(port, seats);
+  const failed = (await clients.replies('connected')).reduce((n, m) => n + m.failed, 0);
   const connected = await server.usage(true);
-  for (const b of bots) b.socket.emit('joiningRoom', b.size);
-
+  const clientCpuStart = clients.cpu();
+  const done = clients.replies('done');
+  clients.send({ kind: 'join', spreadMs: 0 });
   let timedOut = false;
-  await Promise.race([
-    allDone,
-    new Promise<void>((resolve) =>
-      setTimeout(() => {
-        timedOut = true;
-        resolve();
-      }, STEP_TIMEOUT_MS).unref(),
-    ),
-  ]);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    clients.send({ kind: 'report' });
+  }, STEP_TIMEOUT_MS);
+  const results = await done;
+  clearTimeout(timer);
   clearInterval(sampler);
   const seconds = (wallClock() - started) / 1000;
   const end = await server.usage(false);
-  const clientCpu = process.cpuUsage(clientCpuStart);
-  if (timedOut) {
-    console.log(`  step of ${players} timed out after ${STEP_TIMEOUT_MS / 1000} s; unfinished:`);
-    for (const b of bots.filter((x) => !x.done).slice(0, 10)) {
-      console.log(
-        `    ${b.id} size ${b.size}, ${b.received.question.length} questions, last ${b.lastEvent}`,
-      );
+  const clientCpu = clients.cpu() - clientCpuStart;
+  clients.clients.forEach((c) => c.kill());
+  if (timedOut || failed) {
+    const stuck = new Map<string, number>();
+    for (const m of results) {
+      for (const [last, n] of Object.entries(m.stuck)) stuck.set(last, (stuck.get(last) ?? 0) + n);
     }
+    console.log(
+      `  step of ${players}: ${failed} not connected` +
+        (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
+        `; unfinished, by the last event heard: ` +
+        [...stuck].map(([e, n]) => `${e} ${n}`).join(', '),
+    );
   }
-
-  bots.forEach((b) => b.socket.close()); // the stragglers of a timed-out step
   await server.stop();
 
   const delays: Record<Measured, number[]> = { question: [], answerShow: [] };
-  for (const bot of bots) {
-    const sentTimes = bot.id === undefined ? undefined : server.emits.get(bot.id);
+  for (const [id, ...received] of results.flatMap((m) => m.arrivals)) {
+    const sentTimes = server.emits.get(id);
     if (!sentTimes) continue;
-    for (const event of ['question', 'answerShow'] as const) {
-      bot.received[event].forEach((at, k) => {
+    (['question', 'answerShow'] as const).forEach((event, e) => {
+      received[e].forEach((at, k) => {
         if (sentTimes[event][k] !== undefined) delays[event].push(at - sentTimes[event][k]);
       });
-    }
+    });
   }
   for (const list of Object.values(delays)) list.sort((x, y) => x - y);
-  const jitter = bots.flatMap((b) => b.jitter).sort((x, y) => x - y);
+  const jitter = results.flatMap((m) => m.jitter).sort((x, y) => x - y);
   const wallMicros = seconds * 1e6;
   return {
     players: seats.length,
     matches,
-    finished: bots.filter((b) => b.done).length,
+    finished: results.reduce((n, m) => n + m.finished, 0),
     seconds,
     delays,
     jitter,
@@ -251,7 +228,8 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
     retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
     peakKeptPackets: peaks.kept,
     serverCpu: (100 * (end.cpuMicros - base.cpuMicros)) / wallMicros,
-    clientCpu: (100 * (clientCpu.user + clientCpu.system)) / wallMicros,
+    clientCpu: (100 * clientCpu * 1e6) / wallMicros,
+    clients: clients.clients.length,
   };
 }
 
@@ -271,7 +249,8 @@ function report(r: StepResult, server: string) {
       `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
         `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
         `packets kept for recovery at most ${r.peakKeptPackets}`,
-      `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, clients ${r.clientCpu.toFixed(0)} %`,
+      `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, ` +
+        `${r.clients} client processes ${r.clientCpu.toFixed(0)} % together`,
     ].join('\n'),
   );
 }
@@ -304,7 +283,8 @@ async function main() {
   }
   console.log(
     `match load on 127.0.0.1: turns of ${BENCH_TIMINGS.turnSeconds} x ${BENCH_TIMINGS.tickMs} ms, ` +
-      `${BENCH_TIMINGS.questionsPerGame} questions, websocket clients in this process, server in a child`,
+      `${BENCH_TIMINGS.questionsPerGame} questions, server in a child, ` +
+      `up to ${PLAYERS_PER_CLIENT} websocket players per client process`,
   );
   const results: { server: string; step: StepResult }[] = [];
   for (const players of steps) {
