@@ -82,14 +82,15 @@ function splitWithoutSegmenter(text: string): string[] {
   return clusters;
 }
 
+/** Made once: making a segmenter costs far more than segmenting a name with it. */
+let segmenter: GraphemeSegmenter | undefined;
+
 /** The characters of `text` as a person counts them (grapheme clusters). */
 export function graphemes(text: string): string[] {
   const Segmenter = (Intl as { Segmenter?: SegmenterConstructor }).Segmenter;
   if (typeof Segmenter !== 'function') return splitWithoutSegmenter(text);
-  return Array.from(
-    new Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
-    (part) => part.segment,
-  );
+  segmenter ??= new Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
 export type NicknameVerdict = 'ok' | 'empty' | 'tooLong';

@@ -208,7 +208,9 @@ export class MatchEngine {
   private readonly timings: MatchTimings;
   private readonly questions: MatchQuestion[];
   private readonly players = new Map<string, Player>();
-  private readonly rooms = new Set<Room>();
+  private readonly rooms = new Map<string, Room>();
+  /** The rooms in phase waiting: a join looks among these only, not every room. */
+  private readonly waiting = new Set<Room>();
   private readonly tokens = new SeatTokens<Player>();
   private nextWaitingOrder = 1;
   private nextRoomId = 1;
@@ -352,7 +354,7 @@ export class MatchEngine {
 
   stats(): MatchStats {
     const roomsByPhase = Object.fromEntries(PHASES.map((p) => [p, 0])) as Record<Phase, number>;
-    for (const room of this.rooms) roomsByPhase[room.phase]++;
+    for (const room of this.rooms.values()) roomsByPhase[room.phase]++;
     let playersConnected = 0;
     for (const player of this.players.values()) if (player.connected) playersConnected++;
     return {
@@ -365,11 +367,12 @@ export class MatchEngine {
 
   /** Stops every timer; the engine is not used afterwards. */
   stop(): void {
-    for (const room of this.rooms) this.clearTimer(room);
+    for (const room of this.rooms.values()) this.clearTimer(room);
     for (const player of this.players.values()) {
       this.options.scheduler.clearTimeout(player.graceTimer);
     }
     this.rooms.clear();
+    this.waiting.clear();
     this.players.clear();
     this.tokens.clear();
   }
@@ -387,11 +390,7 @@ export class MatchEngine {
     this.options.place(player.id, undefined);
     this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
     this.tokens.revoke(player);
-    if (room.seats.length === 0) {
-      this.clearTimer(room);
-      this.rooms.delete(room);
-      return;
-    }
+    if (room.seats.length === 0) return this.close(room);
     switch (room.phase) {
       case 'waiting':
         this.sendUserCount(room);
@@ -454,14 +453,14 @@ export class MatchEngine {
   }
 
   private waitingRoomFor(size: TeamSize, id?: string): Room {
+    const named = id === undefined ? undefined : this.rooms.get(id);
+    if (named) return named;
     let oldest: Room | undefined;
-    for (const room of this.rooms) {
-      if (id !== undefined) {
-        if (room.id === id) return room;
-        continue;
+    if (id === undefined) {
+      for (const room of this.waiting) {
+        if (room.size !== size) continue;
+        if (!oldest || room.waitingOrder < oldest.waitingOrder) oldest = room;
       }
-      if (room.size !== size || room.phase !== 'waiting') continue;
-      if (!oldest || room.waitingOrder < oldest.waitingOrder) oldest = room;
     }
     if (oldest) return oldest;
     const room: Room = {
@@ -477,8 +476,15 @@ export class MatchEngine {
       teamTotals: { blue: 0, red: 0 },
       shownAnswers: '[]',
     };
-    this.rooms.add(room);
+    this.rooms.set(room.id, room);
+    this.waiting.add(room);
     return room;
+  }
+
+  private close(room: Room): void {
+    this.clearTimer(room);
+    this.rooms.delete(room.id);
+    this.waiting.delete(room);
   }
 
   private teamWithFreeSeat(room: Room): TeamColor {
@@ -487,6 +493,7 @@ export class MatchEngine {
   }
 
   private startCount(room: Room): void {
+    this.waiting.delete(room);
     room.phase = 'counting';
     room.count = this.timings.startCountSeconds;
     this.countDown(room, 'countDownGameStart', 1, this.timings.tickMs, () => this.startGame(room));
@@ -605,11 +612,7 @@ export class MatchEngine {
       this.options.lobby?.released(seat.player.id, room.id, false);
       this.tokens.revoke(seat.player);
     }
-    if (room.seats.length === 0) {
-      this.clearTimer(room);
-      this.rooms.delete(room);
-      return;
-    }
+    if (room.seats.length === 0) return this.close(room);
     room.waitingOrder = this.nextWaitingOrder++;
     this.options.lobby?.reopened(room.id, true);
     this.backToWaiting(room);
@@ -619,6 +622,7 @@ export class MatchEngine {
   private backToWaiting(room: Room): void {
     this.clearTimer(room);
     room.phase = 'waiting';
+    this.waiting.add(room);
     this.sendToRoom(room, 'playAgainStarted');
     for (const seat of room.seats) {
       seat.wantsAgain = false;
