@@ -18,8 +18,10 @@ export class SeatTokens<Holder> {
   /** A fresh token for `holder`, replacing any it had. */
   issue(holder: Holder): string {
     this.revoke(holder);
-    const selector = randomBytes(SELECTOR_BYTES).toString('base64url');
-    const verifier = randomBytes(VERIFIER_BYTES).toString('base64url');
+    // One draw for both halves: a join pays for one call into the random source, not two.
+    const secret = randomBytes(SELECTOR_BYTES + VERIFIER_BYTES);
+    const selector = secret.subarray(0, SELECTOR_BYTES).toString('base64url');
+    const verifier = secret.subarray(SELECTOR_BYTES).toString('base64url');
     this.held.set(selector, { holder, verifierHash: digest(verifier) });
     this.selectorOf.set(holder, selector);
     return `${selector}.${verifier}`;
