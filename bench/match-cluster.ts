@@ -11,15 +11,14 @@
 // All players ask to join at once: each process's joins come in a burst, so most rooms hold
 // players of one process. With --spread N they ask over N ms, and rooms mix processes as they
 // would with players arriving one by one.
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 
 import { Redis } from 'ioredis';
 
-import type { TeamSize } from '../services/liveMatchProtocol';
 import { startRedis } from '../test/engines';
 import { startMatchProcess } from '../test/startMatchProcess';
-import type { FromClient, Outcome, ToClient } from './match-cluster-client';
+import { PLAYERS_PER_CLIENT, percentile, planSeats, startClients } from './loadClients';
+import type { Outcome } from './match-cluster-client';
 import { usage } from './procUsage';
 
 const TIMINGS = {
@@ -35,9 +34,6 @@ const TIMINGS = {
 };
 const P99_LIMIT_MS = 50;
 const STEP_TIMEOUT_MS = 90_000;
-// A client process past about 2000 players is itself at a full core, and its lag would be
-// counted as the server's.
-const PLAYERS_PER_CLIENT = 1000;
 const MAX_PLAYERS = 40_000;
 // Into the first of four turns of 1.8 s, after a start count of 0.3 s.
 const KILL_AFTER_MS = 1500;
@@ -47,25 +43,6 @@ function option(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(`--${name}`);
   if (at < 0) return fallback;
   return (process.argv[at + 1] ?? '').split(',').map(Number);
-}
-
-/** Team size of every seat, so that every room fills: rooms of 1, 2 and 3 in turn. */
-function planSeats(players: number): TeamSize[] {
-  const seats: TeamSize[] = [];
-  for (
-    let size: TeamSize = 1;
-    seats.length + size * 2 <= players;
-    size = ((size % 3) + 1) as TeamSize
-  ) {
-    for (let i = 0; i < size * 2; i++) seats.push(size);
-  }
-  while (seats.length + 2 <= players) seats.push(1, 1);
-  return seats;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 // BENCH_PROFILE=<folder> keeps a CPU profile of the first match process and the first client
@@ -143,52 +120,22 @@ async function playStep(
   players: number,
   kill?: () => void,
 ) {
-  const seats = planSeats(players);
+  const { seats } = planSeats(players);
   const idle = pids.map(usage);
-  const clientCount = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
-  const clients = Array.from({ length: clientCount }, (_, i) =>
-    fork(path.join(__dirname, 'match-cluster-client.ts'), [], {
-      execArgv: [
-        ...(PROFILE_DIR && i === 0 ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
-        '--import',
-        'tsx',
-      ],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }),
-  );
-  const replies = (kind: FromClient['kind']) =>
-    Promise.all(
-      clients.map(
-        (c) =>
-          new Promise<FromClient>((done) => {
-            const on = (m: FromClient) => {
-              if (m.kind !== kind) return;
-              c.off('message', on);
-              done(m);
-            };
-            c.on('message', on);
-          }),
-      ),
-    );
-  const share = Math.ceil(seats.length / clientCount);
+  const { clients, replies, send } = startClients({
+    ports,
+    seats,
+    timing: TIMINGS,
+    profileDir: PROFILE_DIR,
+  });
   const connected = replies('connected');
-  clients.forEach((c, i) =>
-    c.send({
-      kind: 'start',
-      ports,
-      seats: seats.slice(i * share, (i + 1) * share),
-      first: i * share,
-      tickMs: TIMINGS.tickMs,
-      turnSeconds: TIMINGS.turnSeconds,
-    } satisfies ToClient),
-  );
-  const failed = (await connected).reduce((n, m) => n + (m.kind === 'connected' ? m.failed : 0), 0);
+  const failed = (await connected).reduce((n, m) => n + m.failed, 0);
   const before = pids.map(usage);
   const opsBefore = Number(/total_commands_processed:(\d+)/.exec(await redis.info('stats'))?.[1]);
   const callsBefore = commandCalls(await redis.info('commandstats'));
   const started = Date.now();
   const done = replies('done');
-  for (const c of clients) c.send({ kind: 'join', spreadMs: JOIN_SPREAD_MS } satisfies ToClient);
+  send({ kind: 'join', spreadMs: JOIN_SPREAD_MS });
   let peakRss = before.reduce((n, u) => n + u.rss, 0);
   const redisPid = Number(/process_id:(\d+)/.exec(await redis.info('server'))?.[1]);
   const watched = {
@@ -218,7 +165,7 @@ async function playStep(
   }, 500);
   const killer = kill && setTimeout(kill, KILL_AFTER_MS);
   const timer = setTimeout(() => {
-    for (const c of clients) c.send({ kind: 'report' } satisfies ToClient);
+    send({ kind: 'report' });
   }, STEP_TIMEOUT_MS);
   const results = await done;
   clearTimeout(timer);
@@ -230,11 +177,10 @@ async function playStep(
   const callsAfter = commandCalls(await redis.info('commandstats'));
   // A client ends of itself when its channel closes, which writes its profile.
   clients.forEach((c) => (PROFILE_DIR ? c.disconnect() : c.kill()));
-  const jitter = results.flatMap((m) => (m.kind === 'done' ? m.jitter : [])).sort((a, b) => a - b);
+  const jitter = results.flatMap((m) => m.jitter).sort((a, b) => a - b);
   const stuck: Record<string, number> = {};
   const byOwner: Record<string, Record<Outcome, number>> = {};
   for (const m of results) {
-    if (m.kind !== 'done') continue;
     for (const [last, n] of Object.entries(m.stuck)) stuck[last] = (stuck[last] ?? 0) + n;
     for (const [owner, outcomes] of Object.entries(m.byOwner)) {
       byOwner[owner] ??= { finished: 0, seatLost: 0, cut: 0, stuck: 0 };
@@ -245,7 +191,7 @@ async function playStep(
   const baseRss = idle.reduce((n, u) => n + u.rss, 0);
   return {
     players: seats.length,
-    finished: results.reduce((n, m) => n + (m.kind === 'done' ? m.finished : 0), 0),
+    finished: results.reduce((n, m) => n + m.finished, 0),
     failed,
     p99: percentile(jitter, 99),
     seconds,

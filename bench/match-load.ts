@@ -8,13 +8,11 @@
 // once-a-tick `countDown` as players receive it, server memory per player and CPU.
 // The players are spread over client processes (bench/match-cluster-client.ts) of at most
 // PLAYERS_PER_CLIENT each, so that a client's own lag is not counted as the server's.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import path from 'node:path';
 
-import type { TeamSize } from '../services/liveMatchProtocol';
 import { wallClock } from './botPlay';
-import type { FromClient, ToClient } from './match-cluster-client';
-import { usage } from './procUsage';
+import { PLAYERS_PER_CLIENT, percentile, planSeats, startClients } from './loadClients';
 import {
   BENCH_TIMINGS,
   type ChildMessage,
@@ -25,8 +23,6 @@ import {
 const DEFAULT_STEPS = [1000, 2000, 4000];
 const MAX_PLAYERS = 10000; // stays well inside the open-file limit of the server's process
 const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
-// Past about 2000 players a client process is itself at a full core.
-const PLAYERS_PER_CLIENT = 1000;
 const USAGE_EVERY_MS = 500;
 
 interface StepResult {
@@ -43,30 +39,6 @@ interface StepResult {
   serverCpu: number;
   clientCpu: number;
   clients: number;
-}
-
-/** Team size of every seat: rooms of size 1, 2 and 3 in turn, topped up with 1-a-side rooms. */
-function planSeats(players: number): { seats: TeamSize[]; matches: number } {
-  const seats: TeamSize[] = [];
-  let matches = 0;
-  const addRoom = (size: TeamSize) => {
-    for (let i = 0; i < size * 2; i++) seats.push(size);
-    matches++;
-  };
-  for (
-    let size: TeamSize = 1;
-    seats.length + size * 2 <= players;
-    size = ((size % 3) + 1) as TeamSize
-  ) {
-    addRoom(size);
-  }
-  while (seats.length + 2 <= players) addRoom(1);
-  return { seats, matches };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function startServer(bare: boolean) {
@@ -117,43 +89,6 @@ function startServer(bare: boolean) {
   };
 }
 
-function startClients(port: number, seats: TeamSize[]) {
-  const count = Math.ceil(seats.length / PLAYERS_PER_CLIENT);
-  const share = Math.ceil(seats.length / count);
-  const clients: ChildProcess[] = Array.from({ length: count }, (_, i) => {
-    const child = fork(path.join(__dirname, 'match-cluster-client.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.send({
-      kind: 'start',
-      ports: [port],
-      seats: seats.slice(i * share, (i + 1) * share),
-      first: i * share,
-      tickMs: BENCH_TIMINGS.tickMs,
-      turnSeconds: BENCH_TIMINGS.turnSeconds,
-    } satisfies ToClient);
-    return child;
-  });
-  /** The next message of a kind from every client. */
-  const replies = <K extends FromClient['kind']>(kind: K) =>
-    Promise.all(
-      clients.map(
-        (c) =>
-          new Promise<Extract<FromClient, { kind: K }>>((done) => {
-            const on = (m: FromClient) => {
-              if (m.kind !== kind) return;
-              c.off('message', on);
-              done(m as Extract<FromClient, { kind: K }>);
-            };
-            c.on('message', on);
-          }),
-      ),
-    );
-  const send = (message: ToClient) => clients.forEach((c) => c.send(message));
-  return { clients, replies, send, cpu: () => clients.reduce((n, c) => n + usage(c.pid!).cpu, 0) };
-}
-
 async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
   const server = startServer(bare);
@@ -171,7 +106,7 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
 
   // All connect, then all join at once: a bot that finished its game and left must not free
   // a seat that a latecomer takes, or rooms would stay short.
-  const clients = startClients(port, seats);
+  const clients = startClients({ ports: [port], seats, timing: BENCH_TIMINGS });
   const failed = (await clients.replies('connected')).reduce((n, m) => n + m.failed, 0);
   const connected = await server.usage(true);
   const clientCpuStart = clients.cpu();
