@@ -26,6 +26,7 @@ import { ProcessMail } from './cluster/mail';
 import { MatchRelay, type ClusterTimings } from './cluster/relay';
 import { routedAdapter } from './cluster/routedAdapter';
 import { LogBudget } from './logBudget';
+import { batchWrites } from './writeBatch';
 
 export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
 
@@ -170,6 +171,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           })
         : graceAdapter(grace),
   });
+  batchWrites(io.engine, log);
   const nsp = io.of('/');
   const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
   relay =
