@@ -1,11 +1,16 @@
 // Multi-process benchmark of the live match, loopback only, bounded and self-stopping:
-//   npx tsx bench/match-cluster.ts [--processes 1,2,4,8] [--players 1000,2000,4000] [--kill]
-//                                  [--spread 2000]
+//   npx tsx bench/match-cluster.ts [--processes 1,2,4,8] [--players 1000,2000,4000[/8000,...]]
+//                                  [--rounds 3] [--questions 4] [--kill] [--spread 2000]
 // For each number of match processes it starts a throwaway Redis, the processes, and client
-// processes that play one whole game per simulated player, at rising player counts until a
-// step misses countDown jitter p99 <= 50 ms or leaves a game unfinished. It prints, per
-// process count, the players held and per step the jitter, memory and CPU per player and the
-// Redis commands per second. With --kill, one step per process count at the first number of
+// processes that play one whole game per simulated player. A step holds when every game
+// completed at countDown jitter p99 <= 50 ms. Each process count looks for the most players it
+// holds among its steps (one list for all, or one list per process count split by "/"): from
+// the middle step upwards while they hold, or downwards until one does. With --rounds N it
+// does so N times, the process counts taking turns within each round (in the opposite order
+// every other round), so that they are measured in the same window; one pause of the machine
+// then costs one round, not the comparison. It prints per step the jitter, memory and CPU per
+// player and the Redis commands per second, and at the end the players held per round, the
+// best and the median of each process count and how they compare with the first count's. With --kill, one step per process count at the first number of
 // players, and one process is killed mid-game: it prints how the games of each process's rooms
 // ended, which should cost only the killed process's rooms (and the connections it held).
 // All players ask to join at once: each process's joins come in a burst, so most rooms hold
@@ -29,7 +34,8 @@ const TIMINGS = {
   // Counted in ticks like every count here: 3 s to ask for another game, as a player would
   // have; 3 ticks were shorter than a round trip through a loaded machine.
   playAgainSeconds: 30,
-  questionsPerGame: 4,
+  // More questions make a step longer, so that one pause weighs less in its p99.
+  questionsPerGame: option('questions', [4])[0],
   dropGraceMs: 5000,
 };
 const P99_LIMIT_MS = 50;
@@ -44,6 +50,26 @@ function option(name: string, fallback: number[]): number[] {
   if (at < 0) return fallback;
   return (process.argv[at + 1] ?? '').split(',').map(Number);
 }
+
+/** The players of each step, for each process count. */
+function playerSteps(counts: number[]): number[][] {
+  const at = process.argv.indexOf('--players');
+  const lists = (at < 0 ? '1000,2000,4000,8000' : (process.argv[at + 1] ?? '')).split('/');
+  if (lists.length !== 1 && lists.length !== counts.length) {
+    throw new Error('give one list of players for all process counts, or one for each, split by /');
+  }
+  const steps = counts.map((_, i) => lists[lists.length === 1 ? 0 : i].split(',').map(Number));
+  if (steps.flat().some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
+    throw new Error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
+  }
+  return steps.map((list) => [...list].sort((a, b) => a - b));
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+};
 
 // BENCH_PROFILE=<folder> keeps a CPU profile of the first match process and the first client
 // process of each step there.
@@ -79,6 +105,7 @@ interface Step {
   finished: number;
   failed: number;
   p99: number;
+  maxJitter: number;
   seconds: number;
   rssPerPlayer: number;
   cpuPerPlayer: number;
@@ -194,6 +221,7 @@ async function playStep(
     finished: results.reduce((n, m) => n + m.finished, 0),
     failed,
     p99: percentile(jitter, 99),
+    maxJitter: jitter[jitter.length - 1] ?? NaN,
     seconds,
     rssPerPlayer: (peakRss - baseRss) / seats.length,
     cpuPerPlayer: (cpu / seconds / seats.length) * 1000,
@@ -240,46 +268,79 @@ function printStuck(step: Step) {
   );
 }
 
+/** The most players of `steps` that `count` processes hold, 0 when none. */
+async function mostHeld(count: number, steps: number[]): Promise<number> {
+  let at = Math.floor((steps.length - 1) / 2);
+  let held = 0;
+  let rising: boolean | undefined;
+  while (at >= 0 && at < steps.length) {
+    const step = await runStep(count, steps[at]);
+    const ok = step.finished === step.players && step.failed === 0 && step.p99 <= P99_LIMIT_MS;
+    printStep(count, step, ok);
+    if (ok) held = step.players;
+    // Up while they hold, down until one does.
+    rising ??= ok;
+    if (ok !== rising) break;
+    at += rising ? 1 : -1;
+  }
+  return held;
+}
+
+function printStep(count: number, step: Step, ok: boolean) {
+  console.log(
+    `${count} processes  players ${String(step.players).padStart(6)}  finished ${step.finished}  ` +
+      `jitter p99 ${step.p99.toFixed(1)} ms, max ${step.maxJitter.toFixed(0)} ms  ` +
+      `memory ${(step.rssPerPlayer / 1024).toFixed(0)} KiB/player  ` +
+      `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s  ` +
+      `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
+      (ok ? '' : '  (missed)'),
+  );
+  console.log(
+    `  Redis commands/s: ${step.redisTop.map(([name, n]) => `${name} ${n.toFixed(0)}`).join(', ')}`,
+  );
+  printStuck(step);
+}
+
 async function main() {
   const processCounts = option('processes', [1, 2, 4, 8]);
-  const steps = option('players', [1000, 2000, 4000, 8000]);
-  if (steps.some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
-    throw new Error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
-  }
+  const steps = playerSteps(processCounts);
   if (process.argv.includes('--kill')) {
-    for (const count of processCounts.filter((n) => n > 1)) await killOne(count, steps[0]);
+    for (const [i, count] of processCounts.entries()) {
+      if (count > 1) await killOne(count, steps[i][0]);
+    }
     return;
   }
+  const rounds = option('rounds', [1])[0];
   console.log(
     `live match on 127.0.0.1 over Redis: turns of ${TIMINGS.turnSeconds} x ${TIMINGS.tickMs} ms, ` +
       `${TIMINGS.questionsPerGame} questions, up to ${PLAYERS_PER_CLIENT} players per client process, ` +
-      `joins over ${JOIN_SPREAD_MS} ms`,
+      `joins over ${JOIN_SPREAD_MS} ms, ${rounds} rounds`,
   );
-  const held: [number, number][] = [];
-  for (const count of processCounts) {
-    let best = 0;
-    for (const players of steps) {
-      const step = await runStep(count, players);
-      const ok = step.finished === step.players && step.failed === 0 && step.p99 <= P99_LIMIT_MS;
-      console.log(
-        `${count} processes  players ${String(step.players).padStart(6)}  finished ${step.finished}  ` +
-          `jitter p99 ${step.p99.toFixed(1)} ms  memory ${(step.rssPerPlayer / 1024).toFixed(0)} KiB/player  ` +
-          `CPU ${step.cpuPerPlayer.toFixed(3)} ms/s per player  Redis ${step.redisOps.toFixed(0)} ops/s  ` +
-          `peak CPU: match ${pct(step.peakCpu.server)}, client ${pct(step.peakCpu.client)}, Redis ${pct(step.peakCpu.redis)}` +
-          (ok ? '' : '  (missed)'),
-      );
-      console.log(
-        `  Redis commands/s: ${step.redisTop.map(([name, n]) => `${name} ${n.toFixed(0)}`).join(', ')}`,
-      );
-      printStuck(step);
-      if (!ok) break;
-      best = step.players;
-    }
-    held.push([count, best]);
+  const held = processCounts.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    const order = [...processCounts.keys()];
+    if (round % 2) order.reverse();
+    for (const i of order) held[i].push(await mostHeld(processCounts[i], steps[i]));
   }
-  console.log('\nprocesses  players held at jitter p99 <= 50 ms, every game completed');
-  for (const [count, best] of held) console.log(`${String(count).padStart(9)}  ${best}`);
+  console.log('\nplayers held at jitter p99 <= 50 ms, every game completed');
+  console.log('processes  per round                     best  median  best/best  median/median');
+  for (const [i, count] of processCounts.entries()) {
+    const best = Math.max(...held[i]);
+    const middle = median(held[i]);
+    console.log(
+      `${String(count).padStart(9)}  ${held[i].join(' ').padEnd(28)}  ${String(best).padStart(5)}  ` +
+        `${String(middle).padStart(6)}  ${ratio(best, Math.max(...held[0])).padStart(9)}  ` +
+        ratio(middle, median(held[0])).padStart(13),
+    );
+  }
+  for (const [i, count] of processCounts.entries()) {
+    if (i === 0 || rounds < 2) continue;
+    const each = held[i].map((n, round) => ratio(n, held[0][round]));
+    console.log(`${count} against ${processCounts[0]}, round by round: ${each.join(' ')}`);
+  }
 }
+
+const ratio = (n: number, of: number) => (of > 0 ? `${(n / of).toFixed(2)}x` : '-');
 
 main().then(
   () => process.exit(0),

@@ -11,38 +11,35 @@ export const KEY_PREFIX = 'brenvolt:{match}:';
 
 // Keys: seq (room numbers and waiting order), room:<id> {owner size blue red order},
 // waiting:<size> (rooms taking newcomers, by order), seat:<player> {room team owner},
-// alive:<process>.
+// alive:<process>. Each script reads a hash in one HMGET: a join or a leave runs about half
+// the commands it did field by field.
 const PLACE = `
 local p, player, size, self = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
 local seatKey = p .. 'seat:' .. player
 local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
 local waiting = p .. 'waiting:' .. size
-local room
+local room, owner, blue, red
 while true do
   local first = redis.call('ZRANGE', waiting, 0, 0)[1]
   if not first then break end
-  local owner = redis.call('HGET', p .. 'room:' .. first, 'owner')
-  if owner and redis.call('EXISTS', p .. 'alive:' .. owner) == 1 then
-    room = first
+  local found = redis.call('HMGET', p .. 'room:' .. first, 'owner', 'blue', 'red')
+  if found[1] and redis.call('EXISTS', p .. 'alive:' .. found[1]) == 1 then
+    room, owner, blue, red = first, found[1], tonumber(found[2]), tonumber(found[3])
     break
   end
   redis.call('ZREM', waiting, first)
   redis.call('DEL', p .. 'room:' .. first)
 end
 if not room then
-  room = tostring(redis.call('INCR', p .. 'seq'))
+  room, owner, blue, red = tostring(redis.call('INCR', p .. 'seq')), self, 0, 0
   redis.call('HSET', p .. 'room:' .. room, 'owner', self, 'size', size, 'blue', 0, 'red', 0, 'order', room)
   redis.call('ZADD', waiting, tonumber(room), room)
 end
-local key = p .. 'room:' .. room
-local blue = tonumber(redis.call('HGET', key, 'blue'))
-local red = tonumber(redis.call('HGET', key, 'red'))
 local team = 'red'
 if blue <= red then team = 'blue' end
-redis.call('HINCRBY', key, team, 1)
+redis.call('HINCRBY', p .. 'room:' .. room, team, 1)
 if blue + red + 1 >= size * 2 then redis.call('ZREM', waiting, room) end
-local owner = redis.call('HGET', key, 'owner')
 redis.call('HSET', seatKey, 'room', room, 'team', team, 'owner', owner)
 return {room, team, owner}
 `;
@@ -50,19 +47,19 @@ return {room, team, owner}
 const RELEASE = `
 local p, player, room, waiting = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
 local seatKey = p .. 'seat:' .. player
-if redis.call('HGET', seatKey, 'room') ~= room then return 0 end
-local team = redis.call('HGET', seatKey, 'team')
+local seat = redis.call('HMGET', seatKey, 'room', 'team')
+if seat[1] ~= room then return 0 end
 redis.call('DEL', seatKey)
 local key = p .. 'room:' .. room
-if redis.call('EXISTS', key) == 0 then return 0 end
-redis.call('HINCRBY', key, team, -1)
-local size = redis.call('HGET', key, 'size')
-local left = tonumber(redis.call('HGET', key, 'blue')) + tonumber(redis.call('HGET', key, 'red'))
+local found = redis.call('HMGET', key, 'size', 'blue', 'red', 'order')
+if not found[1] then return 0 end
+redis.call('HINCRBY', key, seat[2], -1)
+local left = tonumber(found[2]) + tonumber(found[3]) - 1
 if left <= 0 then
   redis.call('DEL', key)
-  redis.call('ZREM', p .. 'waiting:' .. size, room)
+  redis.call('ZREM', p .. 'waiting:' .. found[1], room)
 elseif waiting == '1' then
-  redis.call('ZADD', p .. 'waiting:' .. size, tonumber(redis.call('HGET', key, 'order')), room)
+  redis.call('ZADD', p .. 'waiting:' .. found[1], tonumber(found[4]), room)
 end
 return 1
 `;
@@ -70,12 +67,16 @@ return 1
 const REOPEN = `
 local p, room, renewed = ARGV[1], ARGV[2], ARGV[3]
 local key = p .. 'room:' .. room
-if redis.call('EXISTS', key) == 0 then return 0 end
-if renewed == '1' then redis.call('HSET', key, 'order', redis.call('INCR', p .. 'seq')) end
-local size = tonumber(redis.call('HGET', key, 'size'))
-local seated = tonumber(redis.call('HGET', key, 'blue')) + tonumber(redis.call('HGET', key, 'red'))
-if seated < size * 2 then
-  redis.call('ZADD', p .. 'waiting:' .. size, tonumber(redis.call('HGET', key, 'order')), room)
+local found = redis.call('HMGET', key, 'size', 'blue', 'red', 'order')
+if not found[1] then return 0 end
+local order = found[4]
+if renewed == '1' then
+  order = redis.call('INCR', p .. 'seq')
+  redis.call('HSET', key, 'order', order)
+end
+local size = tonumber(found[1])
+if tonumber(found[2]) + tonumber(found[3]) < size * 2 then
+  redis.call('ZADD', p .. 'waiting:' .. size, tonumber(order), room)
 end
 return 1
 `;
@@ -90,13 +91,24 @@ return 1
 // A room or seat whose owner is dead: gone from Redis, and a room from its waiting list.
 const FORGET_DEAD = `
 local p, key = ARGV[1], ARGV[2]
-local owner = redis.call('HGET', key, 'owner')
+local found = redis.call('HMGET', key, 'owner', 'size')
+local owner, size = found[1], found[2]
 if not owner or redis.call('EXISTS', p .. 'alive:' .. owner) == 1 then return 0 end
-local size = redis.call('HGET', key, 'size')
 if size then redis.call('ZREM', p .. 'waiting:' .. size, string.sub(key, #p + 6)) end
 redis.call('DEL', key)
 return 1
 `;
+
+// Run by their SHA once Redis has seen them, not sent whole with every join and leave.
+const SCRIPTS = {
+  brenvoltPlace: PLACE,
+  brenvoltRelease: RELEASE,
+  brenvoltReopen: REOPEN,
+  brenvoltMove: MOVE,
+  brenvoltForgetDead: FORGET_DEAD,
+};
+type Scripted = Redis &
+  Record<keyof typeof SCRIPTS, (...args: (string | number)[]) => Promise<unknown>>;
 
 const SCAN_BATCH = 500;
 
@@ -104,16 +116,20 @@ export type PlaceResult =
   { busy: true } | { busy: false; roomId: string; team: TeamColor; owner: string };
 
 export class RedisLobby {
+  private readonly scripts: Scripted;
+
   constructor(
     private readonly redis: Redis,
     private readonly self: string,
-  ) {}
+  ) {
+    for (const [name, lua] of Object.entries(SCRIPTS))
+      redis.defineCommand(name, { lua, numberOfKeys: 0 });
+    this.scripts = redis as Scripted;
+  }
 
   /** A seat in the oldest waiting room of `size` (a new room of ours when none waits). */
   async place(player: string, size: TeamSize): Promise<PlaceResult> {
-    const reply = (await this.redis.eval(
-      PLACE,
-      0,
+    const reply = (await this.scripts.brenvoltPlace(
       KEY_PREFIX,
       player,
       size,
@@ -124,15 +140,15 @@ export class RedisLobby {
   }
 
   async release(player: string, roomId: string, waiting: boolean): Promise<void> {
-    await this.redis.eval(RELEASE, 0, KEY_PREFIX, player, roomId, waiting ? '1' : '0');
+    await this.scripts.brenvoltRelease(KEY_PREFIX, player, roomId, waiting ? '1' : '0');
   }
 
   async reopen(roomId: string, renewed: boolean): Promise<void> {
-    await this.redis.eval(REOPEN, 0, KEY_PREFIX, roomId, renewed ? '1' : '0');
+    await this.scripts.brenvoltReopen(KEY_PREFIX, roomId, renewed ? '1' : '0');
   }
 
   async move(from: string, to: string): Promise<void> {
-    await this.redis.eval(MOVE, 0, KEY_PREFIX, from, to);
+    await this.scripts.brenvoltMove(KEY_PREFIX, from, to);
   }
 
   /**
@@ -177,7 +193,7 @@ export class RedisLobby {
         );
         cursor = next;
         for (const key of keys)
-          gone += Number(await this.redis.eval(FORGET_DEAD, 0, KEY_PREFIX, key));
+          gone += Number(await this.scripts.brenvoltForgetDead(KEY_PREFIX, key));
       } while (cursor !== '0');
     }
     return gone;
