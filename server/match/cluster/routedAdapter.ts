@@ -27,7 +27,7 @@ type Encoder = Server['encoder'];
 /** Where the connections are, as the process that runs their rooms knows it. */
 export interface Placement {
   /** The other processes holding a connection in any of these rooms (a player is a room). */
-  holders(rooms: ReadonlySet<string>): Iterable<string>;
+  holders(rooms: ReadonlySet<string>): ReadonlySet<string>;
   /** The room of a player seated in a room of this process. */
   roomOf(playerId: string): string | undefined;
   /** The player's connection now sits on `holder` (this process or another). */
@@ -56,6 +56,7 @@ interface Saved {
 /** How long a returning connection waits for the process that numbered its packets. */
 const RESTORE_WAIT_MS = 2000;
 const PROCESS_ID = /^[0-9a-f]{8}$/;
+const NOBODY: ReadonlySet<string> = new Set();
 
 export interface RoutedAdapterOptions {
   redis: Redis;
@@ -103,16 +104,16 @@ export function routedAdapter(options: RoutedAdapterOptions) {
     }
 
     override broadcast(packet: Packet, opts: BroadcastOptions) {
-      const holders = opts.flags?.local ? [] : [...placement().holders(opts.rooms)];
+      const holders = opts.flags?.local ? NOBODY : placement().holders(opts.rooms);
       let encoded: Encoded | undefined;
       // One encoding serves the connections here, the store and the other processes.
       this.store.keep(packet, opts, () => {
         if (this.reachesHere(opts.rooms)) super.broadcast(packet, opts);
-        else if (holders.length > 0) this.encode({ ...packet, nsp: this.nsp.name });
+        else if (holders.size > 0) this.encode({ ...packet, nsp: this.nsp.name });
         encoded = this.encoded();
         return encoded;
       });
-      if (holders.length === 0) return;
+      if (holders.size === 0) return;
       const text = packetWire(packet, opts, encoded);
       for (const holder of holders) this.publish(holder, text);
     }
