@@ -6,18 +6,28 @@
 // it missed; that process answers and sends it everything after on the same channel, so
 // nothing is lost or doubled in between.
 import type { Redis } from 'ioredis';
+import type { Server } from 'socket.io';
 import { Adapter, type BroadcastOptions, type Session } from 'socket.io-adapter';
 
-import { NOTHING, PacketStore, SWEEP_MS, reaches, tapEncoder, type Packet } from '../graceAdapter';
+import {
+  NOTHING,
+  PacketStore,
+  SWEEP_MS,
+  reaches,
+  tapEncoder,
+  type Encoded,
+  type Packet,
+} from '../graceAdapter';
 import { KEY_PREFIX } from './lobby';
 import type { ProcessMail } from './mail';
 
 type SessionToPersist = Parameters<Adapter['persistSession']>[0];
+type Encoder = Server['encoder'];
 
 /** Where the connections are, as the process that runs their rooms knows it. */
 export interface Placement {
   /** The other processes holding a connection in any of these rooms (a player is a room). */
-  holders(rooms: ReadonlySet<string>): Iterable<string>;
+  holders(rooms: ReadonlySet<string>): ReadonlySet<string>;
   /** The room of a player seated in a room of this process. */
   roomOf(playerId: string): string | undefined;
   /** The player's connection now sits on `holder` (this process or another). */
@@ -46,6 +56,7 @@ interface Saved {
 /** How long a returning connection waits for the process that numbered its packets. */
 const RESTORE_WAIT_MS = 2000;
 const PROCESS_ID = /^[0-9a-f]{8}$/;
+const NOBODY: ReadonlySet<string> = new Set();
 
 export interface RoutedAdapterOptions {
   redis: Redis;
@@ -64,6 +75,8 @@ export function routedAdapter(options: RoutedAdapterOptions) {
   return class RoutedAdapter extends Adapter {
     private readonly store = new PacketStore(keepMs, Date.now, `${self}:`);
     private readonly encoded = tapEncoder(this);
+    /** The adapter's own encoder, whose output `encoded` hands over. */
+    private readonly encode = (this as unknown as { encoder: Encoder }).encoder.encode;
     private readonly sweeper: NodeJS.Timeout;
     private asks = 0;
     private readonly asked = new Map<
@@ -91,14 +104,18 @@ export function routedAdapter(options: RoutedAdapterOptions) {
     }
 
     override broadcast(packet: Packet, opts: BroadcastOptions) {
+      const holders = opts.flags?.local ? NOBODY : placement().holders(opts.rooms);
+      let encoded: Encoded | undefined;
+      // One encoding serves the connections here, the store and the other processes.
       this.store.keep(packet, opts, () => {
-        // Most of what an owner sends goes to players elsewhere: encoding it for the
-        // connections here is only worth it when one of them is among the recipients.
-        if (!this.reachesHere(opts.rooms)) return undefined;
-        super.broadcast(packet, opts);
-        return this.encoded();
+        if (this.reachesHere(opts.rooms)) super.broadcast(packet, opts);
+        else if (holders.size > 0) this.encode({ ...packet, nsp: this.nsp.name });
+        encoded = this.encoded();
+        return encoded;
       });
-      this.route(opts, { k: 'packet', packet, opts: wire(opts) });
+      if (holders.size === 0) return;
+      const text = packetWire(packet, opts, encoded);
+      for (const holder of holders) this.publish(holder, text);
     }
 
     private reachesHere(rooms: ReadonlySet<string>): boolean {
@@ -226,6 +243,18 @@ export function routedAdapter(options: RoutedAdapterOptions) {
       }
     }
   };
+}
+
+// An event of the main namespace goes on the wire as its type and then its data as JSON: the
+// text sent to the other processes takes that data as it is instead of encoding it again.
+const EVENT_TEXT = /^2\[/;
+
+function packetWire(packet: Packet, opts: BroadcastOptions, encoded: Encoded | undefined): string {
+  const text = encoded?.length === 1 ? encoded[0] : undefined;
+  if (typeof text !== 'string' || !EVENT_TEXT.test(text) || packet.id !== undefined) {
+    return JSON.stringify({ k: 'packet', packet, opts: wire(opts) } satisfies Wire);
+  }
+  return `{"k":"packet","packet":{"type":2,"data":${text.slice(1)}},"opts":${JSON.stringify(wire(opts))}}`;
 }
 
 function session(saved: Saved, rooms: string[], missedPackets: unknown[][]): Session {
