@@ -36,6 +36,8 @@ interface StepResult {
   heapPerPlayer: number;
   retainedPerPlayer: number;
   peakKeptPackets: number;
+  /** The server's longest event-loop pause once the joins were sent, and when, in s after them. */
+  longestPause: { ms: number; at: number };
   serverCpu: number;
   clientCpu: number;
   clients: number;
@@ -96,12 +98,16 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const base = await server.usage(true);
   const started = wallClock();
 
-  const peaks = { rss: base.rss, heap: base.heapUsed, kept: 0 };
+  const peaks = { rss: base.rss, heap: base.heapUsed, kept: 0, pause: { ms: 0, at: NaN } };
+  let joinedAt: number | undefined;
   const sampler = setInterval(async () => {
     const now = await server.usage(false);
     peaks.rss = Math.max(peaks.rss, now.rss);
     peaks.heap = Math.max(peaks.heap, now.heapUsed);
     peaks.kept = Math.max(peaks.kept, now.keptPackets);
+    if (joinedAt !== undefined && now.longestPauseMs > peaks.pause.ms) {
+      peaks.pause = { ms: now.longestPauseMs, at: (wallClock() - joinedAt) / 1000 };
+    }
   }, USAGE_EVERY_MS);
 
   // All connect, then all join at once: a bot that finished its game and left must not free
@@ -112,6 +118,7 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const clientCpuStart = clients.cpu();
   const done = clients.replies('done');
   clients.send({ kind: 'join', spreadMs: 0 });
+  joinedAt = wallClock();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -162,6 +169,7 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
     heapPerPlayer: (peaks.heap - base.heapUsed) / seats.length,
     retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
     peakKeptPackets: peaks.kept,
+    longestPause: peaks.pause,
     serverCpu: (100 * (end.cpuMicros - base.cpuMicros)) / wallMicros,
     clientCpu: (100 * clientCpu * 1e6) / wallMicros,
     clients: clients.clients.length,
@@ -185,7 +193,9 @@ function report(r: StepResult, server: string) {
         `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
         `packets kept for recovery at most ${r.peakKeptPackets}`,
       `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, ` +
-        `${r.clients} client processes ${r.clientCpu.toFixed(0)} % together`,
+        `${r.clients} client processes ${r.clientCpu.toFixed(0)} % together; ` +
+        `server's longest event-loop pause ${r.longestPause.ms.toFixed(0)} ms, ` +
+        `${r.longestPause.at.toFixed(1)} s after the joins (to within ${USAGE_EVERY_MS / 1000} s)`,
     ].join('\n'),
   );
 }

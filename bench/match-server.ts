@@ -1,7 +1,7 @@
 // Child process of the match load benchmark: runs the live match server on loopback (ours, or
 // with BENCH_SERVER=bare the plain yardstick) and reports, over IPC, when it emitted the events
 // under study and how much memory and CPU it uses. Started by bench/match-load.ts only.
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { createMatchServer } from '../server/match/index';
 import { createBareMatchServer } from './bare-match';
@@ -11,7 +11,15 @@ export type Measured = 'question' | 'answerShow';
 export type ChildMessage =
   | { kind: 'listening'; port: number }
   | { kind: 'emits'; emits: [playerId: string, event: Measured, at: number][] }
-  | { kind: 'usage'; rss: number; heapUsed: number; cpuMicros: number; keptPackets: number };
+  | {
+      kind: 'usage';
+      rss: number;
+      heapUsed: number;
+      cpuMicros: number;
+      keptPackets: number;
+      /** The longest the event loop was held up since the usage asked before. */
+      longestPauseMs: number;
+    };
 
 export type ParentMessage = { kind: 'usage'; collectFirst: boolean } | { kind: 'stop' };
 
@@ -53,9 +61,13 @@ function main() {
           onEmit,
         });
 
+  const pauses = monitorEventLoopDelay({ resolution: 10 });
+  pauses.enable();
   process.on('message', async (message: ParentMessage) => {
     if (message.kind === 'usage') {
+      const longestPauseMs = pauses.max / 1e6;
       if (message.collectFirst) global.gc?.();
+      pauses.reset();
       const memory = process.memoryUsage();
       const cpu = process.cpuUsage();
       send({
@@ -64,8 +76,10 @@ function main() {
         heapUsed: memory.heapUsed,
         cpuMicros: cpu.user + cpu.system,
         keptPackets: server.stats().keptPackets ?? 0,
+        longestPauseMs,
       });
     } else {
+      pauses.disable();
       clearInterval(flush);
       if (pending.length) send({ kind: 'emits', emits: pending });
       await server.close();

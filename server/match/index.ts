@@ -290,16 +290,15 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     socket.onAny((event: unknown, ...args: unknown[]) => {
       counts.eventsIn++;
       guardedEvent(() => {
-        const ignore = (why: string) => engine.ignoreEvent(id, String(event), why);
         switch (event) {
           case 'joiningRoom':
-            if (args.length !== 1) return ignore('expects one value');
+            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
             return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
           case 'playerAnswer':
-            if (args.length !== 1) return ignore('expects one value');
+            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
             return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
           case 'playAgain':
-            if (args.length !== 0) return ignore('expects no value');
+            if (args.length !== 0) return engine.ignoreEvent(id, event, 'expects no value');
             return relay ? relay.playAgain(socket) : engine.playAgain(id);
           default:
             return engine.ignoreEvent(

@@ -31,16 +31,18 @@ function tcpOf(transport: Transport): Corkable | null | undefined {
 }
 
 export function batchWrites(engine: EngineServer, log: (line: string) => void): void {
-  if (typeof (EngineSocket.prototype as unknown as Partial<Flushing>).flush !== 'function') {
+  const flushNow = (EngineSocket.prototype as unknown as Partial<Flushing>).flush;
+  if (typeof flushNow !== 'function') {
     throw new Error('engine.io no longer flushes its connections where write batching defers it');
   }
+  // The connections sent to since the last flush, in the order first sent to.
+  const waiting = new Set<Flushing>();
+  let scheduled = false;
   let warned = false;
-  engine.on('connection', (conn: EngineSocket) => {
-    const socket = conn as unknown as Flushing;
-    const flush = socket.flush;
-    let queued = false;
-    const flushCorked = () => {
-      queued = false;
+  const flushWaiting = () => {
+    // One added while flushing (a drain that sends again) is flushed in the same loop.
+    for (const socket of waiting) {
+      waiting.delete(socket);
       const tcp = tcpOf(socket.transport);
       if (tcp === null && !warned) {
         warned = true;
@@ -48,16 +50,23 @@ export function batchWrites(engine: EngineServer, log: (line: string) => void): 
       }
       tcp?.cork();
       try {
-        flush.call(socket);
+        flushNow.call(socket);
+      } catch (error) {
+        log(`match: error in a flush: ${error instanceof Error ? error.stack : String(error)}`);
       } finally {
         tcp?.uncork();
       }
-    };
-    // engine.io flushes after each packet and when its transport drains.
-    socket.flush = () => {
-      if (queued) return;
-      queued = true;
-      process.nextTick(flushCorked);
-    };
+    }
+    scheduled = false;
+  };
+  // engine.io flushes after each packet and when its transport drains.
+  function flushSoon(this: Flushing) {
+    waiting.add(this);
+    if (scheduled) return;
+    scheduled = true;
+    process.nextTick(flushWaiting);
+  }
+  engine.on('connection', (conn: EngineSocket) => {
+    (conn as unknown as Flushing).flush = flushSoon;
   });
 }
