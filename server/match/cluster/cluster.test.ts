@@ -260,6 +260,29 @@ it('a live process clears the rooms and seats of dead ones, one process a turn, 
   expect(await new RedisLobby(client, 'bbbbbbbb').forgetDead(60_000)).toBeUndefined();
 });
 
+it('a room takes newcomers again as seats are given up and reopened, and goes with its last seat', async () => {
+  const lobby = new RedisLobby(client, 'aaaaaaaa');
+  await lobby.beat(60_000, true);
+  const waiting = () => client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1, 'WITHSCORES');
+  const first = await lobby.place('p1', 1);
+  const second = await lobby.place('p2', 1);
+  if (first.busy || second.busy) throw new Error('placed twice');
+  const room = first.roomId;
+  expect([second.roomId, first.team, second.team]).toEqual([room, 'blue', 'red']);
+  expect(await waiting()).toEqual([]);
+  // A game under way: the seat goes without the room waiting again, until it is reopened.
+  await lobby.release('p2', room, false);
+  expect(await waiting()).toEqual([]);
+  await lobby.reopen(room, true);
+  expect(await waiting()).toEqual([room, '2']);
+  expect(await lobby.place('p3', 1)).toMatchObject({ roomId: room, team: 'red' });
+  await lobby.release('p3', room, true);
+  await lobby.release('p1', room, true);
+  expect((await client.keys(`${KEY_PREFIX}*`)).sort()).toEqual(
+    ['alive:aaaaaaaa', 'seq'].map((key) => KEY_PREFIX + key),
+  );
+});
+
 // What the room shares, as each of its players hears it.
 const ROOM_EVENTS = new Set([
   'gameStarted',
