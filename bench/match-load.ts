@@ -21,7 +21,9 @@ import {
 } from './match-server';
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
-const MAX_PLAYERS = 10000; // stays well inside the open-file limit of the server's process
+// The server's process holds one open file per player; this stays inside an open-file limit
+// of 20000 with room to spare (`ulimit -n`).
+const MAX_PLAYERS = 16000;
 const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
 const USAGE_EVERY_MS = 500;
 
