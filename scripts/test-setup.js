@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs before npm test (and in .ci/run): the browser journeys need Debian's Chromium and the
-// service tests start throwaway Redis and PostgreSQL servers. As root, installs what is missing
+// Runs before npm test (and in .ci/run): the browser journeys need Debian's Chromium, the
+// service tests start throwaway Redis and PostgreSQL servers, and the deployment test HAProxy,
+// vde2 and nftables. As root, installs what is missing
 // with apt-get; otherwise stops with one line naming the packages.
 const { spawnSync } = require('node:child_process');
 const { existsSync, readdirSync } = require('node:fs');
@@ -24,6 +25,10 @@ const needs = [
   ],
   ['redis-server', () => onPath('redis-server')],
   ['postgresql', hasPostgres],
+  // The two-host deployment test: a real balancer, delay and jitter, loss and cuts.
+  ['haproxy', () => onPath('haproxy')],
+  ['vde2', () => onPath('vde_switch') && onPath('wirefilter')],
+  ['nftables', () => onPath('nft')],
 ];
 
 const missing = needs.filter(([, present]) => !present()).map(([name]) => name);
