@@ -47,6 +47,8 @@ export interface LayoutOptions {
   webBuild: boolean;
   /** Where the processes' output goes; a temporary folder by default. */
   logDir?: string;
+  /** deploy/haproxy.cfg (the default) or deploy/nginx.conf in front. */
+  balancer?: 'haproxy' | 'nginx';
 }
 
 export interface Layout {
@@ -406,18 +408,18 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
     const web = `http://${address.lb}:8080`;
     const match = `http://${address.lb}:3001`;
     const statsSocket = join(dir, 'haproxy.sock');
-    const haproxy = spawn(
-      'ip',
-      ['netns', 'exec', ns.lb, 'haproxy', '-db', '-f', join(root, 'deploy', 'haproxy.cfg')],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, HOST_A: address.a, HOST_B: address.b, STATS_SOCKET: statsSocket },
-      },
-    );
-    const lbLog = createWriteStream(join(logDir, 'haproxy.log'));
-    haproxy.stdout.pipe(lbLog);
-    haproxy.stderr.pipe(lbLog);
-    children.push(haproxy);
+    const lbLog = createWriteStream(join(logDir, 'balancer.log'));
+    const balancerArgs =
+      options.balancer === 'nginx'
+        ? nginxArgs(dir, address.a, address.b)
+        : ['haproxy', '-db', '-f', join(root, 'deploy', 'haproxy.cfg')];
+    const balancer = spawn('ip', ['netns', 'exec', ns.lb, ...balancerArgs], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, HOST_A: address.a, HOST_B: address.b, STATS_SOCKET: statsSocket },
+    });
+    balancer.stdout.pipe(lbLog);
+    balancer.stderr.pipe(lbLog);
+    children.push(balancer);
 
     const webDir = join(dir, 'web');
     mkdirSync(webDir);
@@ -474,10 +476,17 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
     };
     await Promise.all(HOSTS.map(startHost));
 
-    // The balancer counts a host in once it has answered its check twice.
+    // HAProxy counts a host in once it has answered its check twice; nginx has no checks of
+    // its own, so it is ready once it answers.
     await waitFor(
       'the balancer',
       async () => {
+        if (options.balancer === 'nginx') {
+          return fetch(`${web}/readyz`).then(
+            (reply) => reply.ok,
+            () => false,
+          );
+        }
         const state = await rawStats(ns.lb, statsSocket);
         return HOSTS.every((host) =>
           ['web', 'match'].every((b) => state.get(`${b}/${host}`) === 'UP'),
@@ -541,6 +550,21 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
     await close();
     throw error;
   }
+}
+
+/** nginx with deploy/nginx.conf as an operator would fill it in, its files in `dir`. */
+function nginxArgs(dir: string, hostA: string, hostB: string): string[] {
+  const config = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8')
+    .replaceAll('10.0.0.11:', `${hostA}:`)
+    .replaceAll('10.0.0.12:', `${hostB}:`);
+  writeFileSync(join(dir, 'nginx.conf'), config);
+  return [
+    'nginx',
+    '-c',
+    join(dir, 'nginx.conf'),
+    '-g',
+    `daemon off; pid ${join(dir, 'nginx.pid')}; error_log ${join(dir, 'nginx-error.log')};`,
+  ];
 }
 
 async function removeRules(net: string, address: string): Promise<void> {
