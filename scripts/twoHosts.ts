@@ -495,40 +495,29 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
       30_000,
     );
 
-    const cut = (verb: 'add' | 'delete', address: string) =>
-      verb === 'add'
-        ? inNs(net, 'nft', [
-            'add',
-            'rule',
-            'bridge',
-            'brenvolt',
-            'cuts',
-            'ip',
-            'saddr',
-            address,
-            'drop',
-          ]).then(() =>
-            inNs(net, 'nft', [
-              'add',
-              'rule',
-              'bridge',
-              'brenvolt',
-              'cuts',
-              'ip',
-              'daddr',
-              address,
-              'drop',
-            ]),
-          )
-        : removeRules(net, address);
+    const cutPlayer = async (player: string) => {
+      for (const side of ['saddr', 'daddr']) {
+        await inNs(net, 'nft', [
+          'add',
+          'rule',
+          'bridge',
+          'brenvolt',
+          'cuts',
+          'ip',
+          side,
+          player,
+          'drop',
+        ]);
+      }
+    };
 
     return {
       web,
       match,
       players,
       logDir,
-      cutPlayer: (player) => cut('add', player).then(() => undefined),
-      restorePlayer: (player) => cut('delete', player).then(() => undefined),
+      cutPlayer,
+      restorePlayer: (player) => removeRules(net, player),
       cutHost: (host) => ip('-n', net, 'link', 'set', `p-${host}`, 'down').then(() => undefined),
       restoreHost: (host) => ip('-n', net, 'link', 'set', `p-${host}`, 'up').then(() => undefined),
       balancer: async (command) => (await rawStatsCommand(ns.lb, statsSocket, command)).trim(),
