@@ -40,10 +40,13 @@ export class LeanSocket implements BotSocket {
     url: string,
     auth: object,
     private readonly onDisconnect: (reason: CloseReason) => void,
+    /** The source address to connect from, for players behind a test network. */
+    localAddress?: string,
   ) {
     this.opened = new Promise((done) => (this.settle = done));
     this.ws = new WebSocket(`${url}/socket.io/?EIO=4&transport=websocket`, {
       perMessageDeflate: false,
+      localAddress,
     });
     this.ws.on('message', (data: WebSocket.Data) => this.receive(String(data), auth));
     this.ws.on('error', () => undefined);
@@ -70,6 +73,11 @@ export class LeanSocket implements BotSocket {
     if (this.connected) this.ws.send('41');
     this.end('io client disconnect');
     this.ws.close();
+  }
+
+  /** Drops the connection without a goodbye, as a client that stopped hearing the server does. */
+  abandon(): void {
+    this.ws.terminate();
   }
 
   private listen(event: string, run: Listener, once: boolean): this {
