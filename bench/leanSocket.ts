@@ -29,6 +29,8 @@ export class LeanSocket implements BotSocket {
   id?: string;
   /** The last event heard, decoded or not. */
   last = 'nothing';
+  /** When anything at all (a ping included) last came, by Date.now(). */
+  heardAt = 0;
   private readonly ws: WebSocket;
   private readonly listeners = new Map<string, { run: Listener; once: boolean }[]>();
   /** Whether the server took the connection. */
@@ -88,6 +90,7 @@ export class LeanSocket implements BotSocket {
   }
 
   private receive(text: string, auth: object): void {
+    this.heardAt = Date.now();
     if (text.startsWith(EVENT_PREFIX)) {
       const event = text.slice(EVENT_PREFIX.length, text.indexOf('"', EVENT_PREFIX.length));
       this.last = event;

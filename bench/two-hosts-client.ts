@@ -32,6 +32,8 @@ export interface DeployReport {
   kept: number;
   /** Silenced players that never heard the server again. */
   neverBack: number;
+  /** Players whose game did not end, by the last event each heard. */
+  stuck: Record<string, number>;
 }
 
 export type FromDeployClient =
@@ -58,12 +60,15 @@ interface Bot {
   /** Per question shown, whether an answer went and the list that came for it. */
   turns: { answered: boolean; rows?: { user: string; answerTime: number | string }[] }[];
   lastTick?: number;
+  size: TeamSize;
+  wantsSeat: boolean;
 }
 
 function play(
   url: string,
   address: string,
   name: string,
+  size: TeamSize,
   jitter: number[],
   onEnd: () => void,
 ): Bot {
@@ -74,17 +79,19 @@ function play(
     outcome: 'playing',
     reconnects: [],
     turns: [],
+    size,
+    wantsSeat: false,
   };
-  let silence: NodeJS.Timeout | undefined;
-  const hear = () => {
-    bot.heard.push(now());
-    clearTimeout(silence);
-    silence = setTimeout(() => bot.socket.abandon(), SILENCE_MS);
-  };
+  const hear = () => bot.heard.push(now());
+  // Pings count as hearing the server; a player that hears nothing at all gives up the line.
+  const silence = setInterval(() => {
+    const { socket } = bot;
+    if (socket.connected && Date.now() - socket.heardAt > SILENCE_MS) socket.abandon();
+  }, 1000);
   const end = (outcome: Bot['outcome']) => {
     if (bot.outcome !== 'playing') return;
     bot.outcome = outcome;
-    clearTimeout(silence);
+    clearInterval(silence);
     bot.socket.close();
     onEnd();
   };
@@ -94,7 +101,6 @@ function play(
       url,
       auth,
       (reason) => {
-        clearTimeout(silence);
         if (reason === 'io client disconnect' || bot.outcome !== 'playing') return;
         bot.droppedAt ??= now();
         setTimeout(connect, 500 + Math.random() * 500);
@@ -103,8 +109,13 @@ function play(
     );
     bot.socket = socket;
     socket.opened.then((taken) => {
-      if (taken) hear();
-      else if (bot.outcome === 'playing') setTimeout(connect, 1000);
+      if (!taken) {
+        if (bot.outcome === 'playing') setTimeout(connect, 1000);
+        return;
+      }
+      hear();
+      // Asked to join while it had no connection, or back without a seat: ask now.
+      if (bot.wantsSeat && !bot.token) socket.emit('joiningRoom', bot.size);
     });
     let clockStart = now();
     socket.on('seatToken', (token) => {
@@ -153,7 +164,10 @@ function play(
     }
     socket.on('countDownGameStart', hear);
     socket.on('seatLost', () => end('seatLost'));
-    socket.once('gameEnded', () => end('finished'));
+    // A player back after the game's end hears the play-again count instead.
+    for (const event of ['gameEnded', 'countDownPlayAgain'] as const) {
+      socket.on(event, () => end('finished'));
+    }
   };
   connect();
   return bot;
@@ -166,10 +180,10 @@ process.on('message', async (message: ToDeployClient) => {
   let failed = 0;
   let ended = 0;
   for (let i = 0; i < message.seats.length; i += CONNECT_BATCH) {
-    const batch = message.seats.slice(i, i + CONNECT_BATCH).map((_, j) => {
+    const batch = message.seats.slice(i, i + CONNECT_BATCH).map((size, j) => {
       const index = message.first + i + j;
       const address = message.addresses[index % message.addresses.length];
-      return play(message.url, address, `P${index}`, jitter, () => {
+      return play(message.url, address, `P${index}`, size, jitter, () => {
         if (++ended === message.seats.length)
           process.send?.({ kind: 'ended' } satisfies FromDeployClient);
       });
@@ -181,7 +195,10 @@ process.on('message', async (message: ToDeployClient) => {
   }
   process.on('message', (next: ToDeployClient) => {
     if (next.kind === 'join') {
-      bots.forEach((b, i) => b.socket.emit('joiningRoom', message.seats[i]));
+      for (const b of bots) {
+        b.wantsSeat = true;
+        b.socket.emit('joiningRoom', b.size);
+      }
     } else if (next.kind === 'report') {
       process.send?.(report(bots, jitter, next.outage));
       bots.forEach((b) => b.socket.close());
@@ -227,8 +244,15 @@ function report(
       else kept++;
     }
   }
+  const stuck: Record<string, number> = {};
+  for (const bot of bots) {
+    if (bot.outcome !== 'playing') continue;
+    const last = `${bot.socket.last}${bot.socket.connected ? '' : ' (disconnected)'}`;
+    stuck[last] = (stuck[last] ?? 0) + 1;
+  }
   return {
     kind: 'done',
+    stuck,
     finished: bots.filter((b) => b.outcome === 'finished').length,
     seatLost: bots.filter((b) => b.outcome === 'seatLost').length,
     jitter,

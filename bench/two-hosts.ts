@@ -123,6 +123,11 @@ async function runStep(step: Step): Promise<DeployReport & { players: number; se
       byToken: sum((r) => r.byToken),
       kept: sum((r) => r.kept),
       neverBack: sum((r) => r.neverBack),
+      stuck: Object.fromEntries(
+        reports
+          .flatMap((r) => Object.entries(r.stuck))
+          .reduce((all, [k, v]) => all.set(k, (all.get(k) ?? 0) + v), new Map<string, number>()),
+      ),
     };
   } finally {
     clients.children.forEach((c) => c.kill('SIGKILL'));
@@ -149,7 +154,7 @@ async function main(): Promise<void> {
         console.log(
           [
             players,
-            `${rtt} ± ${link.jitterMs / 2}`,
+            `${rtt} ± ${link.jitterMs}`,
             loss,
             games,
             `${ms(percentile(r.jitter, 99))} (${link.jitterMs})`,
@@ -159,6 +164,8 @@ async function main(): Promise<void> {
             r.seconds.toFixed(0),
           ].join(' | '),
         );
+        if (Object.keys(r.stuck).length)
+          console.log(`  not over, by last event heard: ${JSON.stringify(r.stuck)}`);
       }
     }
   }
