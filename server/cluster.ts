@@ -12,6 +12,7 @@ import { Redis } from 'ioredis';
 import { Client } from 'pg';
 import pino from 'pino';
 
+import { guardProcess } from './guard';
 import { createService } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 
@@ -69,6 +70,7 @@ async function primary(): Promise<void> {
   const problem = await unreachable(settings);
   if (problem) throw new Error(problem);
   const logger = pino({ level: settings.logLevel ?? 'info', base: { service: 'brenvolt' } });
+  guardProcess((line) => logger.fatal(line));
   cluster.setupPrimary({ serialization: 'advanced' });
   let stopping = false;
   let ready = 0;
@@ -124,6 +126,7 @@ async function worker(): Promise<void> {
     level: settings.logLevel ?? 'info',
     base: { service: 'brenvolt', worker: index },
   });
+  guardProcess((line) => logger.fatal(line));
   const service = createService({
     ...settings,
     logger,

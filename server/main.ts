@@ -1,6 +1,7 @@
 // Starts the game service and the live match server with settings from the environment.
 import pino from 'pino';
 
+import { guardProcess } from './guard';
 import { createService } from './service';
 import { helpText, readSettings } from './settings';
 
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   }
   const settings = readSettings();
   const logger = pino({ level: settings.logLevel ?? 'info', base: { service: 'brenvolt' } });
+  guardProcess((line) => logger.fatal(line));
   const service = createService({
     ...settings,
     logger,

@@ -11,6 +11,7 @@ import pino, { type Logger } from 'pino';
 import { AccountStore, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
+import { Guard } from './guard';
 import { createMatchServer } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
 import {
@@ -144,6 +145,7 @@ export function createService(config: ServiceConfig): Service {
   const metrics = createMetrics();
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...config.signInLimits };
   const trustProxy = config.trustProxy ?? 0;
+  const guard = new Guard((line) => logger.error(line));
 
   // Commands fail at once while Redis is away instead of queueing, so that a sign-in falls
   // back to this process's own counts rather than hanging.
@@ -172,7 +174,7 @@ export function createService(config: ServiceConfig): Service {
     redisAway = false;
     logger.info('redis reachable again: sign-in limits are shared again');
   });
-  const guard = new SignInGuard(limits, (name) =>
+  const signInGuard = new SignInGuard(limits, (name) =>
     redis
       ? new RedisCounter(redis, `brenvolt:sign-in:${name}`, limits.windowMs, redisLost)
       : new MemoryCounter(limits.windowMs),
@@ -191,14 +193,14 @@ export function createService(config: ServiceConfig): Service {
     config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
 
   async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
+    const form = await readForm(request, guard);
     const address = clientAddress(
       request.socket.remoteAddress,
       request.headers['x-forwarded-for'],
       trustProxy,
     );
     const account = (form.get('email') ?? '').toLowerCase();
-    const admission = await guard.admit(clientKey(address), account);
+    const admission = await signInGuard.admit(clientKey(address), account);
     if (!admission.admitted) {
       metrics.signIn('limited');
       response.setHeader('Retry-After', Math.max(1, Math.ceil(admission.retryAfterMs / 1000)));
@@ -219,7 +221,7 @@ export function createService(config: ServiceConfig): Service {
   }
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
+    const form = await readForm(request, guard);
     const answer = await accounts.signUp(
       form.get('username'),
       form.get('email'),

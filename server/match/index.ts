@@ -7,11 +7,14 @@ import { setupWorker } from '@socket.io/sticky';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
-import type {
-  ClientToServerEvents,
-  ServerEventName,
-  ServerToClientEvents,
+import {
+  CLIENT_EVENT_NAMES,
+  type ClientEventName,
+  type ClientToServerEvents,
+  type ServerEventName,
+  type ServerToClientEvents,
 } from '../../services/liveMatchProtocol';
+import { Guard } from '../guard';
 import {
   DEFAULT_TIMINGS,
   MatchEngine,
@@ -94,8 +97,6 @@ const DROP_REASONS = new Set([
 const REFUSALS_LOGGED_PER_ADDRESS = 5;
 const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 const REFUSAL_ADDRESSES_TRACKED = 10_000;
-// Unexpected errors while handling one connection's events: the first few, with their stack.
-const ERRORS_LOGGED_PER_CONNECTION = 3;
 
 export function createMatchServer(options: MatchServerOptions): MatchServer {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -105,16 +106,10 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0 };
   const logError = (what: string, error: unknown) =>
     log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
-  const guarded = (what: string, run: () => void) => {
-    try {
-      run();
-    } catch (error) {
-      logError(what, error);
-    }
-  };
+  const guard = new Guard((line) => log(`match: ${line}`));
   const scheduler: Scheduler = {
     now,
-    setTimeout: (run, ms) => setTimeout(() => guarded('timer', run), ms),
+    setTimeout: (run, ms) => setTimeout(guard.wrap('a match timer', run), ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };
   const refusals = new LogBudget({
@@ -171,7 +166,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           })
         : graceAdapter(grace),
   });
-  batchWrites(io.engine, log);
+  batchWrites(io.engine, guard, log);
   const nsp = io.of('/');
   const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
   relay =
@@ -236,7 +231,11 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     await relay.start();
   };
 
-  io.use((socket, next) => {
+  // A nickname is needed to take part.
+  const admit = (
+    socket: Parameters<Parameters<typeof io.use>[0]>[0],
+    next: (error?: Error) => void,
+  ) => {
     const auth: unknown = socket.handshake.auth;
     const checked = checkNickname(
       typeof auth === 'object' && auth !== null
@@ -255,64 +254,76 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     }
     socket.data.name = checked.name;
     next();
-  });
+  };
+  io.use((socket, next) =>
+    guard.run(
+      'a handshake',
+      () => admit(socket, next),
+      () => next(new Error('refused')),
+    ),
+  );
 
   io.on('connection', (socket) => {
     const id = socket.id;
-    let errors = 0;
-    const guardedEvent = (run: () => void) => {
-      try {
-        run();
-      } catch (error) {
-        if (++errors <= ERRORS_LOGGED_PER_CONNECTION) logError(`an event from ${id}`, error);
-      }
-    };
-    guarded('connection', () => {
-      if (relay) {
+    guard.run(
+      'a connection',
+      () => {
+        if (relay) {
+          const auth: unknown = socket.handshake.auth;
+          const token =
+            typeof auth === 'object' && auth !== null
+              ? (auth as Record<string, unknown>).rejoinToken
+              : undefined;
+          return relay.connect(socket, socket.recovered, token);
+        }
+        // A recovered socket keeps its id and its seat, unless its grace already ran out.
+        if (socket.recovered && engine.resume(id)) return;
         const auth: unknown = socket.handshake.auth;
         const token =
           typeof auth === 'object' && auth !== null
             ? (auth as Record<string, unknown>).rejoinToken
             : undefined;
-        return relay.connect(socket, socket.recovered, token);
-      }
-      // A recovered socket keeps its id and its seat, unless its grace already ran out.
-      if (socket.recovered && engine.resume(id)) return;
-      const auth: unknown = socket.handshake.auth;
-      const token =
-        typeof auth === 'object' && auth !== null
-          ? (auth as Record<string, unknown>).rejoinToken
-          : undefined;
-      if (socket.recovered || token !== undefined) engine.rejoin(id, socket.data.name, token);
-      else engine.connect(id, socket.data.name);
-    });
+        if (socket.recovered || token !== undefined) engine.rejoin(id, socket.data.name, token);
+        else engine.connect(id, socket.data.name);
+      },
+      () => socket.disconnect(true),
+    );
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       counts.eventsIn++;
-      guardedEvent(() => {
-        switch (event) {
-          case 'joiningRoom':
-            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
-          case 'playerAnswer':
-            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
-          case 'playAgain':
-            if (args.length !== 0) return engine.ignoreEvent(id, event, 'expects no value');
-            return relay ? relay.playAgain(socket) : engine.playAgain(id);
-          default:
-            return engine.ignoreEvent(
-              id,
-              typeof event === 'string' ? JSON.stringify(event.slice(0, 40)) : `a ${typeof event}`,
-              'unknown event',
-            );
-        }
-      });
+      const known =
+        typeof event === 'string' && CLIENT_EVENT_NAMES.includes(event as ClientEventName);
+      const name = known ? (event as string) : 'an unknown event';
+      guard.run(
+        `${known ? 'the event ' : ''}${name}`,
+        () => {
+          switch (event) {
+            case 'joiningRoom':
+              if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+              return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
+            case 'playerAnswer':
+              if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+              return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
+            case 'playAgain':
+              if (args.length !== 0) return engine.ignoreEvent(id, event, 'expects no value');
+              return relay ? relay.playAgain(socket) : engine.playAgain(id);
+            default:
+              return engine.ignoreEvent(
+                id,
+                typeof event === 'string'
+                  ? JSON.stringify(event.slice(0, 40))
+                  : `a ${typeof event}`,
+                'unknown event',
+              );
+          }
+        },
+        () => engine.ignoreEvent(id, name, 'failed'),
+      );
     });
 
     socket.on('disconnect', (reason) => {
       options.onDisconnect?.(id, reason);
-      guarded('disconnect', () => {
+      guard.run('a disconnect', () => {
         const dropped = DROP_REASONS.has(reason);
         if (relay) relay.disconnect(socket, dropped);
         else if (dropped) engine.drop(id);
