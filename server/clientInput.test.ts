@@ -3,7 +3,7 @@
 // server. A failure prints fast-check's seed and path; FC_SEED runs another seed.
 import { request as httpRequest } from 'node:http';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../services/liveMatchProtocol';
