@@ -86,6 +86,14 @@ export interface Placement {
   team: TeamColor;
 }
 
+export interface OwnedRoom {
+  id: string;
+  size: TeamSize;
+  /** Takes newcomers. */
+  waiting: boolean;
+  seats: { playerId: string; team: TeamColor }[];
+}
+
 export interface Lobby {
   /** A seat is free again; `waiting` when its room still takes newcomers. */
   released(playerId: string, roomId: string, waiting: boolean): void;
@@ -350,6 +358,16 @@ export class MatchEngine {
   leave(playerId: string): void {
     const player = this.players.get(playerId);
     if (player) this.remove(player);
+  }
+
+  /** Every room with its seats, as a shared lobby that lost them has to be told again. */
+  owned(): OwnedRoom[] {
+    return [...this.rooms.values()].map((room) => ({
+      id: room.id,
+      size: room.size,
+      waiting: this.waiting.has(room) && room.seats.length < room.size * 2,
+      seats: room.seats.map((seat) => ({ playerId: seat.player.id, team: seat.team })),
+    }));
   }
 
   stats(): MatchStats {

@@ -104,8 +104,6 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const timings: MatchTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const heartbeat = options.heartbeat ?? HEARTBEAT;
   const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0 };
-  const logError = (what: string, error: unknown) =>
-    log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
   const guard = new Guard((line) => log(`match: ${line}`));
   const scheduler: Scheduler = {
     now,
@@ -124,14 +122,16 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     ? new Redis(options.redisUrl, {
         lazyConnect: true,
         maxRetriesPerRequest: 2,
+        // Back within a second of Redis: well inside the others' patience (see relay.ts).
+        retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
         // What one tick sends to several processes leaves in one write.
         enableAutoPipelining: true,
       })
     : undefined;
   const subscriber = redis?.duplicate({ enableAutoPipelining: false });
-  for (const client of [redis, subscriber]) {
-    client?.on('error', (error: unknown) => logError('redis', error));
-  }
+  // The relay says once when Redis goes away and once when it is back; each failed attempt in
+  // between is no news.
+  for (const client of [redis, subscriber]) client?.on('error', () => {});
 
   const self = randomBytes(4).toString('hex');
   const mail = redis && subscriber ? new ProcessMail(redis, subscriber, self, log) : undefined;
@@ -174,6 +174,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       ? new MatchRelay({
           self,
           redis,
+          subscriber: subscriber!,
           mail,
           io,
           dropGraceMs: timings.dropGraceMs,

@@ -206,7 +206,10 @@ describe('a player placed while the owner checks on the other processes', () => 
     // check of the others is on the way.
     monitor = await client.monitor();
     monitor.on('monitor', (_time: string, args: string[]) => {
-      if (args[0]?.toLowerCase() !== 'set' || args[1] !== `${KEY_PREFIX}alive:${ownerId}`) return;
+      // The owner's beat: its script with the prefix, its name and the key's lifetime.
+      const command = args[0]?.toLowerCase();
+      if (command !== 'evalsha' && command !== 'eval') return;
+      if (args.length !== 6 || args[3] !== KEY_PREFIX || args[4] !== ownerId) return;
       monitor?.disconnect();
       monitor = undefined;
       setTimeout(() => third.client.emit('joiningRoom', 2), 10);
@@ -242,8 +245,8 @@ it('a seat is taken back on another process with its token, score and turn', asy
 it('a live process clears the rooms and seats of dead ones, one process a turn, and keeps the rest', async () => {
   const living = new RedisLobby(client, 'aaaaaaaa');
   const dead = new RedisLobby(client, 'dddddddd');
-  await living.beat(60_000, true);
-  await dead.beat(60_000, true);
+  await living.start(60_000);
+  await dead.start(60_000);
   await dead.place('p1', 1);
   await dead.place('p2', 1); // a full room
   await dead.place('p3', 2); // a waiting one
@@ -251,18 +254,18 @@ it('a live process clears the rooms and seats of dead ones, one process a turn, 
   await dead.retire();
   expect(await living.forgetDead(60_000)).toBe(5);
   expect((await client.keys(`${KEY_PREFIX}*`)).sort()).toEqual(
-    ['alive:aaaaaaaa', 'forgetting', 'room:3', 'seat:p4', 'seq', 'waiting:1'].map(
+    ['alive:aaaaaaaa', 'forgetting', 'room:aaaaaaaa.3', 'seat:p4', 'seq', 'waiting:1'].map(
       (key) => KEY_PREFIX + key,
     ),
   );
-  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['3']);
+  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['aaaaaaaa.3']);
   // Another process in the same minute leaves it be.
   expect(await new RedisLobby(client, 'bbbbbbbb').forgetDead(60_000)).toBeUndefined();
 });
 
 it('a room takes newcomers again as seats are given up and reopened, and goes with its last seat', async () => {
   const lobby = new RedisLobby(client, 'aaaaaaaa');
-  await lobby.beat(60_000, true);
+  await lobby.start(60_000);
   const waiting = () => client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1, 'WITHSCORES');
   const first = await lobby.place('p1', 1);
   const second = await lobby.place('p2', 1);

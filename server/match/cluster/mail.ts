@@ -51,6 +51,8 @@ export class ProcessMail {
 
   private flush(): void {
     this.scheduled = false;
+    // Nothing is kept while Redis is away: what waits for it is kept by its sender.
+    if (this.redis.status !== 'ready') return this.outbox.clear();
     for (const [process, texts] of this.outbox) {
       this.redis
         .publish(mailChannel(process), `[${texts.join(',')}]`)

@@ -140,6 +140,8 @@ export function routedAdapter(options: RoutedAdapterOptions) {
     }
 
     override persistSession(session: SessionToPersist): void {
+      // Not kept while Redis is away: the player takes its seat back with its token instead.
+      if (redis.status !== 'ready') return;
       const saved: Saved = { sid: session.sid, pid: session.pid, data: session.data };
       redis
         .set(`${KEY_PREFIX}session:${session.pid}`, JSON.stringify(saved), 'PX', graceMs)
