@@ -37,6 +37,19 @@ function blank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '';
 }
 
+/** The accounts database cannot be reached now; the same request may work a moment later. */
+export class StoreUnavailable extends Error {}
+
+/**
+ * Whether a PostgreSQL error means the database is away rather than the query wrong: no
+ * SQLSTATE at all (refused, reset, timed out), a connection exception (08) or a shutdown (57P).
+ */
+function unreachable(error: unknown): boolean {
+  const { code } = error as { code?: unknown };
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith('08') || code.startsWith('57P');
+}
+
 interface AccountRow {
   email: string;
   username: string;
@@ -119,8 +132,12 @@ const UNIQUE_VIOLATION = '23505';
 
 class PostgresRows implements AccountRows {
   private readonly pool: Pool;
+  private away = false;
 
-  constructor(url: string) {
+  constructor(
+    url: string,
+    private readonly onReach: (reachable: boolean, error?: unknown) => void,
+  ) {
     // Bounded waits, so that a database that went away is reported instead of hanging requests.
     this.pool = new Pool({
       connectionString: url,
@@ -161,8 +178,27 @@ class PostgresRows implements AccountRows {
     }
   }
 
+  /** One query; the pool opens new connections by itself once the database is back. */
+  private async query<R extends object>(text: string, values: unknown[] = []) {
+    try {
+      const result = await this.pool.query<R>(text, values);
+      if (this.away) {
+        this.away = false;
+        this.onReach(true);
+      }
+      return result;
+    } catch (error) {
+      if (!unreachable(error)) throw error;
+      if (!this.away) {
+        this.away = true;
+        this.onReach(false, error);
+      }
+      throw new StoreUnavailable(error instanceof Error ? error.message : String(error));
+    }
+  }
+
   async find(emailKey: string) {
-    const { rows } = await this.pool.query<AccountRow>(
+    const { rows } = await this.query<AccountRow>(
       'SELECT email, username, password_hash FROM accounts WHERE email_key = $1',
       [emailKey],
     );
@@ -171,7 +207,7 @@ class PostgresRows implements AccountRows {
 
   async insert(email: string, emailKey: string, username: string, hash: string) {
     try {
-      await this.pool.query(
+      await this.query(
         'INSERT INTO accounts (email, email_key, username, password_hash) VALUES ($1, $2, $3, $4)',
         [email, emailKey, username, hash],
       );
@@ -183,7 +219,7 @@ class PostgresRows implements AccountRows {
   }
 
   async ping() {
-    await this.pool.query('SELECT 1');
+    await this.query('SELECT 1');
   }
 
   close() {
@@ -198,9 +234,13 @@ class PostgresRows implements AccountRows {
 export class AccountStore {
   private readonly rows: AccountRows;
 
-  constructor(where: { dataDir: string; databaseUrl?: string }) {
+  /** `onReach` hears once when PostgreSQL stops answering and once when it answers again. */
+  constructor(
+    where: { dataDir: string; databaseUrl?: string },
+    onReach: (reachable: boolean, error?: unknown) => void = () => {},
+  ) {
     this.rows = where.databaseUrl
-      ? new PostgresRows(where.databaseUrl)
+      ? new PostgresRows(where.databaseUrl, onReach)
       : new SqliteRows(where.dataDir);
   }
 

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, WRONG_OR_TAKEN } from './accounts';
+import { AccountStore, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { Guard } from './guard';
@@ -44,6 +44,8 @@ export interface Service {
 }
 
 const CLOSE_GRACE_MS = 5000;
+// What a client is asked to wait while the accounts database is away.
+const STORE_RETRY_SECONDS = 5;
 /** A bundled asset's name: `Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf`. */
 const CONTENT_HASHED = /^\/assets\/.*\.[0-9a-f]{32}\.\w+$/;
 // A readiness probe answers within this, whatever a store does.
@@ -141,7 +143,16 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export function createService(config: ServiceConfig): Service {
   const logger =
     config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
-  const accounts = new AccountStore(config);
+  const databaseEngine = config.databaseUrl ? 'postgresql' : 'sqlite';
+  // One record when the database goes away and one when it answers again.
+  const accounts = new AccountStore(config, (reachable, error) =>
+    reachable
+      ? logger.info('postgresql reachable again: accounts are served again')
+      : logger.error(
+          { err: errorFields(error) },
+          'postgresql unreachable: sign-in and sign-up answer 503 until it is back',
+        ),
+  );
   const metrics = createMetrics();
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...config.signInLimits };
   const trustProxy = config.trustProxy ?? 0;
@@ -243,7 +254,12 @@ export function createService(config: ServiceConfig): Service {
       redis ? check(redis.ping()) : Promise.resolve('not used'),
     ]);
     const ready = database === 'up' && limitsStore !== 'down';
-    sendJson(response, ready ? 200 : 503, { ready, database, redis: limitsStore });
+    sendJson(response, ready ? 200 : 503, {
+      ready,
+      database,
+      databaseEngine,
+      redis: limitsStore,
+    });
   }
 
   async function feed(response: ServerResponse, code: string): Promise<void> {
@@ -393,6 +409,9 @@ export function createService(config: ServiceConfig): Service {
       if (error instanceof BadRequest) {
         response.setHeader('Connection', 'close');
         sendError(response, error.status, error.message);
+      } else if (error instanceof StoreUnavailable) {
+        response.setHeader('Retry-After', STORE_RETRY_SECONDS);
+        sendError(response, 503, 'the accounts database is unavailable, try again shortly');
       } else if (error instanceof URIError) {
         sendError(response, 400, 'malformed address');
       } else {
