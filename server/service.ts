@@ -40,6 +40,12 @@ export interface ServiceConfig extends ServiceSettings {
 
 export interface Service {
   listen(): Promise<{ port: number; matchPort: number; metricsPort?: number }>;
+  /**
+   * A restart that players do not notice: no new game is taken (the readiness probe fails, new
+   * players go to other processes or wait for the next one), the games under way play on until
+   * they end or `limitMs` passes, then the service closes. Whether every game ended.
+   */
+  drain(limitMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -253,12 +259,13 @@ export function createService(config: ServiceConfig): Service {
       check(accounts.ping()),
       redis ? check(redis.ping()) : Promise.resolve('not used'),
     ]);
-    const ready = database === 'up' && limitsStore !== 'down';
+    const ready = database === 'up' && limitsStore !== 'down' && !draining;
     sendJson(response, ready ? 200 : 503, {
       ready,
       database,
       databaseEngine,
       redis: limitsStore,
+      ...(draining ? { draining } : {}),
     });
   }
 
@@ -434,7 +441,8 @@ export function createService(config: ServiceConfig): Service {
   });
 
   let closed: Promise<void> | null = null;
-  return {
+  let draining = false;
+  const service: Service = {
     async listen() {
       await accounts.open().catch((error: unknown) => {
         throw new Error(`the accounts database cannot be opened: ${errorFields(error).message}`);
@@ -450,6 +458,17 @@ export function createService(config: ServiceConfig): Service {
         ? await listenOn(metricsServer, config.metricsPort!, config.host)
         : undefined;
       return { port, matchPort, metricsPort };
+    },
+    async drain(limitMs) {
+      draining = true;
+      let limit: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([
+        match.drain().then(() => true),
+        new Promise<boolean>((done) => (limit = setTimeout(() => done(false), limitMs))),
+      ]);
+      clearTimeout(limit);
+      await service.close();
+      return ended;
     },
     close() {
       closed ??= (async () => {
@@ -476,4 +495,5 @@ export function createService(config: ServiceConfig): Service {
       return closed;
     },
   };
+  return service;
 }

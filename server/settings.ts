@@ -17,6 +17,8 @@ export interface ServiceSettings {
   metricsPort?: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent; info by default. */
   logLevel?: string;
+  /** On SIGTERM, how long the games under way may go on before the process ends; 60 by default. */
+  drainSeconds?: number;
 }
 
 const root = join(__dirname, '..');
@@ -34,6 +36,7 @@ export const SETTINGS = [
   ['TRUST_PROXY', '0', 'proxies in front whose X-Forwarded-For is believed (0, 1, 2, ...)'],
   ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
+  ['DRAIN_SECONDS', '60', 'on SIGTERM, seconds the games under way may go on before it ends'],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
@@ -88,7 +91,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     metricsPort:
       value('METRICS_PORT') === '' ? undefined : port('METRICS_PORT', value('METRICS_PORT')),
     logLevel: level(value('LOG_LEVEL')),
+    drainSeconds: seconds('DRAIN_SECONDS', value('DRAIN_SECONDS')),
   };
+}
+
+function seconds(name: SettingName, text: string): number {
+  if (!/^\d{1,5}$/.test(text)) throw new Error(`${name} must be a number of seconds`);
+  return Number(text);
 }
 
 function proxies(text: string): number {

@@ -219,6 +219,7 @@ export class MatchEngine {
   private readonly rooms = new Map<string, Room>();
   /** The rooms in phase waiting: a join looks among these only, not every room. */
   private readonly waiting = new Set<Room>();
+  private closing = false;
   private readonly tokens = new SeatTokens<Player>();
   private nextWaitingOrder = 1;
   private nextRoomId = 1;
@@ -279,6 +280,15 @@ export class MatchEngine {
       return this.ignoreEvent(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
+    if (this.closing) {
+      // Held: the player waits, and joins again once its connection is taken by the next
+      // process. A seat another process gave it here goes back, and it is told to join again.
+      if (!placed) return this.ignoreEvent(playerId, 'joiningRoom', 'restarting');
+      if (!this.rooms.has(placed.roomId)) {
+        this.options.lobby?.released(playerId, placed.roomId, false);
+        return this.options.send(playerId, 'seatLost');
+      }
+    }
     const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
     if (room.phase !== 'waiting' || room.size !== teamSize) {
       this.options.lobby?.released(playerId, room.id, false);
@@ -360,6 +370,21 @@ export class MatchEngine {
     if (player) this.remove(player);
   }
 
+  /**
+   * Opens no game from now on: waiting rooms are given up, their players told their seats are
+   * gone (so that they join again, elsewhere or once restarted), and a room whose game ends
+   * closes. The games under way play to their end.
+   */
+  drain(): void {
+    this.closing = true;
+    for (const room of [...this.waiting]) this.dissolve(room);
+  }
+
+  /** Rooms still open: while draining, the games under way. */
+  openRooms(): number {
+    return this.rooms.size;
+  }
+
   /** Every room with its seats, as a shared lobby that lost them has to be told again. */
   owned(): OwnedRoom[] {
     return [...this.rooms.values()].map((room) => ({
@@ -414,8 +439,7 @@ export class MatchEngine {
         this.sendUserCount(room);
         break;
       case 'counting':
-        this.options.lobby?.reopened(room.id, false);
-        this.backToWaiting(room);
+        this.reopen(room, false);
         break;
       case 'turn':
       case 'results':
@@ -632,8 +656,26 @@ export class MatchEngine {
     }
     if (room.seats.length === 0) return this.close(room);
     room.waitingOrder = this.nextWaitingOrder++;
-    this.options.lobby?.reopened(room.id, true);
+    this.reopen(room, true);
+  }
+
+  private reopen(room: Room, renewed: boolean): void {
+    if (this.closing) return this.dissolve(room);
+    this.options.lobby?.reopened(room.id, renewed);
     this.backToWaiting(room);
+  }
+
+  private dissolve(room: Room): void {
+    this.clearTimer(room);
+    for (const seat of room.seats) {
+      seat.player.room = undefined;
+      this.options.place(seat.player.id, undefined);
+      this.options.lobby?.released(seat.player.id, room.id, false);
+      this.tokens.revoke(seat.player);
+      this.options.send(seat.player.id, 'seatLost');
+    }
+    room.seats = [];
+    this.close(room);
   }
 
   /** The one way back to waiting: scores cleared, every seat told, counting again once full. */

@@ -73,8 +73,16 @@ export interface MatchServer {
   /** Takes connections handed over by a `node:cluster` primary (sticky sessions). */
   listenViaPrimary(): Promise<void>;
   stats(): MatchServerStats;
+  /**
+   * Takes no new game from now on (new players go to other processes, or wait for the next
+   * one) and resolves once the games under way have ended.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
+
+// How often a draining server looks whether its last game has ended.
+const DRAIN_CHECK_MS = 200;
 
 interface SocketData {
   name: string;
@@ -354,6 +362,22 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       // The engine also knows players of its rooms connected elsewhere, and those connected
       // here who sit in another's room: this process's players are its connections.
       return { ...stats, playersConnected: nsp.sockets.size };
+    },
+    async drain() {
+      engine.drain();
+      await relay
+        ?.drain()
+        .catch((error: unknown) =>
+          log(`match: error in draining: ${error instanceof Error ? error.message : error}`),
+        );
+      log(`match: draining: ${engine.openRooms()} games under way`);
+      await new Promise<void>((done) => {
+        const check = setInterval(() => {
+          if (engine.openRooms() > 0) return;
+          clearInterval(check);
+          done();
+        }, DRAIN_CHECK_MS);
+      });
     },
     async close() {
       await relay?.stop();

@@ -269,7 +269,7 @@ it('a room takes newcomers again as seats are given up and reopened, and goes wi
   const waiting = () => client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1, 'WITHSCORES');
   const first = await lobby.place('p1', 1);
   const second = await lobby.place('p2', 1);
-  if (first.busy || second.busy) throw new Error('placed twice');
+  if (!first || first.busy || !second || second.busy) throw new Error('placed twice');
   const room = first.roomId;
   expect([second.roomId, first.team, second.team]).toEqual([room, 'blue', 'red']);
   expect(await waiting()).toEqual([]);

@@ -17,7 +17,7 @@ export const KEY_PREFIX = 'brenvolt:{match}:';
 // alive:<process>, dead:<process>. Each script reads a hash in one HMGET: a join or a leave runs about half
 // the commands it did field by field.
 const PLACE = `
-local p, player, size, self = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
+local p, player, size, self, opener = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4], ARGV[5]
 local seatKey = p .. 'seat:' .. player
 local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
@@ -35,9 +35,11 @@ while true do
   redis.call('DEL', p .. 'room:' .. first)
 end
 if not room then
+  -- A process that drains opens its players' rooms on another one, which is not draining too.
+  if opener ~= self and redis.call('GET', p .. 'alive:' .. opener) ~= '1' then return {'none'} end
   local order = redis.call('INCR', p .. 'seq')
-  room, owner, blue, red = self .. '.' .. order, self, 0, 0
-  redis.call('HSET', p .. 'room:' .. room, 'owner', self, 'size', size, 'blue', 0, 'red', 0, 'order', order)
+  room, owner, blue, red = opener .. '.' .. order, opener, 0, 0
+  redis.call('HSET', p .. 'room:' .. room, 'owner', opener, 'size', size, 'blue', 0, 'red', 0, 'order', order)
   redis.call('ZADD', waiting, order, room)
 end
 local team = 'red'
@@ -187,14 +189,23 @@ export class RedisLobby {
     this.scripts = redis as Scripted;
   }
 
-  /** A seat in the oldest waiting room of `size` (a new room of ours when none waits). */
-  async place(player: string, size: TeamSize): Promise<PlaceResult> {
+  /**
+   * A seat in the oldest waiting room of `size`, or in a new room of `opener` (this process by
+   * default) when none waits; undefined when `opener` is gone or draining.
+   */
+  async place(
+    player: string,
+    size: TeamSize,
+    opener = this.self,
+  ): Promise<PlaceResult | undefined> {
     const reply = (await this.scripts.brenvoltPlace(
       KEY_PREFIX,
       player,
       size,
       this.self,
+      opener,
     )) as string[];
+    if (reply[0] === 'none') return undefined;
     if (reply[0] === 'busy') return { busy: true };
     return { busy: false, roomId: reply[0], team: reply[1] as TeamColor, owner: reply[2] };
   }
@@ -269,6 +280,33 @@ export class RedisLobby {
       } while (cursor !== '0');
     }
     return gone;
+  }
+
+  /** Marks this process as draining: the others no longer open rooms on it. */
+  async drain(): Promise<void> {
+    await this.redis.set(`${KEY_PREFIX}alive:${this.self}`, 'draining', 'KEEPTTL', 'XX');
+  }
+
+  /** The other live processes that take new rooms. */
+  async openers(): Promise<string[]> {
+    const found: string[] = [];
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(
+        cursor,
+        'MATCH',
+        `${KEY_PREFIX}alive:*`,
+        'COUNT',
+        SCAN_BATCH,
+      );
+      cursor = next;
+      const values = keys.length > 0 ? await this.redis.mget(keys) : [];
+      keys.forEach((key, i) => {
+        const process = key.slice(`${KEY_PREFIX}alive:`.length);
+        if (values[i] === '1' && process !== this.self) found.push(process);
+      });
+    } while (cursor !== '0');
+    return found;
   }
 
   async retire(): Promise<void> {

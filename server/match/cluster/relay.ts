@@ -90,6 +90,9 @@ export class MatchRelay implements Lobby, Placement {
    * process has had a whole key lifetime to write its key back.
    */
   private trustFrom = 0;
+  private draining = false;
+  /** While draining: the other processes that open rooms. */
+  private openers: string[] = [];
   private engine!: MatchEngine;
 
   constructor(private readonly options: RelayOptions) {
@@ -181,9 +184,10 @@ export class MatchRelay implements Lobby, Placement {
         if (socket.connected) this.join(socket, teamSize);
       });
     if (!this.online) return later();
-    this.lobby
-      .place(id, teamSize as TeamSize)
+    this.placeJoin(id, teamSize as TeamSize)
       .then((placed) => {
+        // No other process takes new rooms: held, until its connection is taken elsewhere.
+        if (!placed) return engine.ignoreEvent(id, 'joiningRoom', 'restarting');
         if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
         // Gone while the lobby answered: the seat goes back at once.
         if (socket.disconnected) return this.released(id, placed.roomId, true);
@@ -210,6 +214,26 @@ export class MatchRelay implements Lobby, Placement {
           engine.ignoreEvent(id, 'joiningRoom', 'lobby unreachable');
         },
       );
+  }
+
+  /** A seat; while draining, in a room of another process, undefined when none takes one. */
+  private async placeJoin(id: string, size: TeamSize) {
+    if (!this.draining) return this.lobby.place(id, size);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (attempt > 0 || this.openers.length === 0) this.openers = await this.lobby.openers();
+      if (this.openers.length === 0) return undefined;
+      const opener = this.openers[Math.floor(Math.random() * this.openers.length)];
+      const placed = await this.lobby.place(id, size, opener);
+      if (placed) return placed;
+    }
+    return undefined;
+  }
+
+  /** Opens no room here from now on: new players are seated in other processes' rooms. */
+  async drain(): Promise<void> {
+    this.draining = true;
+    await this.lobby.drain();
+    this.openers = await this.lobby.openers();
   }
 
   answer(socket: AnySocket, payload: unknown): void {
