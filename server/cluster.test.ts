@@ -57,21 +57,26 @@ describe('start:cluster', () => {
     await Promise.all([redis?.stop(), postgres?.stop()]);
   });
 
-  it('seats two players who start on long-polling, through the primary, in one match', async () => {
-    const [port, matchPort] = [await freePort(), await freePort()];
+  /** A cluster of `workers`, once it says where the match is (not when some worker answers). */
+  async function serving(workers: number) {
+    const matchPort = await freePort();
     const cluster = startCluster({
-      WORKERS: '2',
-      PORT: String(port),
+      WORKERS: String(workers),
+      PORT: String(await freePort()),
       MATCH_PORT: String(matchPort),
       REDIS_URL: redis.url,
       DATABASE_URL: postgres.url,
     });
-    // Players come as soon as it says where the match is, not when some worker first answers.
     await waitUntil(
       'the match port',
       () => cluster.output().includes('live match on port'),
       45_000,
     );
+    return { cluster, matchPort };
+  }
+
+  it('seats two players who start on long-polling, through the primary, in one match', async () => {
+    const { cluster, matchPort } = await serving(2);
     const players = ['Ada', 'Bo'].map((name) => {
       // The default transports: long-polling first, then the upgrade, both through the primary.
       const socket: Client = io(`http://127.0.0.1:${matchPort}`, {
@@ -102,19 +107,7 @@ describe('start:cluster', () => {
   }, 90_000);
 
   it('a rolling restart (SIGHUP) of 3 workers loses no game that started before it', async () => {
-    const [port, matchPort] = [await freePort(), await freePort()];
-    const cluster = startCluster({
-      WORKERS: '3',
-      PORT: String(port),
-      MATCH_PORT: String(matchPort),
-      REDIS_URL: redis.url,
-      DATABASE_URL: postgres.url,
-    });
-    await waitUntil(
-      'the match port',
-      () => cluster.output().includes('live match on port'),
-      45_000,
-    );
+    const { cluster, matchPort } = await serving(3);
     // As the app: it reconnects by itself and asks for its seat back with its token.
     const player = (name: string, letter: 'a' | 'b') => {
       let token: string | undefined;
