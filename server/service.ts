@@ -11,7 +11,7 @@ import pino, { type Logger } from 'pino';
 import { AccountStore, DONE, NO_SESSION, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
-import { createMatchServer } from './match';
+import { createMatchServer, type MatchTimings } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
 import {
   clientAddress,
@@ -33,6 +33,8 @@ export interface ServiceConfig extends ServiceSettings {
   requestTimeoutMs?: number;
   /** Live match connections come from a `node:cluster` primary instead of `matchPort`. */
   matchViaPrimary?: boolean;
+  /** The live match's countdowns and grace, each as given or its default. */
+  matchTimings?: Partial<MatchTimings>;
   /** Wall clock of the accounts (session lapse); `Date.now` by default. */
   now?: () => number;
   /** The other match processes took this one for dead: it must end (they told its players). */
@@ -183,6 +185,7 @@ export function createService(config: ServiceConfig): Service {
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
     questions: matchQuestions(config.contentDir),
+    timings: config.matchTimings,
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
     redisUrl: config.redisUrl,
