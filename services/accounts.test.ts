@@ -5,6 +5,8 @@ import { until } from '../test/until';
 import { signIn, signUp } from './accounts';
 import { MyFetch } from './MyFetch';
 
+const TOKEN = expect.stringMatching(/^[\w-]{43}$/);
+
 withNodeFetch();
 
 describe('requests as the service receives them', () => {
@@ -51,16 +53,27 @@ describe('requests as the service receives them', () => {
     messageCode: 200,
     musteriMail: 'Ada@Example.eu',
     musteriName: 'Ada',
+    sessionToken: 'token-of-ada',
   });
   test.each([
     ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
     ['451 with an error status', 500, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
-    ['success', 200, named, { outcome: 'signedIn', mail: 'Ada@Example.eu', nickName: 'Ada' }],
+    [
+      'success',
+      200,
+      named,
+      {
+        outcome: 'signedIn',
+        mail: 'Ada@Example.eu',
+        nickName: 'Ada',
+        sessionToken: 'token-of-ada',
+      },
+    ],
     [
       '450, which sign-in does not test, with names',
       200,
       '{"messageCode":450,"musteriMail":"ada@example.eu","musteriName":"Ada"}',
-      { outcome: 'signedIn', mail: 'ada@example.eu', nickName: 'Ada' },
+      { outcome: 'signedIn', mail: 'ada@example.eu', nickName: 'Ada', sessionToken: '' },
     ],
     ['450 without names', 200, '{"messageCode":450}', { outcome: 'failed' }],
     ['no code, no names', 200, '{}', { outcome: 'failed' }],
@@ -79,12 +92,17 @@ describe('requests as the service receives them', () => {
     await expect(signIn(mail, 'pw')).resolves.toEqual(result);
   });
 
-  const signedUp = { outcome: 'signedUp', mail, nickName: 'Ada' };
+  const signedUp = { outcome: 'signedUp', mail, nickName: 'Ada', sessionToken: '' };
   test.each([
     ['450', 200, '{"messageCode":450}', { outcome: 'refused', code: 450 }],
     ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
     ['451 with an error status', 400, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
-    ['200', 200, '{"messageCode":200}', signedUp],
+    [
+      '200 with a session',
+      200,
+      '{"messageCode":200,"sessionToken":"t"}',
+      { ...signedUp, sessionToken: 't' },
+    ],
     ['no code at all', 200, '{}', signedUp],
     ['a JSON error without a code', 413, '{"error":"field too long"}', { outcome: 'failed' }],
     ['an empty body', 200, '', { outcome: 'failed' }],
@@ -127,7 +145,7 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       ' Ada ',
       'ada@example.eu',
       ' pass word ',
-      { outcome: 'signedUp', mail: 'ada@example.eu', nickName: ' Ada ' },
+      { outcome: 'signedUp', mail: 'ada@example.eu', nickName: ' Ada ', sessionToken: TOKEN },
     ],
     [
       'the same address again, other case',
@@ -157,7 +175,7 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       'the right password, other case',
       'Eve@EXAMPLE.eu',
       ' pass word ',
-      { outcome: 'signedIn', mail: 'eve@example.eu', nickName: ' Eve ' },
+      { outcome: 'signedIn', mail: 'eve@example.eu', nickName: ' Eve ', sessionToken: TOKEN },
     ],
   ])('sign-in: %s', async (_case, email, password, result) => {
     await expect(signIn(email, password)).resolves.toEqual(result);
@@ -170,6 +188,7 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       outcome: 'signedIn',
       mail: 'eve@example.eu',
       nickName: ' Eve ',
+      sessionToken: TOKEN,
     });
     await expect(signUp('Eve', 'eve@example.eu', 'other words')).resolves.toEqual({
       outcome: 'refused',
