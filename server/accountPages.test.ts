@@ -1,5 +1,5 @@
 // The session pages and the match handshake over real HTTP and socket.io, on one service.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
 
 import { startService, type RunningService } from '../test/service';
