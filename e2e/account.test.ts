@@ -64,6 +64,17 @@ async function signInAs(page: Page, email: string, password: string) {
   await top(page, 'Home').waitFor({ timeout: 20_000 });
 }
 
+/** From the sign-in form, a new account "Gia" with the password "open sesame". */
+async function signUpAs(page: Page, email: string) {
+  await top(page, 'toSignUp').click();
+  await top(page, 'signUpEmail').fill(email);
+  await top(page, 'signUpNickName').fill('Gia');
+  await top(page, 'signUpPassword').fill('open sesame');
+  await top(page, 'signUpPasswordAgain').fill('open sesame');
+  await button(page, en.signUp).click();
+  await top(page, 'Home').waitFor({ timeout: 20_000 });
+}
+
 async function openSettings(page: Page) {
   await button(page, en.settings).click();
   await slidTo(top(page, 'settingsPanel'), 0);
@@ -74,13 +85,7 @@ test('a new password sends the other browser to sign-in; my data downloads; dele
   await Promise.all([pointMatchAt(gia, matchUrl), pointMatchAt(other, matchUrl)]);
   const email = `gia.${Date.now()}@example.eu`;
   await gia.goto(baseUrl);
-  await top(gia, 'toSignUp').click();
-  await top(gia, 'signUpEmail').fill(email);
-  await top(gia, 'signUpNickName').fill('Gia');
-  await top(gia, 'signUpPassword').fill('open sesame');
-  await top(gia, 'signUpPasswordAgain').fill('open sesame');
-  await button(gia, en.signUp).click();
-  await top(gia, 'Home').waitFor({ timeout: 20_000 });
+  await signUpAs(gia, email);
   await signInAs(other, email, 'open sesame');
 
   // A game's waiting room, on the session.
@@ -130,12 +135,6 @@ test('a new password sends the other browser to sign-in; my data downloads; dele
   await top(gia, 'signInPassword').fill('fresh sesame');
   await button(gia, en.signIn).click();
   await gia.getByText(en.mailorPassWrong, { exact: true }).waitFor();
-  await top(gia, 'toSignUp').click();
-  await top(gia, 'signUpEmail').fill(email);
-  await top(gia, 'signUpNickName').fill('Gia');
-  await top(gia, 'signUpPassword').fill('open sesame');
-  await top(gia, 'signUpPasswordAgain').fill('open sesame');
-  await button(gia, en.signUp).click();
-  await top(gia, 'Home').waitFor({ timeout: 20_000 });
+  await signUpAs(gia, email);
   expect(pageErrors).toEqual([]);
 }, 180_000);

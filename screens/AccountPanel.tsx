@@ -12,7 +12,7 @@ import { ButtonGradient } from '../ui/buttons';
 import { CloseButton } from '../ui/CloseButton';
 import { ErrorArea, Field } from '../ui/fields';
 import { MyText } from '../ui/texts';
-import { useTheme } from '../ui/theme';
+import { color1, useTheme } from '../ui/theme';
 
 export type AccountPanelMode = 'password' | 'delete';
 
@@ -149,9 +149,15 @@ export const AccountPanel = forwardRef<View, Props>(function AccountPanel(
 });
 
 const local = StyleSheet.create({
-  box: { width: '90%', paddingTop: 50 },
-  title: { fontSize: 24, marginBottom: 8 },
-  warning: { fontSize: 16, textAlign: 'center', marginHorizontal: 12, marginBottom: 4 },
-  done: { fontSize: 16, textAlign: 'center' },
+  box: { width: '90%', paddingTop: 16 },
+  title: { fontSize: 24, marginBottom: 8, color: color1 },
+  warning: {
+    fontSize: 16,
+    textAlign: 'center',
+    marginHorizontal: 24,
+    marginBottom: 4,
+    color: color1,
+  },
+  done: { fontSize: 16, textAlign: 'center', color: color1 },
   button: { marginTop: 16 },
 });

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Pool } from 'pg';
+import { Pool, type PoolClient } from 'pg';
 
 import { checkNewNickname, isPasswordLongEnough } from '../services/accountRules';
 import { hashPassword, stranger, verifyPassword } from './passwords';
@@ -268,10 +268,23 @@ class PostgresRows implements AccountRows {
     this.pool.on('error', () => {});
   }
 
-  async migrate(): Promise<void> {
+  /** Runs `steps` in one transaction on one connection: all of them or none. */
+  private async transaction(steps: (client: PoolClient) => Promise<void>): Promise<void> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      await steps(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  migrate(): Promise<void> {
+    return this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version INTEGER PRIMARY KEY,
@@ -288,13 +301,7 @@ class PostgresRows implements AccountRows {
         await client.query(POSTGRES_MIGRATIONS[version - 1]);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async find(emailKey: string) {
@@ -364,22 +371,14 @@ class PostgresRows implements AccountRows {
     return rows;
   }
 
-  async setPassword(account: AccountId, hash: string, keep: string) {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+  setPassword(account: AccountId, hash: string, keep: string) {
+    return this.transaction(async (client) => {
       await client.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [hash, account]);
       await client.query('DELETE FROM sessions WHERE account_id = $1 AND token_hash <> $2', [
         account,
         keep,
       ]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async remove(account: AccountId) {
