@@ -99,6 +99,6 @@ export const tr: TextTable = {
     'Hesabınız ve onunla ilgili saklanan her şey kalıcı olarak silinecek. Bu işlem geri alınamaz.',
   deleteForGood: 'Kalıcı olarak sil',
   cancel: 'Vazgeç',
-  backToMatch: 'Maçına geri dön',
-  matchEndedAway: 'Sen yokken maçın sona erdi',
+  backToMatch: 'Maçınıza geri dönün',
+  matchEndedAway: 'Siz yokken maçınız sona erdi',
 };
