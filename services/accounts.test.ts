@@ -2,7 +2,9 @@ import { multipartFields, pointAppAt, startPeer, withNodeFetch, type Peer } from
 import { startPostgres } from '../test/engines';
 import { startService, type RunningService } from '../test/service';
 import { until } from '../test/until';
-import { signIn, signUp } from './accounts';
+import * as fc from 'fast-check';
+
+import { changePassword, deleteAccount, exportAccount, signIn, signUp } from './accounts';
 import { MyFetch } from './MyFetch';
 
 const TOKEN = expect.stringMatching(/^[\w-]{43}$/);
@@ -110,6 +112,49 @@ describe('requests as the service receives them', () => {
   ])('sign-up reply: %s', async (_case, status, body, result) => {
     peer.answer(status, body);
     await expect(signUp('Ada', mail, 'pw')).resolves.toEqual(result);
+  });
+
+  test('the session calls post the token and their fields, in order', async () => {
+    peer.answer(200, '{"messageCode":200}');
+    await changePassword('tok', 'old one', 'new one');
+    expect(multipartFields(peer.requests.at(-1)!)).toEqual([
+      ['sessionToken', 'tok'],
+      ['password', 'old one'],
+      ['newPassword', 'new one'],
+    ]);
+    expect(peer.requests.at(-1)!.url).toBe('/Brenvolt/php/passwordchange.php');
+    await deleteAccount('tok', 'old one');
+    expect(peer.requests.at(-1)!.url).toBe('/Brenvolt/php/accountdelete.php');
+  });
+
+  // CI runs this with the fixed seed; a failure prints the seed and path to replay.
+  test('whatever a session call hears back, it ends in one outcome and is done only on 200', async () => {
+    const reply = fc.oneof(
+      fc.json(),
+      fc
+        .record({
+          messageCode: fc.oneof(
+            fc.constantFrom(200, '200', 450, 452, 453, 455, '455'),
+            fc.jsonValue(),
+          ),
+          error: fc.option(fc.string(), { nil: undefined }),
+        })
+        .map((body) => JSON.stringify(body)),
+      fc.string(),
+    );
+    await fc.assert(
+      fc.asyncProperty(reply, fc.constantFrom(200, 400, 500), async (body, status) => {
+        peer.answer(status, body);
+        const result = await exportAccount('tok');
+        expect(['done', 'refused', 'sessionGone', 'failed']).toContain(result.outcome);
+        if (result.outcome === 'done') {
+          const parsed = JSON.parse(body) as { messageCode: unknown; error?: unknown };
+          expect(Number(parsed.messageCode)).toBe(200);
+          expect(result.reply).not.toContain('messageCode');
+        }
+      }),
+      { seed: Number(process.env.FC_SEED ?? 2027), numRuns: 80, verbose: true },
+    );
   });
 
   test('a service that cannot be reached is a failure', async () => {
