@@ -502,7 +502,10 @@ export class AccountStore {
     return { messageCode: DONE };
   }
 
-  /** Everything kept about the session's account: no token, no hash. */
+  /**
+   * Everything kept about the session's account: no token, no hash. A table that comes to keep
+   * more about accounts adds its rows here (and points at accounts with ON DELETE CASCADE).
+   */
   async exportAccount(who: SessionAccount): Promise<AccountExport | undefined> {
     const account = await this.rows.byId(who.id);
     if (!account) return undefined;

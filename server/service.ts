@@ -144,7 +144,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export function createService(config: ServiceConfig): Service {
   const logger =
     config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
-  const accounts = new AccountStore({ ...config, now: config.now });
+  const accounts = new AccountStore(config);
   const metrics = createMetrics();
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...config.signInLimits };
   const trustProxy = config.trustProxy ?? 0;
