@@ -158,6 +158,8 @@ describe('match events', () => {
 
   beforeAll(async () => {
     server = createMatchServer({
+      // Guests by a claimed name: what they send is what is tested, not who they are.
+      guests: true,
       questions: Array.from({ length: 5 }, (_, i) => ({ number: `EU-Q${i + 1}`, correct: 'a' })),
       timings: {
         tickMs: 20,

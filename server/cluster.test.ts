@@ -66,6 +66,8 @@ describe('start:cluster', () => {
       MATCH_PORT: String(matchPort),
       REDIS_URL: redis.url,
       DATABASE_URL: postgres.url,
+      // The players below are guests by a claimed name: the primary's routing is what is tested.
+      MATCH_GUESTS: '1',
     });
     await waitUntil(
       'the match port',

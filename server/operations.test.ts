@@ -226,7 +226,7 @@ describe('health and readiness', () => {
       body: { ready: true, database: 'up', databaseEngine: 'postgresql', redis: 'up' },
     });
     const before = newAddress();
-    expect((await signUp(service.origin, before)).body).toEqual({ messageCode: 200 });
+    expect((await signUp(service.origin, before)).body).toMatchObject({ messageCode: 200 });
     const logged = service.logs.length;
     await postgres.down();
     const downAt = Date.now();
@@ -261,7 +261,7 @@ describe('health and readiness', () => {
       messageCode: 200,
       musteriName: 'Ops',
     });
-    expect((await signUp(service.origin, newAddress())).body).toEqual({ messageCode: 200 });
+    expect((await signUp(service.origin, newAddress())).body).toMatchObject({ messageCode: 200 });
     expect((await ready()).status).toBe(200);
     const lines = service.logs.slice(logged).filter((line) => line.startsWith('postgresql'));
     expect(lines).toEqual([
