@@ -61,7 +61,7 @@ describe('form bodies', () => {
   afterAll(() => service.close());
 
   const name = fc.oneof(
-    fc.constantFrom('email', 'password', 'username', ''),
+    fc.constantFrom('email', 'password', 'username', 'sessionToken', 'newPassword', ''),
     fc.string({ maxLength: 12, unit: 'binary' }),
     fc.string({ minLength: 60, maxLength: 400 }),
   );
@@ -95,7 +95,16 @@ describe('form bodies', () => {
   const header = fc.constantFrom('right', 'none', 'no boundary', 'other boundary', 'urlencoded');
   type Sent = typeof request extends fc.Arbitrary<infer T> ? T : never;
   const request = fc.record({
-    path: fc.constantFrom('/Brenvolt/php/usersignin.php', '/Brenvolt/php/usersignup.php'),
+    path: fc
+      .constantFrom(
+        'usersignin',
+        'usersignup',
+        'usersignout',
+        'passwordchange',
+        'accountexport',
+        'accountdelete',
+      )
+      .map((page) => `/Brenvolt/php/${page}.php`),
     boundary,
     header,
     parts: fc.array(part, { maxLength: 12 }),

@@ -302,16 +302,21 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         ? options.sessions(token)
         : Promise.resolve(undefined);
     lookUp.then(
-      (who) => {
-        if (!who) {
-          refuse(address, token === undefined ? 'no session token' : 'unknown session');
-          return next(new Error(SESSION_REFUSED));
-        }
-        socket.data.name = displayNickname(who.nickname);
-        socket.data.account = String(who.id);
-        socket.data.session = who.session;
-        next();
-      },
+      // Past the look-up's own promise: a throw here would leave the handshake unanswered.
+      guard.wrap(
+        'a session handshake',
+        (who: Awaited<typeof lookUp>) => {
+          if (!who) {
+            refuse(address, token === undefined ? 'no session token' : 'unknown session');
+            return next(new Error(SESSION_REFUSED));
+          }
+          socket.data.name = displayNickname(who.nickname);
+          socket.data.account = String(who.id);
+          socket.data.session = who.session;
+          next();
+        },
+        () => next(new Error('refused')),
+      ),
       (error: unknown) => {
         logError('a session look-up', error);
         next(new Error('unavailable'));
