@@ -151,3 +151,26 @@ it('Redis stopped for 5 s and back empty: every match completes, no process ends
     ].join('\n'),
   );
 }, 90_000);
+
+it('a process the others took for dead while it stalled ends when it wakes, and only then', async () => {
+  const [stalled, other] = await Promise.all(
+    [0, 1].map(() =>
+      startMatchProcess({ redisUrl: redis.url, timings: TIMINGS, clusterTimings: CLUSTER }),
+    ),
+  );
+  children.push(stalled.child, other.child);
+  const ada = player('Ada', stalled.port, 'a');
+  ada.join();
+  await waitUntil('a seat', () => ada.seen('teamColor').length === 1, 5000);
+  const bo = player('Bo', other.port, 'b');
+  bo.join();
+  await waitUntil('a game', () => bo.seen('question').length === 1, 5000);
+  const exited = new Promise<number | null>((done) => stalled.child.once('exit', done));
+  stalled.child.kill('SIGSTOP');
+  // Its key lapses; the other process marks it dead and tells its player.
+  await waitUntil('the seat lost', () => bo.seen('seatLost').length === 1, 10_000);
+  stalled.child.kill('SIGCONT');
+  expect(await exited).toBe(1);
+  expect(stalled.log.join('\n')).toContain('taken for dead by the others');
+  expect(other.child.exitCode).toBeNull();
+}, 30_000);
