@@ -21,6 +21,8 @@ const REACH_TIMEOUT_MS = 3000;
 /** What a worker tells the primary once it serves, and once it drains. */
 const READY = 'brenvolt:ready';
 const DRAINING = 'brenvolt:draining';
+/** What the primary tells a worker to close without draining. */
+const CLOSE = 'brenvolt:close';
 
 /** Workers that serve and are not draining: the only ones handed new connections. */
 const takingNew = new WeakSet<Worker>();
@@ -132,17 +134,22 @@ async function primary(): Promise<void> {
   logger.info(
     `Brenvolt on ${workers} processes: web on ${settings.host}:${settings.port}, live match on port ${settings.matchPort}`,
   );
-  // A worker is sent its signal itself: worker.kill() would first cut the channel its live
-  // match connections come through.
-  const signalAll = () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-  };
+  // SIGTERM is a restart: each worker drains. Ctrl-C closes at once, also during a drain. A
+  // worker is sent its signal itself: worker.kill() would first cut the channel its live match
+  // connections come through.
+  let closing = false;
   const stop = (signal: string) => {
+    const drain = signal === 'SIGTERM';
+    if (closing || (stopping && drain)) return;
+    closing = !drain;
+    logger.info(`${signal}: ${drain ? 'the workers drain, then end' : 'closing'}`);
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (drain) worker?.process.kill('SIGTERM');
+      else worker?.send(CLOSE);
+    }
     if (stopping) return;
     stopping = true;
-    logger.info(`${signal}: the workers drain, then end`);
     http.close();
-    signalAll();
     const check = setInterval(() => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     }, 100);
@@ -188,6 +195,15 @@ async function worker(): Promise<void> {
   await service.listen();
   process.send?.(READY);
   let stopping = false;
+  process.on('message', (message: unknown) => {
+    // Also in the middle of a drain: the drain's own closing is this one.
+    if (message !== CLOSE) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
   const stop = () => {
     if (stopping) return;
     stopping = true;
