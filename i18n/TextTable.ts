@@ -97,6 +97,7 @@ export const textKeys = [
   'cancel',
   'backToMatch',
   'matchEndedAway',
+  'serviceRestarting',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

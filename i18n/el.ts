@@ -101,4 +101,5 @@ export const el: TextTable = {
   cancel: 'Ακύρωση',
   backToMatch: 'Πίσω στον αγώνα σας',
   matchEndedAway: 'Ο αγώνας σας τελείωσε όσο λείπατε',
+  serviceRestarting: 'Η υπηρεσία επανεκκινείται: θα πάρετε θέση σε λίγο',
 };

@@ -100,4 +100,5 @@ export const en: TextTable = {
   cancel: 'Cancel',
   backToMatch: 'Back to your match',
   matchEndedAway: 'Your match ended while you were away',
+  serviceRestarting: 'The service is restarting: you will get a seat in a moment',
 };

@@ -101,4 +101,5 @@ export const es: TextTable = {
   cancel: 'Cancelar',
   backToMatch: 'Volver a tu partida',
   matchEndedAway: 'Tu partida terminó mientras no estabas',
+  serviceRestarting: 'El servicio se está reiniciando: tendrás un puesto en un momento',
 };

@@ -101,4 +101,5 @@ export const it: TextTable = {
   cancel: 'Annulla',
   backToMatch: 'Torna alla tua partita',
   matchEndedAway: 'La tua partita è finita mentre eri via',
+  serviceRestarting: 'Il servizio si sta riavviando: avrai un posto tra un momento',
 };

@@ -101,4 +101,5 @@ export const mk: TextTable = {
   cancel: 'Откажи',
   backToMatch: 'Назад на вашиот натпревар',
   matchEndedAway: 'Вашиот натпревар заврши додека ве немаше',
+  serviceRestarting: 'Услугата се рестартира: ќе добиете место за момент',
 };

@@ -101,4 +101,5 @@ export const pt: TextTable = {
   cancel: 'Cancelar',
   backToMatch: 'Voltar à tua partida',
   matchEndedAway: 'A tua partida terminou enquanto estavas fora',
+  serviceRestarting: 'O serviço está a reiniciar: terás lugar dentro de momentos',
 };

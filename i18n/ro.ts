@@ -101,4 +101,5 @@ export const ro: TextTable = {
   cancel: 'Anulează',
   backToMatch: 'Înapoi la meciul tău',
   matchEndedAway: 'Meciul tău s-a încheiat cât ai lipsit',
+  serviceRestarting: 'Serviciul repornește: vei primi un loc în câteva clipe',
 };

@@ -101,4 +101,5 @@ export const tr: TextTable = {
   cancel: 'Vazgeç',
   backToMatch: 'Maçınıza geri dönün',
   matchEndedAway: 'Siz yokken maçınız sona erdi',
+  serviceRestarting: 'Hizmet yeniden başlatılıyor: birazdan bir odaya alınacaksınız',
 };

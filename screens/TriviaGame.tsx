@@ -234,6 +234,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           forgetSeat();
           navigation.replace('Home', { navigationLocation: 'game' });
         },
+        serviceRestarting: () => {
+          forgetSeat();
+          send({ type: 'serviceRestarting' });
+        },
       },
     });
     match.current = live;
@@ -331,6 +335,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
             <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
             {state.seatWasLost && (
               <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+            )}
+            {state.restarting && (
+              <MyText text={t.serviceRestarting} myStyle={styles.playerCountText} />
             )}
           </View>
         }

@@ -56,6 +56,8 @@ export interface TriviaState {
   result: MatchResult | null;
   /** The seat held before was gone when the player came back; said until the next game. */
   seatWasLost: boolean;
+  /** Told the service restarts, until a seat comes again. */
+  restarting: boolean;
 }
 
 export type TriviaEvent =
@@ -63,6 +65,7 @@ export type TriviaEvent =
   | { type: 'connectionLost' }
   | { type: 'connectionBack' }
   | { type: 'seatLost' }
+  | { type: 'serviceRestarting' }
   | { type: 'userCount'; userCount: number; maxUserCount: number }
   | { type: 'teamColor'; color: string }
   | { type: 'countDownGameStart'; seconds: number }
@@ -119,6 +122,7 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   otherTeamLeft: false,
   result: null,
   seatWasLost: false,
+  restarting: false,
 };
 
 /** The first show: the waiting panel slides in. */
@@ -148,14 +152,16 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       return only({ ...state, reconnecting: true });
     case 'connectionBack':
       return only({ ...state, reconnecting: false });
-    case 'seatLost': {
+    case 'seatLost':
+    case 'serviceRestarting': {
       // A new seat is on its way: nothing of the old one stays but the feed and the layout.
       const fresh: TriviaState = {
         ...INITIAL_TRIVIA_STATE,
         feed: state.feed,
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
-        seatWasLost: true,
+        seatWasLost: event.type === 'seatLost',
+        restarting: event.type === 'serviceRestarting',
       };
       const step = slides(fresh, { waiting: true, answer: false, gameOver: false });
       return { ...step, effects: [...step.effects, { type: 'chosenColour', to: 0 }] };
@@ -163,7 +169,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
     case 'userCount':
       return only({ ...state, players: event.userCount, playersNeeded: event.maxUserCount });
     case 'teamColor':
-      return only({ ...state, colorWord: event.color });
+      return only({ ...state, colorWord: event.color, restarting: false });
     case 'countDownGameStart':
       return only({ ...state, status: { kind: 'startCountdown', seconds: event.seconds } });
     case 'gameStarted':

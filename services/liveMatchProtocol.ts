@@ -90,6 +90,11 @@ export interface ServerToClientEvents {
   seatMoved: () => void;
   /** The other team has no player left during a game; `gameEnded` follows at once. */
   otherTeamLeft: () => void;
+  /**
+   * The process is restarting and opens no game: a waiting seat it held is gone. A seat is
+   * taken again elsewhere, or once the connection has moved to the next process.
+   */
+  serviceRestarting: () => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -119,6 +124,7 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'seatLost',
   'otherTeamLeft',
   'seatMoved',
+  'serviceRestarting',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */

@@ -309,12 +309,15 @@ export class MatchEngine {
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
     if (this.closing) {
-      // Held: the player waits, and joins again once its connection is taken by the next
+      // Held: the player is told, and joins again once its connection is taken by the next
       // process. A seat another process gave it here goes back, and it is told to join again.
-      if (!placed) return this.ignoreEvent(playerId, 'joiningRoom', 'restarting');
+      if (!placed) {
+        this.options.send(playerId, 'serviceRestarting');
+        return this.ignoreEvent(playerId, 'joiningRoom', 'restarting');
+      }
       if (!this.rooms.has(placed.roomId)) {
         this.options.lobby?.released(playerId, placed.roomId, false);
-        return this.options.send(playerId, 'seatLost');
+        return this.options.send(playerId, 'serviceRestarting');
       }
     }
     const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
@@ -704,7 +707,7 @@ export class MatchEngine {
       this.options.place(seat.player.id, undefined);
       this.options.lobby?.released(seat.player.id, room.id, false);
       this.tokens.revoke(seat.player);
-      this.options.send(seat.player.id, 'seatLost');
+      this.options.send(seat.player.id, 'serviceRestarting');
     }
     room.seats = [];
     this.close(room);

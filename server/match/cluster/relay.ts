@@ -190,7 +190,7 @@ export class MatchRelay implements Lobby, Placement {
     this.placeJoin(id, teamSize as TeamSize)
       .then((placed) => {
         // No other process takes new rooms: held, until its connection is taken elsewhere.
-        if (!placed) return engine.ignoreEvent(id, 'joiningRoom', 'restarting');
+        if (!placed) return engine.join(id, teamSize);
         if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
         // Gone while the lobby answered: the seat goes back at once.
         if (socket.disconnected) return this.released(id, placed.roomId, true);
