@@ -85,21 +85,27 @@ function expectExactScores(right: Player, wrong: Player): void {
   for (const p of [right, wrong]) expect(p.seen('seatLost')).toEqual([]);
 }
 
-it('Redis stopped for 5 s and back empty: every match completes, no process ends', async () => {
+/** Two match processes and a game between a player on each, in a room of the first. */
+async function twoProcessesPlaying() {
   const [owner, other] = await Promise.all(
     [0, 1].map(() =>
       startMatchProcess({ redisUrl: redis.url, timings: TIMINGS, clusterTimings: CLUSTER }),
     ),
   );
   children.push(owner.child, other.child);
-  // One room with a player on each process, owned by the first; one with both on the first.
   const ada = player('Ada', owner.port, 'a');
   ada.join();
   await waitUntil('a seat', () => ada.seen('teamColor').length === 1, 5000);
   const bo = player('Bo', other.port, 'b');
   bo.join();
+  await waitUntil('a game', () => bo.seen('question').length === 1, 5000);
+  return { owner, other, ada, bo };
+}
+
+it('Redis stopped for 5 s and back empty: every match completes, no process ends', async () => {
+  // The game of a player on each process; then one with both players on the first.
+  const { owner, other, ada, bo } = await twoProcessesPlaying();
   const eve = player('Eve', owner.port, 'a');
-  await waitUntil('the first room playing', () => bo.seen('question').length === 1, 5000);
   eve.join();
   const fay = player('Fay', owner.port, 'b');
   fay.join();
@@ -153,18 +159,7 @@ it('Redis stopped for 5 s and back empty: every match completes, no process ends
 }, 90_000);
 
 it('a process the others took for dead while it stalled ends when it wakes, and only then', async () => {
-  const [stalled, other] = await Promise.all(
-    [0, 1].map(() =>
-      startMatchProcess({ redisUrl: redis.url, timings: TIMINGS, clusterTimings: CLUSTER }),
-    ),
-  );
-  children.push(stalled.child, other.child);
-  const ada = player('Ada', stalled.port, 'a');
-  ada.join();
-  await waitUntil('a seat', () => ada.seen('teamColor').length === 1, 5000);
-  const bo = player('Bo', other.port, 'b');
-  bo.join();
-  await waitUntil('a game', () => bo.seen('question').length === 1, 5000);
+  const { owner: stalled, other, bo } = await twoProcessesPlaying();
   const exited = new Promise<number | null>((done) => stalled.child.once('exit', done));
   stalled.child.kill('SIGSTOP');
   // Its key lapses; the other process marks it dead and tells its player.
