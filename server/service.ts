@@ -185,6 +185,7 @@ export function createService(config: ServiceConfig): Service {
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
     redisUrl: config.redisUrl,
     onLapsed: config.onMatchLapsed,
+    trustProxy,
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
