@@ -84,6 +84,21 @@ export const textKeys = [
   'wrongAnswer',
   'blueTeamScore',
   'redTeamScore',
+  'makeRoom',
+  'joinRoom',
+  'roomCode',
+  'join',
+  'shareLink',
+  'linkCopied',
+  'roomUnknown',
+  'roomFull',
+  'roomStarted',
+  'waitingFriends',
+  'roomQrLabel',
+  'shareMessage',
+  'freeSeat',
+  'blueTeam',
+  'redTeam',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

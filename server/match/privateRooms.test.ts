@@ -1,6 +1,6 @@
 // Private rooms over real sockets on one process: whatever the two new events carry, the
 // sender gets a seat or a refusal and the server goes on; wrong codes are limited per address.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
 
 import {
