@@ -4,8 +4,6 @@ import { useSyncExternalStore } from 'react';
 
 import { roomCodeOf } from '../services/liveMatchProtocol';
 
-export const APP_SCHEME = 'brenvolt';
-
 const APP_LINK = /^brenvolt:\/\/(?:\/)?room\/([^/?#]*)/i;
 const WEB_LINK = /^https?:\/\/[^/?#]+[^?#]*\?([^#]*)/i;
 
@@ -33,10 +31,6 @@ export function roomCodeFromUrl(url: string): string | null {
 /** The link that opens a room, on the web app at `origin`. */
 export function roomWebLink(origin: string, code: string): string {
   return `${origin.replace(/\/+$/, '')}/?room=${code}`;
-}
-
-export function roomAppLink(code: string): string {
-  return `${APP_SCHEME}://room/${code}`;
 }
 
 // The room a link asked for, kept until a signed-in Home takes it (after a sign-in if need be).

@@ -1,0 +1,27 @@
+import { roomCodeFromUrl, roomWebLink } from './roomLinks';
+
+describe('room links', () => {
+  test.each([
+    ['https://brenvolt.example/?room=K7MP2Q', 'K7MP2Q'],
+    ['http://127.0.0.1:8080/?room=k7mp2q', 'K7MP2Q'],
+    ['https://brenvolt.example/play?lang=en&room=k7m+p2q#top', 'K7MP2Q'],
+    ['https://brenvolt.example/?room=K7M%20P2Q', 'K7MP2Q'],
+    ['brenvolt://room/K7MP2Q', 'K7MP2Q'],
+    ['brenvolt:///room/k7mp2q?x=1', 'K7MP2Q'],
+    ['https://brenvolt.example/', null],
+    ['https://brenvolt.example/?room=K7MP2', null],
+    ['https://brenvolt.example/?room=K0MP2Q', null],
+    ['https://brenvolt.example/?room=%E0%A4%A', null],
+    ['brenvolt://home', null],
+    ['ftp://brenvolt.example/?room=K7MP2Q', null],
+    ['', null],
+  ])('%s names %j', (url, code) => {
+    expect(roomCodeFromUrl(url)).toBe(code);
+  });
+
+  test('the web link opens the room it names', () => {
+    const link = roomWebLink('https://brenvolt.example/', 'K7MP2Q');
+    expect(link).toBe('https://brenvolt.example/?room=K7MP2Q');
+    expect(roomCodeFromUrl(link)).toBe('K7MP2Q');
+  });
+});
