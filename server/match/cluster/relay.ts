@@ -8,7 +8,12 @@
 import type { Redis } from 'ioredis';
 import type { Server, Socket } from 'socket.io';
 
-import { roomCodeOf, TEAM_SIZES, type TeamSize } from '../../../services/liveMatchProtocol';
+import {
+  roomCodeOf,
+  TEAM_SIZES,
+  type TeamColor,
+  type TeamSize,
+} from '../../../services/liveMatchProtocol';
 import type { Lobby, MatchEngine, PrivateJoinOutcome } from '../engine';
 import { secureRoomCode } from '../roomCodes';
 import { RedisLobby } from './lobby';
@@ -168,19 +173,9 @@ export class MatchRelay implements Lobby, Placement {
         if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
         // Gone while the lobby answered: the seat goes back at once.
         if (socket.disconnected) return this.released(id, placed.roomId, true);
-        if (placed.owner === this.self) {
-          socket.data.owner = undefined;
-          return engine.join(id, teamSize, placed);
-        }
-        socket.data.owner = placed.owner;
-        this.publish(placed.owner, {
-          t: 'join',
-          id,
-          name: socket.data.name,
-          size: teamSize as TeamSize,
-          room: placed.roomId,
-          team: placed.team,
-        });
+        this.seatPlaced(socket, placed, teamSize as TeamSize, () =>
+          engine.join(id, teamSize, placed),
+        );
       })
       .catch((error: unknown) => {
         this.logError('a join', error);
@@ -241,21 +236,13 @@ export class MatchRelay implements Lobby, Placement {
         this.released(id, placed.roomId, true);
         return 'ignored';
       }
-      if (placed.owner === this.self) {
-        socket.data.owner = undefined;
-        return engine.joinPrivate(id, normalized, placed);
-      }
-      socket.data.owner = placed.owner;
-      this.publish(placed.owner, {
-        t: 'join',
-        id,
-        name: socket.data.name,
-        size: placed.size,
-        room: placed.roomId,
-        team: placed.team,
-        private: true,
-      });
-      return 'seated';
+      return this.seatPlaced(
+        socket,
+        placed,
+        placed.size,
+        () => engine.joinPrivate(id, normalized, placed),
+        true,
+      );
     } finally {
       this.joining.delete(id);
     }
@@ -403,6 +390,31 @@ export class MatchRelay implements Lobby, Placement {
         if (message.recovered && engine.resume(message.id)) return;
         return engine.rejoin(message.id, message.name, message.token);
     }
+  }
+
+  /** Seats a player the lobby placed: here when the room is ours, else by its owner. */
+  private seatPlaced<T>(
+    socket: AnySocket,
+    placed: { roomId: string; team: TeamColor; owner: string },
+    size: TeamSize,
+    here: () => T,
+    privately = false,
+  ): T | 'seated' {
+    if (placed.owner === this.self) {
+      socket.data.owner = undefined;
+      return here();
+    }
+    socket.data.owner = placed.owner;
+    this.publish(placed.owner, {
+      t: 'join',
+      id: socket.id,
+      name: socket.data.name,
+      size,
+      room: placed.roomId,
+      team: placed.team,
+      ...(privately && { private: true as const }),
+    });
+    return 'seated';
   }
 
   private async reserveRoom(
