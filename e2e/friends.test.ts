@@ -4,8 +4,10 @@
 // and the keyboard alone.
 import type { Page } from 'playwright-core';
 
+import { getTextTable } from '../i18n';
+
 import { AxeRecord } from './axe';
-import { button, focused, readEnv, shot, tabTo, top } from './support';
+import { button, focused, readEnv, shot, slidTo, tabTo, textsThatDoNotFit, top } from './support';
 import {
   en,
   literal,
@@ -53,7 +55,7 @@ async function joinByCode(page: Page, typed: string): Promise<void> {
   await button(page, en.join).click();
 }
 
-const refusalShown = (page: Page, text: string | undefined) =>
+const refusalShown = (page: Page, text: string | undefined): Promise<void> =>
   top(page, 'friendsPanel').getByText(`* ${text}`, { exact: true }).waitFor();
 
 test('friends play a 1 vs 1 by link and by code, again in the same room, and see each refusal', async () => {
@@ -74,6 +76,7 @@ test('friends play a 1 vs 1 by link and by code, again in the same room, and see
   for (const page of [ana, ben]) await page.getByText('2 / 2', { exact: true }).last().waitFor();
   await ben.getByText(`${en.yourTeam} : Red`, { exact: true }).last().waitFor();
   for (const name of ['Ana', 'Ben']) await room(ana).getByText(name, { exact: true }).waitFor();
+  await shot(ana, 'friends-room-seated-phone-en');
   // The link has done its work: a reload does not follow it again.
   expect(new URL(ben.url()).search).toBe('');
 
@@ -104,54 +107,67 @@ test('friends play a 1 vs 1 by link and by code, again in the same room, and see
   expect(pageErrors).toEqual([]);
 }, 150_000);
 
+// Greek has the longest words of the eight languages: it shows whether the texts fit.
 test.each([
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1280, height: 800 }],
-])(
-  'the friends panel at %s size: keyboard alone, axe, and the room card with its picture code',
-  async (size, viewport) => {
+  ['phone', 'en', { width: 390, height: 844 }, 'vs3'],
+  ['desktop', 'en', { width: 1280, height: 800 }, 'vs2'],
+  ['phone', 'el', { width: 390, height: 844 }, 'vs3'],
+] as const)(
+  'the friends panel at %s size in %s: keyboard alone, axe, and the room card with its picture code',
+  async (size, language, viewport, teams) => {
+    const t = getTextTable(language);
     const page = await openPage();
     await page.setViewportSize(viewport);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: baseUrl,
     });
-    await signUp(page, `Keys${size}`);
+    await signUp(page, `Keys${size}${language}`);
+    if (language !== 'en') {
+      await page.evaluate((code) => localStorage.setItem('language', code), language);
+      await page.reload();
+      // Back through the stored user: the welcome panel covers Home for three seconds.
+      await slidTo(top(page, 'welcomePanel'), 0);
+      await slidTo(top(page, 'welcomePanel'), -viewport.width);
+    }
     const axe = new AxeRecord();
+    const name = `${size}-${language}`;
 
-    await tabTo(page, en.trivia);
+    await tabTo(page, t.trivia);
     await page.keyboard.press('Enter');
-    await tabTo(page, en.playFriends);
+    await tabTo(page, t.playFriends);
     await page.keyboard.press('Enter');
     await top(page, 'friendsPanel').waitFor();
     await axe.check(page, 'friends panel');
-    await tabTo(page, en.roomCode);
+    await tabTo(page, t.roomCode);
     await page.keyboard.type('zz zz zz');
     expect(await top(page, 'roomCodeField').inputValue()).toBe('ZZZZZZ');
     await page.keyboard.press('Enter');
-    await refusalShown(page, en.roomUnknown);
+    await refusalShown(page, t.roomUnknown);
     await axe.check(page, 'friends panel with a refusal');
-    await shot(page, `friends-panel-refused-${size}`);
+    expect(await textsThatDoNotFit(page)).toEqual([]);
+    await shot(page, `friends-panel-refused-${name}`);
 
-    await tabTo(page, en.vs2);
+    await tabTo(page, t[teams]);
     await page.keyboard.press('Enter');
     await panelAt(page, 'waiting-panel', await columnLeft(page));
     const code = await roomCodeOn(page);
     await top(page, 'room-qr').locator('svg').waitFor();
     await page.waitForTimeout(400);
     await axe.check(page, 'room card');
-    await shot(page, `friends-room-${size}`);
-    await tabTo(page, en.shareLink);
+    await tabTo(page, t.shareLink);
     await page.keyboard.press('Enter');
-    await room(page).getByText(en.linkCopied, { exact: true }).waitFor();
+    await room(page).getByText(t.linkCopied, { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${baseUrl}/?room=${code}`,
     );
-    await tabTo(page, en.exit);
-    expect(await focused(page)).toBe(en.exit);
+    expect(await textsThatDoNotFit(page)).toEqual([]);
+    await shot(page, `friends-room-${name}`);
+    await tabTo(page, t.exit);
+    expect(await focused(page)).toBe(t.exit);
     await page.keyboard.press('Enter');
     await top(page, 'Home').waitFor();
 
-    axe.save(`axe-friends-${size}`);
+    axe.save(`axe-friends-${name}`);
     expect(axe.blocking()).toEqual({});
     expect(pageErrors).toEqual([]);
   },

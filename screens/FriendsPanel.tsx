@@ -55,16 +55,14 @@ export function FriendsPanel({ t, makeRoom, joinRoom, back, refusal }: Props) {
     <View style={local.panel} testID="friendsPanel">
       <MyText text={t.playFriends} myStyle={local.title} />
       <MyText text={t.makeRoom} myStyle={local.section} />
-      <View style={local.sizes}>
-        {TEAM_SIZE_BUTTONS.map(([key, vs]) => (
-          <ButtonGradient
-            key={vs}
-            text={t[key]}
-            function={() => makeRoom(vs)}
-            customStyle1={local.sizeButton}
-          />
-        ))}
-      </View>
+      {TEAM_SIZE_BUTTONS.map(([key, vs]) => (
+        <ButtonGradient
+          key={vs}
+          text={t[key]}
+          function={() => makeRoom(vs)}
+          customStyle1={local.sizeButton}
+        />
+      ))}
       <MyText text={t.joinRoom} myStyle={[local.section, local.joinSection]} />
       <TextInput
         testID="roomCodeField"
@@ -106,8 +104,7 @@ const local = StyleSheet.create({
   title: { fontSize: 28, marginTop: 10 },
   section: { fontSize: 20, marginTop: 18 },
   joinSection: { marginTop: 28 },
-  sizes: { flexDirection: 'row', justifyContent: 'center', gap: 10, width: '100%' },
-  sizeButton: { width: 100, marginTop: 10 },
+  sizeButton: { marginTop: 10 },
   field: {
     width: 240,
     height: 52,

@@ -128,7 +128,16 @@ const local = StyleSheet.create({
   shareColumn: { alignItems: 'center', width: 150 },
   shareButton: { width: 150, marginTop: 0 },
   copied: { fontSize: 15, color: color1, marginTop: 6, minHeight: 20 },
-  teams: { flexDirection: 'row', gap: 12, marginTop: 14, width: '100%', maxWidth: 420 },
+  // Room for three seats a team whatever the size, so that the card, centred in its panel,
+  // keeps its code on the purple band.
+  teams: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 14,
+    width: '100%',
+    maxWidth: 420,
+    minHeight: 140,
+  },
   team: { flex: 1, alignItems: 'stretch' },
   teamName: { fontSize: 17, marginBottom: 4 },
   seat: {
