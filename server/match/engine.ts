@@ -16,7 +16,7 @@ import {
   ROOM_REFUSALS,
   roomCodeOf,
 } from '../../services/liveMatchProtocol';
-import { secureRoomCode } from './roomCodes';
+import { ROOM_CODE_DRAWS, secureRoomCode } from './roomCodes';
 import { SeatTokens } from './seatTokens';
 
 export interface MatchTimings {
@@ -85,8 +85,6 @@ export interface EngineOptions {
   log: (line: string) => void;
   /** Told of seats given up and rooms open again, where the waiting rooms are shared. */
   lobby?: Lobby;
-  /** A new private room code; secure random ones unless given. */
-  newRoomCode?: () => string;
 }
 
 /** Where a shared lobby seated a player: its room and team. */
@@ -233,7 +231,6 @@ export class MatchEngine {
   private readonly waiting = new Set<Room>();
   private readonly tokens = new SeatTokens<Player>();
   private readonly codes = new Map<string, Room>();
-  private readonly newRoomCode: () => string;
   private nextWaitingOrder = 1;
   private nextRoomId = 1;
   private readonly counts = {
@@ -251,7 +248,6 @@ export class MatchEngine {
   constructor(private readonly options: EngineOptions) {
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
     this.questions = uniqueQuestions(options.questions);
-    this.newRoomCode = options.newRoomCode ?? secureRoomCode;
     if (this.questions.length === 0) throw new Error('match server needs at least one question');
   }
 
@@ -586,12 +582,13 @@ export class MatchEngine {
     if (room.seats.length === room.size * 2) this.startCount(room);
   }
 
-  /** A code no open room holds; a clash is all but impossible, so a few draws suffice. */
+  /** A code no open room holds. */
   private unusedCode(): string {
-    for (;;) {
-      const code = this.newRoomCode();
+    for (let draw = 0; draw < ROOM_CODE_DRAWS; draw++) {
+      const code = secureRoomCode();
       if (!this.codes.has(code)) return code;
     }
+    throw new Error('no free room code found');
   }
 
   /** A public room with nobody left closes; a private one waits for its friends a while. */

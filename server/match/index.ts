@@ -60,8 +60,6 @@ export interface MatchServerOptions {
   trustProxy?: number;
   /** Wrong private room codes allowed per client address a minute. */
   roomGuesses?: number;
-  /** New private room codes, for tests; secure random ones otherwise. */
-  newRoomCode?: () => string;
 }
 
 export interface MatchServerStats extends MatchStats {
@@ -230,7 +228,6 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     close: (playerId) =>
       relay ? io.in(playerId).disconnectSockets(true) : nsp.sockets.get(playerId)?.disconnect(true),
     lobby: relay,
-    newRoomCode: options.newRoomCode,
   });
   relay?.attach(engine);
 

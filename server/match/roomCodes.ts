@@ -3,6 +3,12 @@ import { randomInt } from 'node:crypto';
 
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH } from '../../services/liveMatchProtocol';
 
+/**
+ * Draws of a code before giving up on finding one no open room holds: of about 887 million
+ * codes a clash is rare, several in a row unheard of.
+ */
+export const ROOM_CODE_DRAWS = 5;
+
 /** Six characters, each drawn without bias from the alphabet. */
 export function secureRoomCode(): string {
   let code = '';

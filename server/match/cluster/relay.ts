@@ -15,7 +15,7 @@ import {
   type TeamSize,
 } from '../../../services/liveMatchProtocol';
 import type { Lobby, MatchEngine, PrivateJoinOutcome } from '../engine';
-import { secureRoomCode } from '../roomCodes';
+import { ROOM_CODE_DRAWS, secureRoomCode } from '../roomCodes';
 import { RedisLobby } from './lobby';
 import type { ProcessMail } from './mail';
 import type { Placement } from './routedAdapter';
@@ -60,8 +60,6 @@ type AnySocket = Socket<never, never, object, RelayData>;
 // Tokens carry their owner: "<process>~<token>".
 const OWNER_MARK = '~';
 const MAX_OWNER_LENGTH = 16;
-// Codes are drawn from about 887 million: a clash with a live room is rare, twice in a row rarer.
-const CODE_DRAWS = 5;
 
 export interface RelayOptions {
   /** This process's name among the others. */
@@ -421,7 +419,7 @@ export class MatchRelay implements Lobby, Placement {
     id: string,
     size: TeamSize,
   ): Promise<{ roomId: string; code: string } | undefined> {
-    for (let draw = 0; draw < CODE_DRAWS; draw++) {
+    for (let draw = 0; draw < ROOM_CODE_DRAWS; draw++) {
       const code = secureRoomCode();
       const reply = await this.lobby.openPrivate(id, size, code);
       if (reply === 'busy') return undefined;
