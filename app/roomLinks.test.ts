@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { roomCodeFromUrl, roomWebLink } from './roomLinks';
 
 describe('room links', () => {
@@ -24,4 +26,22 @@ describe('room links', () => {
     expect(link).toBe('https://brenvolt.example/?room=K7MP2Q');
     expect(roomCodeFromUrl(link)).toBe('K7MP2Q');
   });
+});
+
+test('any address gives a code or nothing, never an error', () => {
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        fc.string(),
+        fc.webUrl({ withQueryParameters: true, withFragments: true }),
+        fc.string().map((tail) => `brenvolt://room/${tail}`),
+        fc.string().map((value) => `https://brenvolt.example/?room=${value}`),
+      ),
+      (url) => {
+        const code = roomCodeFromUrl(url);
+        expect(code === null || /^[A-HJKMNP-Z2-9]{6}$/.test(code)).toBe(true);
+      },
+    ),
+    { seed: Number(process.env.FC_SEED ?? 20270102), numRuns: 500 },
+  );
 });
