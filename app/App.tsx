@@ -11,6 +11,7 @@ import { GestureRoot } from './platform/gestureRoot';
 import { incomingLinks } from './platform/links';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
+import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
 import { followRoomLink } from './roomLinks';
@@ -60,6 +61,7 @@ export default function App() {
         <AppProvider
           sounds={sounds}
           storage={storage}
+          secrets={secrets}
           deviceLanguage={deviceLanguage}
           hideSplash={hideSplash}
         >

@@ -26,6 +26,8 @@ import { MyText } from '../ui/texts';
 import { color1, color2, color4OnPurple, color5OnPurple, color6, useTheme } from '../ui/theme';
 import { FriendsRoom } from './FriendsRoom';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
+import { forgetSeat, heldSeat, keepSeat } from './liveSeat';
+import { leaveForSignIn } from './session';
 import {
   answersDisabled,
   answerTimeText,
@@ -121,7 +123,7 @@ function sendOpeningRequest(): void {
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const { column, styles, heightScaled } = useTheme();
-  const { selectedLanguage: t, language, userJson } = useAppContext();
+  const { selectedLanguage: t, language, userJson, sessionToken, deleteUser } = useAppContext();
   const { vs, openRoom, roomCode } = route.params;
   const [join] = useState<MatchJoin>(() =>
     roomCode !== undefined
@@ -204,9 +206,12 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       (feed) => shell.current && send({ type: 'feed', feed }),
       () => undefined,
     );
+    const held = heldSeat(userJson);
     const live = openLiveMatch({
       userJson,
+      sessionToken,
       join,
+      rejoinToken: held?.vs === vs ? held.rejoinToken : null,
       handlers: {
         userCount: (count) => send({ type: 'userCount', ...count }),
         teamColor: (color) => send({ type: 'teamColor', color }),
@@ -224,7 +229,20 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         otherTeamLeft: () => send({ type: 'otherTeamLeft' }),
         connectionLost: () => send({ type: 'connectionLost' }),
         connectionBack: () => send({ type: 'connectionBack' }),
-        seatLost: () => send({ type: 'seatLost' }),
+        seatLost: () => {
+          forgetSeat();
+          send({ type: 'seatLost' });
+        },
+        seatToken: (token) => keepSeat(userJson, vs, token),
+        sessionRefused: () => {
+          forgetSeat();
+          live.close();
+          leaveForSignIn(deleteUser, navigation);
+        },
+        seatMoved: () => {
+          forgetSeat();
+          navigation.replace('Home', { navigationLocation: 'game' });
+        },
         privateRoom: (room) => {
           send({ type: 'privateRoom', room });
           const height = answerListHeight.current;
@@ -233,6 +251,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         roomSeats: (seats) => send({ type: 'roomSeats', seats }),
         // Back to the friends panel, which says why.
         privateRoomRefused: (reason) => {
+          forgetSeat();
           live.close();
           const code = store.get().room?.code ?? roomCode ?? '';
           navigation.popTo('Home', { roomRefusal: { reason, code } });
@@ -245,11 +264,17 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     run(openTrivia().effects);
 
     // The system's back action takes the player away without an exit control.
-    const stopListening = navigation.addListener('blur', () => live.close());
+    const stopListening = navigation.addListener('blur', () => {
+      forgetSeat();
+      live.close();
+    });
+    // A page reload ends nothing here, so the seat stays remembered for it; a screen that goes
+    // away leaves its seat.
     return () => {
       shell.current = null;
       timers.forEach(clearTimeout);
       stopListening();
+      forgetSeat();
       live.close();
     };
     // First show only: the screen never opens a second connection.
@@ -257,6 +282,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   }, []);
 
   const exit = () => {
+    forgetSeat();
     match.current?.close();
     navigation.replace('Home', { navigationLocation: 'game' });
   };
@@ -327,6 +353,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                 `${state.players} / ${state.playersNeeded}`,
                 `${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`,
                 statusText(status, t, true),
+                ...(state.seatWasLost ? [t.matchEndedAway ?? ''] : []),
               ]}
               t={t}
             />
@@ -341,6 +368,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                 myStyle={styles.playerCountText}
               />
               <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+              {state.seatWasLost && (
+                <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+              )}
             </View>
           )
         }

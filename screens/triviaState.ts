@@ -56,6 +56,8 @@ export interface TriviaState {
   gameOverPending: boolean;
   otherTeamLeft: boolean;
   result: MatchResult | null;
+  /** The seat held before was gone when the player came back; said until the next game. */
+  seatWasLost: boolean;
   /** The private room the player sits in, shown with its code while waiting for friends. */
   room: PrivateRoomPayload | null;
   seats: RoomSeat[];
@@ -123,6 +125,7 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   gameOverPending: false,
   otherTeamLeft: false,
   result: null,
+  seatWasLost: false,
   room: null,
   seats: [],
 };
@@ -161,6 +164,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         feed: state.feed,
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
+        seatWasLost: true,
         // Asked for again by its code.
         room: state.room,
       };
@@ -174,7 +178,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
     case 'countDownGameStart':
       return only({ ...state, status: { kind: 'startCountdown', seconds: event.seconds } });
     case 'gameStarted':
-      return slides(state, { waiting: false });
+      return slides({ ...state, seatWasLost: false }, { waiting: false });
     case 'question': {
       const question = findQuestionByNumber(state.feed, event.number);
       if (!question) return only(state);

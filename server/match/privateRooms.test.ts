@@ -22,7 +22,7 @@ let port: number;
 const clients: Client[] = [];
 
 async function start(roomGuesses?: number) {
-  server = createMatchServer({ questions: QUESTIONS, log: () => {}, roomGuesses });
+  server = createMatchServer({ questions: QUESTIONS, log: () => {}, roomGuesses, guests: true });
   port = await server.listen(0, '127.0.0.1');
 }
 
