@@ -21,6 +21,7 @@ const TIMINGS = {
   answerPanelMs: 20,
   questionsPerGame: 3,
   playAgainSeconds: 5,
+  emptyRoomMs: 1500,
 };
 
 let redis: Engine;
@@ -40,6 +41,12 @@ beforeAll(async () => {
   children.push(...started.map((s) => s.child));
   ports = started.map((s) => s.port);
 }, 60_000);
+
+// Every player here comes from 127.0.0.1: each test starts with its wrong codes forgotten.
+afterEach(async () => {
+  const counted = await keys.keys('brenvolt:room-guesses*');
+  if (counted.length > 0) await keys.del(...counted);
+});
 
 afterAll(async () => {
   clients.forEach((c) => c.close());
@@ -129,4 +136,29 @@ it('counts wrong codes of one address over both processes', async () => {
   await waitUntil('a refusal', () => guessers[1].seen('privateRoomRefused').length === 6);
   expect(guessers[1].seen('privateRoomRefused').at(-1)).toEqual({ reason: 'unknown' });
   expect(guessers[1].seen('teamColor')).toEqual([]);
+}, 30_000);
+
+it('keeps an emptied room and its code in Redis a while, then frees them on every process', async () => {
+  const host = player('Host', ports[0]);
+  host.client.emit('openPrivateRoom', 1);
+  await waitUntil('a room', () => host.seen('privateRoom').length === 1, 10_000);
+  const { code } = host.seen('privateRoom')[0] as { code: string };
+  const roomId = await keys.hget(`${KEY_PREFIX}code:${code}`, 'room');
+  host.client.close();
+  // Empty, yet still reached from the other process by its code.
+  const back = player('Back', ports[1]);
+  back.client.emit('joiningPrivateRoom', code);
+  await waitUntil('a seat', () => back.seen('teamColor').length === 1, 10_000);
+  expect(back.seen('teamColor')).toEqual(['blue']);
+  back.client.close();
+  await waitUntil(
+    'the code freed',
+    async () => (await keys.exists(`${KEY_PREFIX}code:${code}`)) === 0,
+    10_000,
+  );
+  const late = player('Late', ports[1]);
+  late.client.emit('joiningPrivateRoom', code);
+  await waitUntil('a refusal', () => late.seen('privateRoomRefused').length === 1, 10_000);
+  expect(late.seen('privateRoomRefused')).toEqual([{ reason: 'unknown' }]);
+  expect(await keys.exists(`${KEY_PREFIX}room:${roomId}`)).toBe(0);
 }, 30_000);
