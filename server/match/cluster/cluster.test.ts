@@ -265,6 +265,61 @@ it('a live process clears the rooms and seats of dead ones, one process a turn, 
   expect(await new RedisLobby(client, 'bbbbbbbb').forgetDead(60_000)).toBeUndefined();
 });
 
+it('a process whose key is gone writes back its rooms, seats and codes; one marked dead may not', async () => {
+  const lobby = new RedisLobby(client, 'aaaaaaaa');
+  const rooms = [
+    { id: 'aaaaaaaa.7', size: 1, waiting: true, seats: [{ playerId: 'p1', team: 'blue' }] },
+    {
+      id: 'aaaaaaaa.9',
+      size: 2,
+      waiting: false,
+      seats: [
+        { playerId: 'p2', team: 'blue' },
+        { playerId: 'p3', team: 'red' },
+      ],
+    },
+    {
+      id: 'aaaaaaaa.12',
+      size: 1,
+      waiting: true,
+      code: 'ABCD',
+      seats: [{ playerId: 'p4', team: 'blue' }],
+    },
+  ] as const;
+  expect(await lobby.beat(60_000)).toBe('gone');
+  expect(
+    await lobby.restore(
+      60_000,
+      rooms.map((room) => ({ ...room, seats: [...room.seats] })),
+    ),
+  ).toBe(true);
+  expect(await lobby.beat(60_000)).toBe('alive');
+  // The public room waits again, the private one only by its code; numbering goes on past both.
+  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['aaaaaaaa.7']);
+  expect(await client.hgetall(`${KEY_PREFIX}seat:p3`)).toEqual({
+    room: 'aaaaaaaa.9',
+    team: 'red',
+    owner: 'aaaaaaaa',
+  });
+  expect(await client.hgetall(`${KEY_PREFIX}code:ABCD`)).toEqual({
+    room: 'aaaaaaaa.12',
+    owner: 'aaaaaaaa',
+  });
+  expect(await client.get(`${KEY_PREFIX}seq`)).toBe('12');
+  expect(await new RedisLobby(client, 'bbbbbbbb').place('p5', 1)).toEqual({
+    busy: false,
+    roomId: 'aaaaaaaa.7',
+    team: 'red',
+    owner: 'aaaaaaaa',
+  });
+  // Taken for dead by another: it finds the mark, and writes nothing back.
+  const stalled = new RedisLobby(client, 'cccccccc');
+  expect(await lobby.lapsed(['cccccccc'])).toEqual(new Set(['cccccccc']));
+  expect(await stalled.beat(60_000)).toBe('dead');
+  expect(await stalled.restore(60_000, [])).toBe(false);
+  expect(await client.exists(`${KEY_PREFIX}alive:cccccccc`)).toBe(0);
+});
+
 it('a room takes newcomers again as seats are given up and reopened, and goes with its last seat', async () => {
   const lobby = new RedisLobby(client, 'aaaaaaaa');
   await lobby.start(60_000);
