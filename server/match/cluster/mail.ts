@@ -56,7 +56,8 @@ export class ProcessMail {
     for (const [process, texts] of this.outbox) {
       this.redis
         .publish(mailChannel(process), `[${texts.join(',')}]`)
-        .catch((error: unknown) => this.logError(error));
+        // Cut off as Redis went away: the relay's one line about that says it.
+        .catch((error: unknown) => this.redis.status === 'ready' && this.logError(error));
     }
     this.outbox.clear();
   }

@@ -145,6 +145,8 @@ it('Redis stopped for 5 s and back empty: every match completes, no process ends
   const outageLog = [...owner.log.slice(logged[0]), ...other.log.slice(logged[1])];
   expect(outageLog.filter((line) => line.includes('redis unreachable'))).toHaveLength(2);
   expect(outageLog.filter((line) => line.includes('redis reachable again'))).toHaveLength(2);
+  // Nothing per command that failed on the way.
+  expect(outageLog.filter((line) => line.includes('error'))).toEqual([]);
   const rooms = /(\d+) rooms written back/.exec(owner.log.join('\n'))?.[1] ?? '0';
   const told = /(\d+) players of other processes' rooms reconnect/.exec(other.log.join('\n'));
   console.log(
