@@ -84,6 +84,8 @@ export const textKeys = [
   'wrongAnswer',
   'blueTeamScore',
   'redTeamScore',
+  'passwordTooCommon',
+  'nickNameNotUsable',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -86,4 +86,6 @@ export const en: TextTable = {
   wrongAnswer: 'Wrong answer',
   blueTeamScore: 'Blue team: {n}',
   redTeamScore: 'Red team: {n}',
+  passwordTooCommon: '* This password is too common. Choose another one!',
+  nickNameNotUsable: '* This nickname has hidden characters or looks like one already taken!',
 };

@@ -87,4 +87,6 @@ export const es: TextTable = {
   wrongAnswer: 'Respuesta incorrecta',
   blueTeamScore: 'Equipo azul: {n}',
   redTeamScore: 'Equipo rojo: {n}',
+  passwordTooCommon: '* Esta contraseña es demasiado común. ¡Elige otra!',
+  nickNameNotUsable: '* ¡El apodo tiene caracteres ocultos o se parece a uno que ya está en uso!',
 };

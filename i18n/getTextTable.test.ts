@@ -107,6 +107,8 @@ describe('text tables', () => {
     'mailinUse',
     'passwordTooShort',
     'nickNameTooLong',
+    'passwordTooCommon',
+    'nickNameNotUsable',
   ];
   const startKeys: TextKey[] = ['gameStartText', 'gameStartTextSurvival', 'gameStartTextTrivia'];
 

@@ -87,4 +87,6 @@ export const it: TextTable = {
   wrongAnswer: 'Risposta sbagliata',
   blueTeamScore: 'Squadra blu: {n}',
   redTeamScore: 'Squadra rossa: {n}',
+  passwordTooCommon: "* Questa password è troppo comune. Scegline un'altra!",
+  nickNameNotUsable: '* Il nickname contiene caratteri nascosti o somiglia a uno già in uso!',
 };

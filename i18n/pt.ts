@@ -87,4 +87,7 @@ export const pt: TextTable = {
   wrongAnswer: 'Resposta errada',
   blueTeamScore: 'Equipa azul: {n}',
   redTeamScore: 'Equipa vermelha: {n}',
+  passwordTooCommon: '* Esta palavra-passe é demasiado comum. Escolha outra!',
+  nickNameNotUsable:
+    '* A alcunha tem caracteres ocultos ou parece-se com uma que já está a ser utilizada!',
 };

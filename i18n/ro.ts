@@ -87,4 +87,6 @@ export const ro: TextTable = {
   wrongAnswer: 'Răspuns greșit',
   blueTeamScore: 'Echipa albastră: {n}',
   redTeamScore: 'Echipa roșie: {n}',
+  passwordTooCommon: '* Această parolă este prea des folosită. Alege alta!',
+  nickNameNotUsable: '* Porecla are caractere ascunse sau seamănă cu una deja folosită!',
 };

@@ -87,4 +87,7 @@ export const tr: TextTable = {
   wrongAnswer: 'Yanlış cevap',
   blueTeamScore: 'Mavi takım: {n}',
   redTeamScore: 'Kırmızı takım: {n}',
+  passwordTooCommon: '* Bu şifre çok yaygın. Başka bir şifre seçin!',
+  nickNameNotUsable:
+    '* Bu takma ad gizli karakterler içeriyor ya da alınmış bir takma ada benziyor!',
 };

@@ -26,6 +26,8 @@ const signUpRefusals: Record<RefusalCode, TextKey> = {
   452: 'mailinUse',
   453: 'passwordTooShort',
   454: 'nickNameTooLong',
+  455: 'passwordTooCommon',
+  456: 'nickNameNotUsable',
 };
 
 interface FieldProps {

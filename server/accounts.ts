@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Pool } from 'pg';
 
 import { checkNewNickname, isPasswordLongEnough } from '../services/accountRules';
-import { hashPassword, stranger, verifyPassword } from './passwords';
+import { isCommonPassword } from './commonPasswords';
+import { nicknameSkeleton, normalizeNickname } from './nicknames';
+import { HashingBusy, PasswordHasher } from './passwords';
 
 /** The codes the app reads: 450 a field is empty, 451 not a real address, 452 wrong or taken. */
 export const EMPTY_FIELD = 450;
@@ -13,6 +15,10 @@ export const WRONG_OR_TAKEN = 452;
 /** Sign-up only: 453 a password shorter than the rules allow, 454 a nickname longer. */
 export const PASSWORD_TOO_SHORT = 453;
 export const NICKNAME_TOO_LONG = 454;
+/** 455 a password on the list of the most common ones; 456 a nickname with hidden characters
+ * or one that looks like a nickname already taken. */
+export const PASSWORD_TOO_COMMON = 455;
+export const NICKNAME_NOT_USABLE = 456;
 export const DONE = 200;
 
 export type AccountAnswer =
@@ -23,7 +29,9 @@ export type AccountAnswer =
         | typeof NOT_AN_ADDRESS
         | typeof WRONG_OR_TAKEN
         | typeof PASSWORD_TOO_SHORT
-        | typeof NICKNAME_TOO_LONG;
+        | typeof NICKNAME_TOO_LONG
+        | typeof PASSWORD_TOO_COMMON
+        | typeof NICKNAME_NOT_USABLE;
     };
 
 // One @, something on both sides, a dot in the domain, no spaces; at most 254 characters.
@@ -43,24 +51,57 @@ interface AccountRow {
   password_hash: string;
 }
 
-/** Where accounts are kept: one row per address, keyed by the address in lower case. */
+type Insertion = 'done' | 'emailTaken' | 'nicknameTaken';
+
+/**
+ * Where accounts are kept: one row per address, keyed by the address in lower case, and at most
+ * one per nickname skeleton.
+ */
 interface AccountRows {
   find(emailKey: string): Promise<AccountRow | undefined>;
-  /** False when the key is taken, also by a sign-up that won a race for it. */
-  insert(email: string, emailKey: string, username: string, hash: string): Promise<boolean>;
+  hasNickname(nicknameKey: string): Promise<boolean>;
+  /** Which key was taken, also by a sign-up that won a race for it. */
+  insert(
+    email: string,
+    emailKey: string,
+    username: string,
+    nicknameKey: string,
+    hash: string,
+  ): Promise<Insertion>;
+  updateHash(emailKey: string, hash: string): Promise<void>;
   /** Rejects while the store cannot be reached. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
+/** Rows made before nickname keys existed get theirs: the first of look-alikes keeps it. */
+async function fillNicknameKeys(
+  rows: { username: string; email_key: string }[],
+  set: (emailKey: string, nicknameKey: string) => Promise<void>,
+): Promise<void> {
+  for (const row of rows) await set(row.email_key, nicknameSkeleton(row.username));
+}
+
+// Only the service's own user may read the accounts: addresses and password hashes.
+const PRIVATE_FILE = 0o600;
+
 class SqliteRows implements AccountRows {
   private readonly db: Database.Database;
-  private readonly insertRow: Database.Statement<[string, string, string, string, string]>;
+  private readonly insertRow: Database.Statement<[string, string, string, string, string, string]>;
   private readonly byKey: Database.Statement<[string], AccountRow>;
+  private readonly byNickname: Database.Statement<[string], { id: number }>;
+  private readonly setHash: Database.Statement<[string, string]>;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'accounts.sqlite'));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'accounts.sqlite');
+    // SQLite gives its journal files the database file's mode: made private before it opens,
+    // and kept private where an older service left them readable.
+    closeSync(openSync(file, 'a', PRIVATE_FILE));
+    for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+      if (existsSync(path)) chmodSync(path, PRIVATE_FILE);
+    }
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // better-sqlite3 opens a WAL database at NORMAL, which can lose the last sign-ups, already
     // answered as done, on a power cut; sign-ups are rare enough to sync each one.
@@ -73,11 +114,34 @@ class SqliteRows implements AccountRows {
       password_hash TEXT NOT NULL,
       created_at TEXT NOT NULL
     )`);
+    const columns = this.db.pragma('table_info(accounts)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'nickname_key')) {
+      this.db.exec('ALTER TABLE accounts ADD COLUMN nickname_key TEXT');
+    }
+    this.db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS accounts_nickname_key ON accounts (nickname_key)',
+    );
     this.insertRow = this.db.prepare(
-      'INSERT INTO accounts (email, email_key, username, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (email, email_key, username, nickname_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.byKey = this.db.prepare(
       'SELECT email, username, password_hash FROM accounts WHERE email_key = ?',
+    );
+    this.byNickname = this.db.prepare('SELECT id FROM accounts WHERE nickname_key = ?');
+    this.setHash = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE email_key = ?');
+  }
+
+  async fillNicknameKeys() {
+    const set = this.db.prepare<[string, string]>(
+      'UPDATE OR IGNORE accounts SET nickname_key = ? WHERE email_key = ?',
+    );
+    await fillNicknameKeys(
+      this.db
+        .prepare<[], { username: string; email_key: string }>(
+          'SELECT username, email_key FROM accounts WHERE nickname_key IS NULL ORDER BY id',
+        )
+        .all(),
+      async (emailKey, nicknameKey) => void set.run(nicknameKey, emailKey),
     );
   }
 
@@ -85,14 +149,28 @@ class SqliteRows implements AccountRows {
     return this.byKey.get(emailKey);
   }
 
-  async insert(email: string, emailKey: string, username: string, hash: string) {
+  async hasNickname(nicknameKey: string) {
+    return this.byNickname.get(nicknameKey) !== undefined;
+  }
+
+  async insert(
+    email: string,
+    emailKey: string,
+    username: string,
+    nicknameKey: string,
+    hash: string,
+  ): Promise<Insertion> {
     try {
-      this.insertRow.run(email, emailKey, username, hash, new Date().toISOString());
-      return true;
+      this.insertRow.run(email, emailKey, username, nicknameKey, hash, new Date().toISOString());
+      return 'done';
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
-      throw error;
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      return (error as Error).message.includes('nickname_key') ? 'nicknameTaken' : 'emailTaken';
     }
+  }
+
+  async updateHash(emailKey: string, hash: string) {
+    this.setHash.run(hash, emailKey);
   }
 
   async ping() {}
@@ -112,6 +190,8 @@ const POSTGRES_MIGRATIONS = [
     password_hash TEXT NOT NULL,
     created_at TIMESTAMPTZ NOT NULL DEFAULT now()
   )`,
+  `ALTER TABLE accounts ADD COLUMN nickname_key TEXT;
+  CREATE UNIQUE INDEX accounts_nickname_key ON accounts (nickname_key)`,
 ];
 // Any constant, the same in every process: processes starting together migrate one at a time.
 const MIGRATION_LOCK = 4_711_018;
@@ -159,6 +239,16 @@ class PostgresRows implements AccountRows {
     } finally {
       client.release();
     }
+    const { rows } = await this.pool.query<{ username: string; email_key: string }>(
+      'SELECT username, email_key FROM accounts WHERE nickname_key IS NULL ORDER BY id',
+    );
+    await fillNicknameKeys(rows, async (emailKey, nicknameKey) => {
+      await this.pool.query(
+        `UPDATE accounts SET nickname_key = $1 WHERE email_key = $2
+         AND NOT EXISTS (SELECT 1 FROM accounts WHERE nickname_key = $1)`,
+        [nicknameKey, emailKey],
+      );
+    });
   }
 
   async find(emailKey: string) {
@@ -169,17 +259,38 @@ class PostgresRows implements AccountRows {
     return rows[0];
   }
 
-  async insert(email: string, emailKey: string, username: string, hash: string) {
+  async hasNickname(nicknameKey: string) {
+    const { rows } = await this.pool.query('SELECT 1 FROM accounts WHERE nickname_key = $1', [
+      nicknameKey,
+    ]);
+    return rows.length > 0;
+  }
+
+  async insert(
+    email: string,
+    emailKey: string,
+    username: string,
+    nicknameKey: string,
+    hash: string,
+  ): Promise<Insertion> {
     try {
       await this.pool.query(
-        'INSERT INTO accounts (email, email_key, username, password_hash) VALUES ($1, $2, $3, $4)',
-        [email, emailKey, username, hash],
+        'INSERT INTO accounts (email, email_key, username, nickname_key, password_hash) VALUES ($1, $2, $3, $4, $5)',
+        [email, emailKey, username, nicknameKey, hash],
       );
-      return true;
+      return 'done';
     } catch (error) {
-      if ((error as { code?: string }).code === UNIQUE_VIOLATION) return false;
-      throw error;
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (code !== UNIQUE_VIOLATION) throw error;
+      return constraint === 'accounts_nickname_key' ? 'nicknameTaken' : 'emailTaken';
     }
+  }
+
+  async updateHash(emailKey: string, hash: string) {
+    await this.pool.query('UPDATE accounts SET password_hash = $1 WHERE email_key = $2', [
+      hash,
+      emailKey,
+    ]);
   }
 
   async ping() {
@@ -197,40 +308,67 @@ class PostgresRows implements AccountRows {
  */
 export class AccountStore {
   private readonly rows: AccountRows;
+  private readonly hasher: PasswordHasher;
 
-  constructor(where: { dataDir: string; databaseUrl?: string }) {
+  constructor(where: { dataDir: string; databaseUrl?: string; hasher?: PasswordHasher }) {
     this.rows = where.databaseUrl
       ? new PostgresRows(where.databaseUrl)
       : new SqliteRows(where.dataDir);
+    this.hasher = where.hasher ?? new PasswordHasher();
   }
 
   /** Creates or migrates the schema. */
   async open(): Promise<void> {
     if (this.rows instanceof PostgresRows) await this.rows.migrate();
+    else if (this.rows instanceof SqliteRows) await this.rows.fillNicknameKeys();
   }
 
+  /** Rejects with `HashingBusy` while too many passwords wait to be hashed. */
   async signUp(username?: string, email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(username) || blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
     if (checkNewNickname(username!) !== 'ok') return { messageCode: NICKNAME_TOO_LONG };
+    const nickname = normalizeNickname(username!);
+    if (!nickname.ok) return { messageCode: NICKNAME_NOT_USABLE };
     if (!isPasswordLongEnough(password!)) return { messageCode: PASSWORD_TOO_SHORT };
+    if (isCommonPassword(password!)) return { messageCode: PASSWORD_TOO_COMMON };
     const key = email!.toLowerCase();
+    const nicknameKey = nicknameSkeleton(nickname.name);
     if (await this.rows.find(key)) return { messageCode: WRONG_OR_TAKEN };
-    const hash = await hashPassword(password!);
-    // Two sign-ups of one address at once: the second loses at the unique key.
-    if (!(await this.rows.insert(email!, key, username!, hash))) {
-      return { messageCode: WRONG_OR_TAKEN };
+    if (await this.rows.hasNickname(nicknameKey)) return { messageCode: NICKNAME_NOT_USABLE };
+    const hash = await this.hasher.hash(password!);
+    // Two sign-ups of one address or look-alike names at once: the second loses at the key.
+    switch (await this.rows.insert(email!, key, nickname.name, nicknameKey, hash)) {
+      case 'emailTaken':
+        return { messageCode: WRONG_OR_TAKEN };
+      case 'nicknameTaken':
+        return { messageCode: NICKNAME_NOT_USABLE };
+      case 'done':
+        return { messageCode: DONE };
     }
-    return { messageCode: DONE };
   }
 
+  /** Rejects with `HashingBusy` while too many passwords wait to be checked. */
   async signIn(email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
-    const account = await this.rows.find(email!.toLowerCase());
-    const matches = await verifyPassword(password!, account?.password_hash ?? (await stranger));
+    const key = email!.toLowerCase();
+    const account = await this.rows.find(key);
+    const stored = account?.password_hash ?? (await this.hasher.stranger());
+    const matches = await this.hasher.verify(password!, stored);
     if (!account || !matches) return { messageCode: WRONG_OR_TAKEN };
+    if (this.hasher.isBelowCost(stored)) await this.raiseCost(key, password!);
     return { messageCode: DONE, musteriMail: account.email, musteriName: account.username };
+  }
+
+  /** Hashes a password made at an older, lower cost again at today's. */
+  private async raiseCost(emailKey: string, password: string): Promise<void> {
+    try {
+      await this.rows.updateHash(emailKey, await this.hasher.hash(password));
+    } catch (error) {
+      // A busy moment only puts it off to the next sign-in.
+      if (!(error instanceof HashingBusy)) throw error;
+    }
   }
 
   /** Rejects while the store cannot be reached. */

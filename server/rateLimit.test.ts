@@ -49,6 +49,7 @@ const limits: SignInLimits = {
   windowMs: 60_000,
   firstDelayMs: 100,
   maxDelayMs: 350,
+  maxQueueMs: 1000,
 };
 
 test.each([

@@ -17,6 +17,12 @@ export interface ServiceSettings {
   metricsPort?: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent; info by default. */
   logLevel?: string;
+  /** Origins besides the service host's own whose pages may call the service. */
+  allowedOrigins?: string[];
+  /** The CSP frame-ancestors sources of the web app; 'none' by default. */
+  frameAncestors?: string;
+  /** scrypt's N for new password hashes; 2^17 by default. */
+  scryptN?: number;
 }
 
 const root = join(__dirname, '..');
@@ -34,12 +40,20 @@ export const SETTINGS = [
   ['TRUST_PROXY', '0', 'proxies in front whose X-Forwarded-For is believed (0, 1, 2, ...)'],
   ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
+  [
+    'ALLOWED_ORIGINS',
+    '',
+    'more origins whose pages may call the service, comma-separated (https://host:port)',
+  ],
+  ['FRAME_ANCESTORS', "'none'", 'pages that may frame the app, as CSP frame-ancestors sources'],
+  ['SCRYPT_N', '131072', 'scrypt cost of new password hashes; lower only for tests'],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
   DATABASE_URL: 'SQLite under DATA_DIR',
   REDIS_URL: "this process's memory",
   METRICS_PORT: 'no metrics',
+  ALLOWED_ORIGINS: "the service host's own only",
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -88,7 +102,45 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     metricsPort:
       value('METRICS_PORT') === '' ? undefined : port('METRICS_PORT', value('METRICS_PORT')),
     logLevel: level(value('LOG_LEVEL')),
+    allowedOrigins: origins(value('ALLOWED_ORIGINS')),
+    frameAncestors: frameAncestors(value('FRAME_ANCESTORS')),
+    scryptN: scryptN(value('SCRYPT_N')),
   };
+}
+
+function origins(text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let origin = '';
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        // reported below
+      }
+      if (!/^https?:\/\//.test(origin) || origin !== entry.replace(/\/$/, '')) {
+        throw new Error('ALLOWED_ORIGINS must list origins such as https://example.org:8443');
+      }
+      return origin;
+    });
+}
+
+function frameAncestors(text: string): string {
+  // Sources only: a ; or a line break would start a directive of its own.
+  if (!/^[\w\-.:/*' ]+$/.test(text)) {
+    throw new Error("FRAME_ANCESTORS must be CSP sources such as 'self' https://example.org");
+  }
+  return text;
+}
+
+function scryptN(text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 2 || value > 2 ** 20 || !Number.isInteger(Math.log2(value))) {
+    throw new Error('SCRYPT_N must be a power of two up to 1048576');
+  }
+  return value;
 }
 
 function proxies(text: string): number {

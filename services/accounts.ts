@@ -2,10 +2,11 @@ import { MyFetch } from './MyFetch';
 
 /**
  * The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken;
- * of a sign-up only, 453 a password too short and 454 a nickname too long.
+ * of a sign-up only, 453 a password too short, 454 a nickname too long, 455 a password too
+ * common and 456 a nickname with hidden characters or like one taken.
  */
-export type RefusalCode = 450 | 451 | 452 | 453 | 454;
-const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454];
+export type RefusalCode = 450 | 451 | 452 | 453 | 454 | 455 | 456;
+const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454, 455, 456];
 
 /** The sign-in form tells only these two apart; any other code reads as success. */
 export type SignInRefusalCode = 451 | 452;

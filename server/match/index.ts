@@ -7,11 +7,21 @@ import { setupWorker } from '@socket.io/sticky';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
-import type {
-  ClientToServerEvents,
-  ServerEventName,
-  ServerToClientEvents,
+import {
+  TEAM_SIZES,
+  type ClientToServerEvents,
+  type ServerEventName,
+  type ServerToClientEvents,
+  type TeamSize,
 } from '../../services/liveMatchProtocol';
+import { isAllowedOrigin } from '../browserPolicy';
+import { clientAddress, clientKey } from '../rateLimit';
+import {
+  DEFAULT_MATCH_LIMITS,
+  EventAllowance,
+  limitStores,
+  type MatchLimits,
+} from './addressLimits';
 import {
   DEFAULT_TIMINGS,
   MatchEngine,
@@ -29,6 +39,7 @@ import { LogBudget } from './logBudget';
 import { batchWrites } from './writeBatch';
 
 export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
+export type { MatchLimits } from './addressLimits';
 
 /**
  * How quickly a connection that went mute is found dead. A phone radio waking from idle
@@ -54,6 +65,12 @@ export interface MatchServerOptions {
   clusterTimings?: Partial<ClusterTimings>;
   /** Called when the other processes have taken this one for dead; it should exit. */
   onLapsed?: () => void;
+  /** The limits per client address, each one as given or its default. */
+  limits?: Partial<MatchLimits>;
+  /** Proxies in front whose X-Forwarded-For entries are believed; 0 by default. */
+  trustProxy?: number;
+  /** Origins besides the service host's own whose pages may connect. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface MatchServerStats extends MatchStats {
@@ -63,6 +80,8 @@ export interface MatchServerStats extends MatchStats {
   /** Packets held for connections that may come back. */
   keptPackets: number;
   handshakesRefused: number;
+  /** Connections closed for sending on past the event rate. */
+  connectionsClosedForFlood: number;
 }
 
 export interface MatchServer {
@@ -77,6 +96,10 @@ interface SocketData {
   name: string;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
+  /** The client address (or IPv6 /64) the limits count it under. */
+  client: string;
+  /** Whether its connection is counted among its address's open ones. */
+  counted?: boolean;
 }
 
 // Any client message above this closes its connection; the largest legal one is an answer.
@@ -102,7 +125,9 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const now = options.now ?? Date.now;
   const timings: MatchTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const heartbeat = options.heartbeat ?? HEARTBEAT;
-  const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0 };
+  const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0, connectionsClosedForFlood: 0 };
+  const limits: MatchLimits = { ...DEFAULT_MATCH_LIMITS, ...options.limits };
+  const allowedOrigins = options.allowedOrigins ?? [];
   const logError = (what: string, error: unknown) =>
     log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
   const guarded = (what: string, run: () => void) => {
@@ -146,11 +171,39 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
   };
 
+  // Limits on Redis errors let players in rather than out: one record until Redis is back.
+  let limitsAway = false;
+  const limitsLost = (error: unknown) => {
+    if (limitsAway) return;
+    limitsAway = true;
+    logError('the address limits (players let in meanwhile)', error);
+  };
+  const stores = limitStores(redis, self, limitsLost);
+  const limitsBack = () => {
+    limitsAway = false;
+  };
+  const clientOf = (handshake: { address: string; headers: Record<string, unknown> }) =>
+    clientKey(
+      clientAddress(
+        handshake.address,
+        handshake.headers['x-forwarded-for'] as string | string[] | undefined,
+        options.trustProxy ?? 0,
+      ),
+    );
+  // A page of another site may not play in its visitor's name; apps send no Origin.
+  const originAllowed = (origin: string | undefined, host: string | undefined) =>
+    origin === undefined || isAllowedOrigin(origin, host, allowedOrigins);
+
   const http = createServer((_req, res) => {
     res.writeHead(404).end();
   });
   const io = new Server<ClientToServerEvents, ServerToClientEvents, object, SocketData>(http, {
-    cors: { origin: '*' },
+    cors: (request, answer) =>
+      answer(null, { origin: originAllowed(request.headers.origin, request.headers.host) }),
+    allowRequest: (request, answer) => {
+      const allowed = originAllowed(request.headers.origin, request.headers.host);
+      answer(allowed ? null : 'origin not allowed', allowed);
+    },
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     pingInterval: heartbeat.intervalMs,
@@ -236,6 +289,37 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     await relay.start();
   };
 
+  /** Counts a connection among its address's; false when the address holds its limit. */
+  const admitConnection = async (socket: {
+    id: string;
+    data: Partial<SocketData>;
+    conn: { once(event: 'close', run: () => void): void };
+  }): Promise<boolean> => {
+    const client = socket.data.client!;
+    let admitted: boolean;
+    try {
+      admitted = await stores.connections.open(client, socket.id, limits.connectionsPerAddress);
+      limitsBack();
+    } catch (error) {
+      limitsLost(error);
+      return true;
+    }
+    if (admitted) {
+      socket.data.counted = true;
+      socket.conn.once('close', () => stores.connections.close(client, socket.id));
+    }
+    return admitted;
+  };
+
+  const refuseHandshake = (address: string, error: string) => {
+    counts.handshakesRefused++;
+    const verdict = refusals.take(address);
+    if (verdict === 'log') log(`match: refused handshake from ${address}: ${error}`);
+    else if (verdict === 'lastLine') {
+      log(`match: refusing further handshakes from ${address} without logging for a while`);
+    }
+  };
+
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const checked = checkNickname(
@@ -244,21 +328,38 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         : undefined,
     );
     if (!checked.ok) {
-      counts.handshakesRefused++;
-      const address = socket.handshake.address;
-      const verdict = refusals.take(address);
-      if (verdict === 'log') log(`match: refused handshake from ${address}: ${checked.error}`);
-      else if (verdict === 'lastLine') {
-        log(`match: refusing further handshakes from ${address} without logging for a while`);
-      }
+      refuseHandshake(socket.handshake.address, checked.error);
       return next(new Error(checked.error));
     }
     socket.data.name = checked.name;
-    next();
+    socket.data.client = clientOf(socket.handshake);
+    admitConnection(socket).then((admitted) => {
+      if (admitted) return next();
+      const error = 'too many connections from this address';
+      refuseHandshake(socket.data.client, error);
+      next(new Error(error));
+    }, next);
   });
 
   io.on('connection', (socket) => {
     const id = socket.id;
+    // A restored connection skipped the handshake checks: it is counted again here.
+    if (!socket.data.counted) {
+      socket.data.client ??= clientOf(socket.handshake);
+      admitConnection(socket).then(
+        (admitted) => admitted || socket.disconnect(true),
+        (error: unknown) => logError('a restored connection', error),
+      );
+    }
+    const client = socket.data.client;
+    const allowance = new EventAllowance(limits, now);
+    // The team size joined, and whether its room is counting down to the start.
+    let joined: TeamSize | undefined;
+    let counting = false;
+    socket.onAnyOutgoing((event: string) => {
+      if (event === 'countDownGameStart') counting = true;
+      else if (event === 'gameStarted' || event === 'playAgainStarted') counting = false;
+    });
     let errors = 0;
     const guardedEvent = (run: () => void) => {
       try {
@@ -287,13 +388,39 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       else engine.connect(id, socket.data.name);
     });
 
+    /** A join past the address's limits is ignored; the player may leave and come back. */
+    const join = async (teamSize: unknown) => {
+      if (TEAM_SIZES.includes(teamSize as TeamSize)) {
+        const cooling = await stores.cooldowns
+          .isMarked(`${teamSize}:${client}`)
+          .catch((error: unknown) => (limitsLost(error), false));
+        if (cooling) return engine.ignoreEvent(id, 'joiningRoom', 'left a start count lately');
+        const tally = await stores.joins.hit(client);
+        if (tally.count > limits.joinsPerMinute) {
+          return engine.ignoreEvent(id, 'joiningRoom', 'too many joins from this address');
+        }
+        if (socket.disconnected) return;
+        joined = teamSize as TeamSize;
+      }
+      return relay ? relay.join(socket, teamSize) : engine.join(id, teamSize);
+    };
+
     socket.onAny((event: unknown, ...args: unknown[]) => {
       counts.eventsIn++;
+      const allowed = allowance.take();
+      if (allowed !== 'handle') {
+        if (allowed === 'drop') return engine.ignoreEvent(id, 'an event', 'over the event rate');
+        counts.connectionsClosedForFlood++;
+        log(`match: closed ${id} from ${client}: it kept sending past the event rate`);
+        socket.disconnect(true);
+        return;
+      }
       guardedEvent(() => {
         switch (event) {
           case 'joiningRoom':
             if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
+            join(args[0]).catch((error: unknown) => logError(`a join from ${id}`, error));
+            return;
           case 'playerAnswer':
             if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
             return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
@@ -314,6 +441,11 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       options.onDisconnect?.(id, reason);
       guarded('disconnect', () => {
         const dropped = DROP_REASONS.has(reason);
+        // Leaving during the start count sends the room back to waiting: the same address
+        // waits a little before it may do that to the rooms of this size again.
+        if (!dropped && counting && joined !== undefined) {
+          stores.cooldowns.mark(`${joined}:${client}`, limits.leaveCooldownMs).catch(limitsLost);
+        }
         if (relay) relay.disconnect(socket, dropped);
         else if (dropped) engine.drop(id);
         else engine.leave(id);
@@ -345,6 +477,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     },
     async close() {
       await relay?.stop();
+      stores.connections.stop();
       engine.stop();
       await io.close();
       redis?.disconnect();
