@@ -12,6 +12,8 @@ export interface BrowserPolicySettings {
 }
 
 const HSTS = 'max-age=31536000; includeSubDomains';
+// The Expo dev server, where the app runs while it is worked on.
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** The host name a request was sent to, without its port; undefined when unreadable. */
 function requestHostname(host: string | undefined): string | undefined {
@@ -34,14 +36,15 @@ function hostnameOf(origin: string): string | undefined {
 
 /**
  * Whether a page of `origin` may read replies: pages of the service host itself, on any of its
- * ports (the web service and the live match server are both there), and the origins allowed.
+ * ports (the web service and the live match server are both there), the Expo dev server's, and
+ * the origins allowed.
  */
 export function isAllowedOrigin(
   origin: string,
   host: string | undefined,
   allowed: readonly string[],
 ): boolean {
-  if (allowed.includes(origin)) return true;
+  if (allowed.includes(origin) || DEV_ORIGINS.includes(origin)) return true;
   const own = requestHostname(host);
   return own !== undefined && hostnameOf(origin) === own;
 }

@@ -12,20 +12,22 @@ const INVISIBLE =
   /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0]/u;
 // A joiner between two pictographs makes one emoji (👨‍👩‍👧), and a variation selector after one
 // picks its emoji or text form (❤️): those stay.
-const EMOJI_GLUE = /(?<=\p{Extended_Pictographic}\p{M}?)(?:\u200d(?=\p{Extended_Pictographic})|[\ufe0e\ufe0f])/gu;
+const EMOJI_GLUE =
+  /(?<=\p{Extended_Pictographic}\p{M}?)(?:\u200d(?=\p{Extended_Pictographic})|[\ufe0e\ufe0f])/gu;
 const MARK_RUN = new RegExp(`\\p{M}{${MAX_COMBINING_MARKS + 1}}`, 'u');
 
 export type NicknameCheck = { ok: true; name: string } | { ok: false; why: 'invisible' | 'marks' };
 
 /**
- * The nickname as it is kept (NFKC, trimmed), or why it is refused: a character that shows
+ * The nickname as it is kept (NFKC), or why it is refused: a character that shows
  * nothing, or more than `MAX_COMBINING_MARKS` combining marks in a row.
  */
 export function normalizeNickname(name: string): NicknameCheck {
-  const normalized = name.normalize('NFKC').trim();
+  const normalized = name.normalize('NFKC');
   const unglued = normalized.replace(EMOJI_GLUE, '');
   if (INVISIBLE.test(unglued)) return { ok: false, why: 'invisible' };
-  if (MARK_RUN.test(unglued)) return { ok: false, why: 'marks' };
+  // Counted decomposed: a precomposed letter carries its marks too.
+  if (MARK_RUN.test(unglued.normalize('NFD'))) return { ok: false, why: 'marks' };
   return { ok: true, name: normalized };
 }
 
