@@ -227,7 +227,7 @@ describe('a game', () => {
     const t = setup();
     t.startGame(2, ['b1', 'r1', 'b2', 'r2'], ['Ada', 'Ada', 'Bo', 'Cy']);
     t.clock.advance(3000);
-    t.answer('b1', true, '0.100'); // claimed time is only shown
+    t.answer('b1', true, '0.100'); // a claimed time is never shown
     t.answer('b1', false); // a second answer is ignored
     expect(t.logs.at(-1)).toMatch(/ignored playerAnswer from b1: already answered/);
     t.clock.advance(4500);
@@ -245,9 +245,9 @@ describe('a game', () => {
       { teamColor: 'red', score: 150 },
     ]);
     expect(t.rows('r2')).toEqual([
-      { user: 'Ada', answerisCorrect: true, answerTime: '0.100' },
-      { user: 'Ada (2)', answerisCorrect: true, answerTime: '1.000' },
-      { user: 'Bo', answerisCorrect: false, answerTime: '9.000' },
+      { user: 'Ada', answerisCorrect: true, answerTime: '3.000' },
+      { user: 'Ada (2)', answerisCorrect: true, answerTime: '7.500' },
+      { user: 'Bo', answerisCorrect: false, answerTime: '7.500' },
       { user: 'Cy', answerisCorrect: false, answerTime: -1 },
     ]);
     t.clock.advance(3000);
@@ -494,7 +494,8 @@ describe('answers bound to their turn', () => {
     t.answer('a', true);
     t.answer('b', true);
     t.clock.advance(3000);
-    t.answer('a', true, '2.000', naming(t.currentQuestion('a'), before));
+    t.clock.advance(2000);
+    t.answer('a', true, '0.001', naming(t.currentQuestion('a'), before));
     t.answer('b', false);
     t.clock.advance(15000);
     expect(t.rows('b')[0].answerTime).toBe(counts ? '2.000' : -1);

@@ -407,6 +407,8 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       counts.eventsIn++;
+      // Events already read when it was closed come after its close: nothing more to do.
+      if (socket.disconnected) return;
       const allowed = allowance.take();
       if (allowed !== 'handle') {
         if (allowed === 'drop') return engine.ignoreEvent(id, 'an event', 'over the event rate');
