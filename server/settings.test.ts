@@ -19,6 +19,19 @@ test.each([
     { TRUST_PROXY: '2', LOG_LEVEL: 'warn' },
     { trustProxy: 2, logLevel: 'warn' },
   ],
+  [{}, { allowedOrigins: [], frameAncestors: "'none'", scryptN: 2 ** 17 }],
+  [
+    {
+      ALLOWED_ORIGINS: 'https://school.example, http://10.0.0.5:8081/',
+      FRAME_ANCESTORS: "'self' https://portal.example",
+      SCRYPT_N: '1024',
+    },
+    {
+      allowedOrigins: ['https://school.example', 'http://10.0.0.5:8081'],
+      frameAncestors: "'self' https://portal.example",
+      scryptN: 1024,
+    },
+  ],
 ])('the environment %j gives %j', (env, settings) => {
   expect(read(env)).toMatchObject(settings);
 });
@@ -30,6 +43,10 @@ test.each([
   [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
   [{ METRICS_PORT: '70000' }, /METRICS_PORT/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  [{ ALLOWED_ORIGINS: 'https://hunter2.example/path' }, /ALLOWED_ORIGINS/],
+  [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
+  [{ FRAME_ANCESTORS: "'none'; script-src hunter2" }, /FRAME_ANCESTORS/],
+  [{ SCRYPT_N: '100000' }, /SCRYPT_N/],
 ])('%j is refused, saying which setting, never repeating its text', (env, message) => {
   expect(() => read(env)).toThrow(message);
   expect(() => read(env)).not.toThrow(/hunter2/);

@@ -1,5 +1,11 @@
 import type { AnswerListRow, ServerEventName } from '../../services/liveMatchProtocol';
-import { MatchEngine, type MatchQuestion, type Scheduler, type TimerHandle } from './engine';
+import {
+  MatchEngine,
+  type MatchQuestion,
+  type MatchTimings,
+  type Scheduler,
+  type TimerHandle,
+} from './engine';
 
 // A clock that only moves when the test says so.
 class FakeClock implements Scheduler {
@@ -45,7 +51,7 @@ function seeded(seed: number) {
   };
 }
 
-function setup() {
+function setup(timings: Partial<MatchTimings> = {}) {
   const clock = new FakeClock();
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
@@ -56,6 +62,7 @@ function setup() {
     questions: QUESTIONS,
     scheduler: clock,
     random: seeded(7),
+    timings,
     log: (line) => logs.push(line),
     send: (to, event, ...args) => sent.push({ to, event, args }),
     sendToRoom: (roomId, event, ...args) => {
@@ -501,5 +508,65 @@ describe('answers bound to their turn', () => {
     expect(t.rows('b')[0].answerTime).toBe(counts ? '2.000' : -1);
     if (!counts)
       expect(t.logs).toContain('match: ignored playerAnswer from a: answer for another turn');
+  });
+});
+
+describe('right answers faster than a person reads', () => {
+  /** Plays turns `from` to `to` of one game; each player answers after its own time. */
+  const play = (
+    t: ReturnType<typeof setup>,
+    [from, to]: [number, number],
+    answers: { id: string; right: boolean; afterMs: (turn: number) => number }[],
+  ) => {
+    for (let turn = from; turn <= to; turn++) {
+      let elapsed = 0;
+      for (const { id, right, afterMs } of [...answers].sort(
+        (a, b) => a.afterMs(turn) - b.afterMs(turn),
+      )) {
+        t.clock.advance(afterMs(turn) - elapsed);
+        elapsed = afterMs(turn);
+        t.answer(id, right);
+      }
+      t.clock.advance(3000);
+    }
+  };
+
+  it('flag a player once 15 of its last 20 turns were right within a second, once', () => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['bot', 'human'], ['Bot', 'Hu']);
+    // The bot's first five answers come at a quick person's pace, then at a lookup's.
+    const bot = { id: 'bot', right: true, afterMs: (turn: number) => (turn <= 5 ? 1200 : 300) };
+    const human = { id: 'human', right: true, afterMs: () => 2500 };
+    play(t, [1, 19], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(t, [20, 20], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    play(t, [21, 25], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Bot" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it.each([
+    ['wrong answers, however fast', false, () => 100],
+    ['right answers just past a second', true, () => 1000],
+    [
+      'fast right answers on only 14 of 20 turns',
+      true,
+      (turn: number) => (turn % 10 < 3 ? 2000 : 200),
+    ],
+  ])('do not flag: %s', (_case, right, afterMs) => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['quick', 'other'], ['Quick', 'Other']);
+    play(
+      t,
+      [1, 30],
+      [
+        { id: 'quick', right, afterMs },
+        { id: 'other', right: false, afterMs: () => 5000 },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
   });
 });
