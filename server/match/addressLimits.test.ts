@@ -128,7 +128,7 @@ describe.each([
     // Another size is open to it, and someone else takes the seat it left.
     const rival = connect(second.port, '192.0.2.2', 'Rita');
     await outcome(rival);
-    const started = new Promise((done) => waiting.once('gameStarted', done));
+    const started = new Promise<void>((done) => waiting.once('gameStarted', () => done()));
     rival.emit('joiningRoom', 1);
     await started;
     expect(seatedAgain).toBe(false);
