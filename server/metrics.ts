@@ -137,6 +137,11 @@ export function addMatchMetrics(registry: Registry, figures: () => MatchServerSt
     'Match connections closed for sending on past the event rate',
     (f) => f.connectionsClosedForFlood,
   );
+  total(
+    'brenvolt_match_joins_held_total',
+    'Joins held back a few seconds: their address left a start count of that size lately',
+    (f) => f.joinsHeld,
+  );
   new Counter({
     name: 'brenvolt_match_refused_total',
     help: 'Handshakes and player events refused, by reason',

@@ -108,7 +108,7 @@ describe.each([
   ['in one process', false],
   ['over two processes on Redis', true],
 ])('a player who leaves during the start count, %s', (_case, shared) => {
-  test('waits before joining that size again, while another fills the room', async () => {
+  test('waits before its join of that size goes through, while another fills the room', async () => {
     const url = shared ? redis.url : undefined;
     const first = await start({ leaveCooldownMs: 800 }, url);
     const second = shared ? await start({ leaveCooldownMs: 800 }, url) : first;
@@ -132,11 +132,9 @@ describe.each([
     rival.emit('joiningRoom', 1);
     await started;
     expect(seatedAgain).toBe(false);
-    const refused = servers.map((s) => s.stats().refusedEvents['left a start count lately'] ?? 0);
-    expect(refused.reduce((a, b) => a + b, 0)).toBe(1);
-    // Once the wait is over it joins as anyone does.
-    await new Promise((done) => setTimeout(done, 800));
-    again.emit('joiningRoom', 1);
+    const held = servers.map((s) => s.stats().joinsHeld);
+    expect(held.reduce((a, b) => a + b, 0)).toBe(1);
+    // Once the wait is over its join goes through, into a room of its own.
     await until(() => seatedAgain);
   });
 });
@@ -182,12 +180,11 @@ test('marks lapse after their time, and only so many are held', async () => {
   const marks = new MemoryMarks(() => now, 2);
   await marks.mark('a', 100);
   await marks.mark('b', 100);
+  now = 40;
   await marks.mark('c', 100);
-  expect(await Promise.all(['a', 'b', 'c'].map((key) => marks.isMarked(key)))).toEqual([
-    false,
-    true,
-    true,
+  expect(await Promise.all(['a', 'b', 'c'].map((key) => marks.remainingMs(key)))).toEqual([
+    0, 60, 100,
   ]);
-  now = 100;
-  expect(await marks.isMarked('c')).toBe(false);
+  now = 140;
+  expect(await marks.remainingMs('c')).toBe(0);
 });

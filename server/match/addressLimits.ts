@@ -136,7 +136,8 @@ export class RedisConnectionTally implements ConnectionTally {
 /** Keys that stay marked for a while: addresses waiting after leaving a start count. */
 export interface Marks {
   mark(key: string, ms: number): Promise<void>;
-  isMarked(key: string): Promise<boolean>;
+  /** How long `key` stays marked; 0 when it is not. */
+  remainingMs(key: string): Promise<number>;
 }
 
 export class MemoryMarks implements Marks {
@@ -157,8 +158,8 @@ export class MemoryMarks implements Marks {
     this.until.set(key, now + ms);
   }
 
-  async isMarked(key: string): Promise<boolean> {
-    return (this.until.get(key) ?? 0) > this.now();
+  async remainingMs(key: string): Promise<number> {
+    return Math.max(0, (this.until.get(key) ?? 0) - this.now());
   }
 }
 
@@ -169,8 +170,9 @@ export class RedisMarks implements Marks {
     await this.redis.set(`brenvolt:match:cooldown:${hidden(key)}`, '1', 'PX', ms);
   }
 
-  async isMarked(key: string): Promise<boolean> {
-    return (await this.redis.exists(`brenvolt:match:cooldown:${hidden(key)}`)) === 1;
+  async remainingMs(key: string): Promise<number> {
+    // -2 for a key that is gone, -1 for one without expiry (never set so here).
+    return Math.max(0, await this.redis.pttl(`brenvolt:match:cooldown:${hidden(key)}`));
   }
 }
 

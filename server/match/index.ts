@@ -82,6 +82,8 @@ export interface MatchServerStats extends MatchStats {
   handshakesRefused: number;
   /** Connections closed for sending on past the event rate. */
   connectionsClosedForFlood: number;
+  /** Joins held back because their address left a start count of that size lately. */
+  joinsHeld: number;
 }
 
 export interface MatchServer {
@@ -125,7 +127,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const now = options.now ?? Date.now;
   const timings: MatchTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const heartbeat = options.heartbeat ?? HEARTBEAT;
-  const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0, connectionsClosedForFlood: 0 };
+  const counts = {
+    eventsIn: 0,
+    eventsOut: 0,
+    handshakesRefused: 0,
+    connectionsClosedForFlood: 0,
+    joinsHeld: 0,
+  };
   const limits: MatchLimits = { ...DEFAULT_MATCH_LIMITS, ...options.limits };
   const allowedOrigins = options.allowedOrigins ?? [];
   const logError = (what: string, error: unknown) =>
@@ -179,6 +187,10 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     logError('the address limits (players let in meanwhile)', error);
   };
   const stores = limitStores(redis, self, limitsLost);
+  const limitsGone = (error: unknown) => {
+    limitsLost(error);
+    return 0;
+  };
   const limitsBack = () => {
     limitsAway = false;
   };
@@ -388,13 +400,20 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       else engine.connect(id, socket.data.name);
     });
 
-    /** A join past the address's limits is ignored; the player may leave and come back. */
+    /**
+     * A join from an address that left a start count of that size lately waits until its wait
+     * is over, so that others fill that room meanwhile; one past the joins a minute is ignored.
+     */
     const join = async (teamSize: unknown) => {
       if (TEAM_SIZES.includes(teamSize as TeamSize)) {
-        const cooling = await stores.cooldowns
-          .isMarked(`${teamSize}:${client}`)
-          .catch((error: unknown) => (limitsLost(error), false));
-        if (cooling) return engine.ignoreEvent(id, 'joiningRoom', 'left a start count lately');
+        const key = `${teamSize}:${client}`;
+        let waitMs = await stores.cooldowns.remainingMs(key).catch(limitsGone);
+        if (waitMs > 0) counts.joinsHeld++;
+        while (waitMs > 0 && !socket.disconnected) {
+          await new Promise((done) => setTimeout(done, waitMs));
+          waitMs = await stores.cooldowns.remainingMs(key).catch(limitsGone);
+        }
+        if (socket.disconnected) return;
         const tally = await stores.joins.hit(client);
         if (tally.count > limits.joinsPerMinute) {
           return engine.ignoreEvent(id, 'joiningRoom', 'too many joins from this address');
