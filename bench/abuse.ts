@@ -24,8 +24,11 @@ interface Running {
   matchUrl: string;
 }
 
-/** The service as `npm start` runs it, held to 1,024 open files like the review's. */
-async function startService(dir: string): Promise<Running> {
+/**
+ * The service as `npm start` runs it, held to 1,024 open files like the review's; behind a
+ * proxy, when the clients below stand for many addresses, or reached directly from loopback.
+ */
+async function startService(dir: string, behindProxy: boolean): Promise<Running> {
   const main = join(root, 'server', 'main.ts');
   const child = spawn(
     '/bin/sh',
@@ -40,9 +43,7 @@ async function startService(dir: string): Promise<Running> {
         HOST: '127.0.0.1',
         DATA_DIR: join(dir, 'data'),
         WEB_DIR: join(dir, 'web'),
-        // The clients below stand for many addresses behind one proxy, as a school's would not.
-        TRUST_PROXY: '1',
-        LOG_LEVEL: 'warn',
+        TRUST_PROXY: behindProxy ? '1' : '0',
       },
     },
   );
@@ -96,13 +97,15 @@ async function probe(url: string, stop: () => boolean, pauseMs = 20): Promise<nu
   return samples;
 }
 
+/** A player from `from`: a forwarded address behind the proxy, else a loopback one of its own. */
 function connect(service: Running, from: string, name = 'Ada'): Socket {
   return io(service.matchUrl, {
     auth: { name },
     transports: ['websocket'],
     reconnection: false,
     extraHeaders: { 'X-Forwarded-For': from },
-  });
+    ...(from.startsWith('127.') ? { localAddress: from } : {}),
+  } as Parameters<typeof io>[1]);
 }
 
 const outcome = (socket: Socket, ms = 10_000) =>
@@ -113,14 +116,14 @@ const outcome = (socket: Socket, ms = 10_000) =>
   });
 
 async function connections(service: Running) {
-  const sockets = Array.from({ length: 3000 }, () => connect(service, '198.51.100.1'));
+  const sockets = Array.from({ length: 3000 }, () => connect(service, '127.0.0.1'));
   let settled = false;
   const health = probe(`${service.origin}/healthz`, () => settled);
   const outcomes = await Promise.all(sockets.map((s) => outcome(s)));
   const joined = sockets.filter((s) => s.connected);
   for (const socket of joined) socket.emit('joiningRoom', 1);
   await sleep(2000);
-  const otherAddress = connect(service, '198.51.100.2');
+  const otherAddress = connect(service, '127.0.0.2');
   const other = await outcome(otherAddress);
   settled = true;
   const healthz = quantiles(await health);
@@ -136,9 +139,11 @@ async function connections(service: Running) {
   heading('3,000 match connections from one address');
   row('connections opened', '3,000 (994 broke the rest)', String(joined.length));
   row(
-    'refused at the handshake',
-    '0',
-    String(outcomes.filter((o) => o === 'too many connections from this address').length),
+    'refused at the handshake / cut at the socket',
+    '0 / 0',
+    `${outcomes.filter((o) => o === 'too many connections from this address').length} / ${
+      outcomes.filter((o) => o !== 'connected' && !o.startsWith('too many')).length
+    }`,
   );
   row('another address meanwhile', '-', other);
   row(
@@ -152,7 +157,7 @@ async function connections(service: Running) {
 }
 
 async function events(service: Running) {
-  const floods = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'].map((from) =>
+  const floods = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'].map((from) =>
     connect(service, from),
   );
   await Promise.all(floods.map((s) => outcome(s)));
@@ -196,21 +201,24 @@ async function joinLeave(service: Running) {
   waiting.emit('joiningRoom', 1);
   let rounds = 0;
   let ignoredJoins = 0;
+  const heldFor: number[] = [];
   const botLoop = (async () => {
     while (performance.now() - started < 18_000 && gameStartedAt === undefined) {
       const bot = connect(service, '192.0.2.66', 'Bot');
       if ((await outcome(bot)) !== 'connected') break;
+      const asked = performance.now();
       const seated = await new Promise<boolean>((done) => {
         bot.once('teamColor', () => done(true));
-        setTimeout(() => done(false), 1000);
+        setTimeout(() => done(false), 15_000);
         bot.emit('joiningRoom', 1);
       });
+      if (performance.now() - asked > 1000) heldFor.push(performance.now() - asked);
       if (seated) {
-        await new Promise<void>((done) => {
-          bot.on('countDownGameStart', (count: number) => count <= 2 && done());
-          setTimeout(done, 6000);
+        const broke = await new Promise<boolean>((done) => {
+          bot.on('countDownGameStart', (count: number) => count <= 2 && done(true));
+          setTimeout(() => done(false), 6000);
         });
-        rounds++;
+        if (broke) rounds++;
       } else {
         ignoredJoins++;
       }
@@ -226,7 +234,12 @@ async function joinLeave(service: Running) {
   await botLoop;
   heading('Join-and-leave bot against a waiting player (1 a side, 18 s)');
   row('start counts the bot broke', '6 in 18 s', String(rounds));
-  row('bot joins refused while it waits', '0', String(ignoredJoins));
+  row(
+    'bot joins held back (for how long)',
+    '0',
+    `${heldFor.length} (${heldFor.map((t) => `${(t / 1000).toFixed(1)} s`).join(', ')})`,
+  );
+  if (ignoredJoins > 0) row('bot joins never seated', '-', String(ignoredJoins));
   row(
     'the waiting player got a game',
     'never',
@@ -262,14 +275,19 @@ async function signUps(service: Running) {
     ),
   );
   // One address, as the review tried, then many: the second is the hashing queue's own test.
-  const results: Record<
-    string,
-    {
-      statuses: Record<number, number>;
-      feed: ReturnType<typeof quantiles>;
-      signIn: ReturnType<typeof quantiles>;
-    }
-  > = {};
+  type Result = {
+    statuses: Record<number, number>;
+    feed: ReturnType<typeof quantiles>;
+    signIn: ReturnType<typeof quantiles>;
+    signInStatuses: Record<number, number>;
+  };
+  const results: Record<string, Result> = {};
+  // A player with an account signs in now and then through the flood.
+  const owner = new FormData();
+  owner.append('username', 'Owner');
+  owner.append('email', 'owner@example.eu');
+  owner.append('password', 'correct horse battery');
+  await fetch(`${service.origin}/Brenvolt/php/usersignup.php`, { method: 'POST', body: owner });
   for (const [label, addresses] of [
     ['one address', () => '198.51.100.50'],
     ['a new address each', (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`],
@@ -279,13 +297,20 @@ async function signUps(service: Running) {
     let stop = false;
     const feedProbe = probe(feed, () => stop, 10);
     const signIns: number[] = [];
+    const signInStatuses: Record<number, number> = {};
     const signInProbe = (async () => {
       while (!stop) {
         const body = new FormData();
-        body.append('email', 'flood1@example.eu');
+        body.append('email', 'owner@example.eu');
         body.append('password', 'correct horse battery');
         const started = performance.now();
-        await fetch(`${service.origin}/Brenvolt/php/usersignin.php`, { method: 'POST', body });
+        const response = await fetch(`${service.origin}/Brenvolt/php/usersignin.php`, {
+          method: 'POST',
+          body,
+        });
+        const answer = (await response.json()) as { messageCode?: number };
+        const status = answer.messageCode ?? response.status;
+        signInStatuses[status] = (signInStatuses[status] ?? 0) + 1;
         signIns.push(performance.now() - started);
         await sleep(250);
       }
@@ -301,12 +326,17 @@ async function signUps(service: Running) {
       }),
     );
     stop = true;
-    results[label] = { statuses, feed: quantiles(await feedProbe), signIn: quantiles(signIns) };
+    results[label] = {
+      statuses,
+      feed: quantiles(await feedProbe),
+      signIn: quantiles(signIns),
+      signInStatuses,
+    };
     await signInProbe;
   }
   heading('64 parallel sign-ups for 17 s (scrypt N = 2^17)');
   row('question feed p50 / p99, quiet', '2.4 ms', `${ms(quiet.p50)} / ${ms(quiet.p99)}`);
-  for (const [label, { statuses, feed: f, signIn }] of Object.entries(results)) {
+  for (const [label, { statuses, feed: f, signIn, signInStatuses }] of Object.entries(results)) {
     row(`from ${label}: accounts made`, '3,254 (one address)', String(statuses[200] ?? 0));
     row(
       `  refused: limit (429) / busy (503)`,
@@ -315,6 +345,14 @@ async function signUps(service: Running) {
     );
     row(`  question feed p50 / p99`, '1,560 ms', `${ms(f.p50)} / ${ms(f.p99)}`);
     row(`  sign-in p50 / max`, '422 ms', `${ms(signIn.p50)} / ${ms(signIn.max)}`);
+    row(
+      `  sign-ins: done / other`,
+      '-',
+      `${signInStatuses[200] ?? 0} / ${Object.entries(signInStatuses)
+        .filter(([code]) => code !== '200')
+        .map(([code, n]) => `${n} x ${code}`)
+        .join(', ')}`,
+    );
   }
 }
 
@@ -371,16 +409,16 @@ async function main() {
   }, RUN_TIMEOUT_MS);
   let service: Running | undefined;
   try {
-    for (const [name, run] of [
-      ['connections', connections],
-      ['events', events],
-      ['joinleave', joinLeave],
-      ['signups', signUps],
-      ['guesses', guesses],
+    for (const [name, run, behindProxy] of [
+      ['connections', connections, false],
+      ['events', events, false],
+      ['joinleave', joinLeave, true],
+      ['signups', signUps, true],
+      ['guesses', guesses, true],
     ] as const) {
       if (!wanted(name)) continue;
       // A fresh service for each: one section's limits must not weigh on the next.
-      service = await startService(join(dir, name));
+      service = await startService(join(dir, name), behindProxy);
       await run(service);
       service.child.kill('SIGTERM');
       await new Promise((done) => service!.child.once('exit', done));

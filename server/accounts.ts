@@ -364,7 +364,7 @@ export class AccountStore {
   /** Hashes a password made at an older, lower cost again at today's. */
   private async raiseCost(emailKey: string, password: string): Promise<void> {
     try {
-      await this.rows.updateHash(emailKey, await this.hasher.hash(password));
+      await this.rows.updateHash(emailKey, await this.hasher.hash(password, 'signIn'));
     } catch (error) {
       // A busy moment only puts it off to the next sign-in.
       if (!(error instanceof HashingBusy)) throw error;

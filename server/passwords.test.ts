@@ -39,6 +39,21 @@ test('hashes wait their turn in a bounded queue: past it a request is refused at
   await expect(hasher.verify('one', await (hashes[0] as Promise<string>))).resolves.toBe(true);
 });
 
+test('sign-ins wait in a lane of their own and go before the sign-ups waiting', async () => {
+  const hasher = new PasswordHasher({ n: 2 ** 12, concurrency: 1, queueLimit: 1 });
+  const stored = await hasher.hash('mine');
+  const order: string[] = [];
+  const signUps = ['a', 'b', 'c'].map((word) =>
+    hasher.hash(word).then(
+      () => order.push(`sign-up ${word}`),
+      () => order.push(`sign-up ${word} refused`),
+    ),
+  );
+  const signIn = hasher.verify('mine', stored).then((ok) => order.push(`sign-in ${ok}`));
+  await Promise.all([...signUps, signIn]);
+  expect(order).toEqual(['sign-up c refused', 'sign-up a', 'sign-in true', 'sign-up b']);
+});
+
 test('a cost that is not a power of two is refused', () => {
   expect(() => new PasswordHasher({ n: 1000 })).toThrow(/power of two/);
 });

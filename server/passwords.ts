@@ -22,9 +22,12 @@ export interface HasherOptions {
   n?: number;
   /** Hashes computed at once. Each holds a thread of libuv's pool of four, which file reads share. */
   concurrency?: number;
-  /** Hashes waiting for their turn; past it a request is refused with `HashingBusy`. */
+  /** Hashes waiting for their turn in each lane; past it a request is refused with `HashingBusy`. */
   queueLimit?: number;
 }
+
+/** Sign-ins go first: a flood of sign-ups cannot keep players with accounts out. */
+export type Lane = 'signIn' | 'signUp';
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((done, fail) =>
@@ -53,15 +56,15 @@ function parse(stored: string) {
 
 /**
  * Hashes and checks passwords with salted scrypt ("scrypt$N$r$p$salt$key" in base64), at most
- * `concurrency` at once and `queueLimit` waiting: a flood of sign-ups or sign-ins waits here,
- * instead of filling the thread pool that feeds and pictures are read with.
+ * `concurrency` at once and `queueLimit` waiting in each lane: a flood of sign-ups or sign-ins
+ * waits here, instead of filling the thread pool that feeds and pictures are read with.
  */
 export class PasswordHasher {
   readonly n: number;
   private readonly concurrency: number;
   private readonly queueLimit: number;
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Record<Lane, (() => void)[]> = { signIn: [], signUp: [] };
   private strangerHash?: Promise<string>;
 
   constructor(options: HasherOptions = {}) {
@@ -75,12 +78,14 @@ export class PasswordHasher {
 
   /** Hashes waiting and under way, for the metrics. */
   load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    const { signIn, signUp } = this.waiting;
+    return { running: this.running, waiting: signIn.length + signUp.length };
   }
 
-  async hash(password: string): Promise<string> {
+  /** A new hash: of a new account's password, or of one raised at a sign-in (`lane`). */
+  async hash(password: string, lane: Lane = 'signUp'): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.turn(() =>
+    const key = await this.turn(lane, () =>
       derive(password, salt, { N: this.n, r: R, p: P, maxmem: maxmem(this.n) }),
     );
     return ['scrypt', this.n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
@@ -91,7 +96,9 @@ export class PasswordHasher {
     const parsed = parse(stored);
     if (!parsed) return false;
     const { N, r, p, salt, key } = parsed;
-    const actual = await this.turn(() => derive(password, salt, { N, r, p, maxmem: maxmem(N) }));
+    const actual = await this.turn('signIn', () =>
+      derive(password, salt, { N, r, p, maxmem: maxmem(N) }),
+    );
     return actual.length === key.length && timingSafeEqual(actual, key);
   }
 
@@ -106,17 +113,20 @@ export class PasswordHasher {
    * wrong password and the timing does not tell which addresses have accounts.
    */
   stranger(): Promise<string> {
-    this.strangerHash ??= this.hash(randomBytes(16).toString('hex')).catch((error: unknown) => {
-      this.strangerHash = undefined;
-      throw error;
-    });
+    this.strangerHash ??= this.hash(randomBytes(16).toString('hex'), 'signIn').catch(
+      (error: unknown) => {
+        this.strangerHash = undefined;
+        throw error;
+      },
+    );
     return this.strangerHash;
   }
 
-  private async turn<T>(work: () => Promise<T>): Promise<T> {
+  private async turn<T>(lane: Lane, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLimit) throw new HashingBusy(1000);
-      await new Promise<void>((done) => this.waiting.push(done));
+      const queue = this.waiting[lane];
+      if (queue.length >= this.queueLimit) throw new HashingBusy(1000);
+      await new Promise<void>((done) => queue.push(done));
     } else {
       this.running++;
     }
@@ -124,7 +134,7 @@ export class PasswordHasher {
       return await work();
     } finally {
       // The slot passes straight to the next in line, so `running` counts it throughout.
-      const next = this.waiting.shift();
+      const next = this.waiting.signIn.shift() ?? this.waiting.signUp.shift();
       if (next) next();
       else this.running--;
     }

@@ -1,5 +1,7 @@
 // The live match's limits per client address, at and past each one, over real sockets; the
 // connection count and the start-count wait also across two processes sharing a real Redis.
+import { connect as connectTcp, type Socket as TcpSocket } from 'node:net';
+
 import { io, type Socket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../../services/liveMatchProtocol';
@@ -29,13 +31,13 @@ afterEach(async () => {
   logs = [];
 });
 
-async function start(limits: Partial<MatchLimits>, redisUrl?: string) {
+async function start(limits: Partial<MatchLimits>, redisUrl?: string, trustProxy = 1) {
   const server = createMatchServer({
     questions: QUESTIONS,
     timings: TIMINGS,
     log: (line) => logs.push(line),
     limits,
-    trustProxy: 1,
+    trustProxy,
     redisUrl,
   });
   servers.push(server);
@@ -88,6 +90,26 @@ describe.each([
     await new Promise((done) => setTimeout(done, 100));
     expect(await outcome(connect(other.port, '198.51.100.7'))).toBe('connected');
   });
+});
+
+test('a direct client is cut at the socket past twice its connections and a few more', async () => {
+  const { port } = await start({ connectionsPerAddress: 2 }, undefined, 0);
+  const raw: TcpSocket[] = [];
+  const closed = await Promise.all(
+    Array.from({ length: 30 }, () => {
+      const socket = connectTcp(port, '127.0.0.1');
+      raw.push(socket);
+      return new Promise<boolean>((done) => {
+        socket.once('close', () => done(true));
+        setTimeout(() => done(false), 500);
+      });
+    }),
+  );
+  // 2 x 2 + 20 held, the other six cut at once.
+  expect(closed.filter(Boolean)).toHaveLength(6);
+  for (const socket of raw) socket.destroy();
+  await new Promise((done) => setTimeout(done, 100));
+  expect(await outcome(connect(port, '127.0.0.1'))).toBe('connected');
 });
 
 test('joins per minute: up to the limit are seated, past it they are ignored', async () => {

@@ -209,6 +209,28 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const http = createServer((_req, res) => {
     res.writeHead(404).end();
   });
+  // Before any handshake, a client that holds far more sockets than its connections need is
+  // cut at once, so that it cannot use up the open files the web service shares. A player
+  // needs two for a moment (polling, then its WebSocket). Behind proxies every socket comes
+  // from a proxy, which keeps its own count.
+  const socketsPerAddress = 2 * limits.connectionsPerAddress + 20;
+  const sockets = new Map<string, number>();
+  if ((options.trustProxy ?? 0) === 0) {
+    http.on('connection', (socket) => {
+      const key = clientKey(socket.remoteAddress ?? 'unknown');
+      const held = (sockets.get(key) ?? 0) + 1;
+      if (held > socketsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      sockets.set(key, held);
+      socket.once('close', () => {
+        const left = (sockets.get(key) ?? 1) - 1;
+        if (left > 0) sockets.set(key, left);
+        else sockets.delete(key);
+      });
+    });
+  }
   const io = new Server<ClientToServerEvents, ServerToClientEvents, object, SocketData>(http, {
     cors: (request, answer) =>
       answer(null, { origin: originAllowed(request.headers.origin, request.headers.host) }),
