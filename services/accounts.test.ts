@@ -138,6 +138,20 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
     ],
     ['a short password', 'Eve', 'short@example.eu', '7 chars', { outcome: 'refused', code: 453 }],
     [
+      'a common password',
+      'Eve',
+      'common@example.eu',
+      'Password1',
+      { outcome: 'refused', code: 455 },
+    ],
+    [
+      'a look-alike of a nickname taken',
+      ' \u0395ve ',
+      'greek@example.eu',
+      'pass word',
+      { outcome: 'refused', code: 456 },
+    ],
+    [
       'a nickname over the limit',
       '🦄'.repeat(21),
       'long@example.eu',
