@@ -87,7 +87,7 @@ export const el: TextTable = {
   wrongAnswer: 'Λάθος απάντηση',
   blueTeamScore: 'Μπλε ομάδα: {n}',
   redTeamScore: 'Κόκκινη ομάδα: {n}',
-  passwordTooCommon: '* Αυτός ο κωδικός είναι πολύ συνηθισμένος. Διάλεξε άλλον!',
+  passwordTooCommon: '* Αυτός ο κωδικός είναι πολύ συνηθισμένος. Διαλέξτε άλλον!',
   nickNameNotUsable:
     '* Το ψευδώνυμο έχει κρυφούς χαρακτήρες ή μοιάζει με ένα που χρησιμοποιείται ήδη!',
 };

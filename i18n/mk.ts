@@ -87,6 +87,6 @@ export const mk: TextTable = {
   wrongAnswer: 'Погрешен одговор',
   blueTeamScore: 'Син тим: {n}',
   redTeamScore: 'Црвен тим: {n}',
-  passwordTooCommon: '* Оваа лозинка е премногу честа. Избери друга!',
+  passwordTooCommon: '* Оваа лозинка е премногу честа. Изберете друга!',
   nickNameNotUsable: '* Прекарот има скриени знаци или личи на прекар што веќе се користи!',
 };
