@@ -53,6 +53,14 @@ interface AccountRow {
 
 type Insertion = 'done' | 'emailTaken' | 'nicknameTaken';
 
+interface NewAccount {
+  email: string;
+  emailKey: string;
+  username: string;
+  nicknameKey: string;
+  hash: string;
+}
+
 /**
  * Where accounts are kept: one row per address, keyed by the address in lower case, and at most
  * one per nickname skeleton.
@@ -61,13 +69,7 @@ interface AccountRows {
   find(emailKey: string): Promise<AccountRow | undefined>;
   hasNickname(nicknameKey: string): Promise<boolean>;
   /** Which key was taken, also by a sign-up that won a race for it. */
-  insert(
-    email: string,
-    emailKey: string,
-    username: string,
-    nicknameKey: string,
-    hash: string,
-  ): Promise<Insertion>;
+  insert(account: NewAccount): Promise<Insertion>;
   updateHash(emailKey: string, hash: string): Promise<void>;
   /** Rejects while the store cannot be reached. */
   ping(): Promise<void>;
@@ -153,13 +155,7 @@ class SqliteRows implements AccountRows {
     return this.byNickname.get(nicknameKey) !== undefined;
   }
 
-  async insert(
-    email: string,
-    emailKey: string,
-    username: string,
-    nicknameKey: string,
-    hash: string,
-  ): Promise<Insertion> {
+  async insert({ email, emailKey, username, nicknameKey, hash }: NewAccount): Promise<Insertion> {
     try {
       this.insertRow.run(email, emailKey, username, nicknameKey, hash, new Date().toISOString());
       return 'done';
@@ -266,13 +262,7 @@ class PostgresRows implements AccountRows {
     return rows.length > 0;
   }
 
-  async insert(
-    email: string,
-    emailKey: string,
-    username: string,
-    nicknameKey: string,
-    hash: string,
-  ): Promise<Insertion> {
+  async insert({ email, emailKey, username, nicknameKey, hash }: NewAccount): Promise<Insertion> {
     try {
       await this.pool.query(
         'INSERT INTO accounts (email, email_key, username, nickname_key, password_hash) VALUES ($1, $2, $3, $4, $5)',
@@ -338,7 +328,8 @@ export class AccountStore {
     if (await this.rows.hasNickname(nicknameKey)) return { messageCode: NICKNAME_NOT_USABLE };
     const hash = await this.hasher.hash(password!);
     // Two sign-ups of one address or look-alike names at once: the second loses at the key.
-    switch (await this.rows.insert(email!, key, nickname.name, nicknameKey, hash)) {
+    const account = { email: email!, emailKey: key, username: nickname.name, nicknameKey, hash };
+    switch (await this.rows.insert(account)) {
       case 'emailTaken':
         return { messageCode: WRONG_OR_TAKEN };
       case 'nicknameTaken':
