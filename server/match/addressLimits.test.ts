@@ -181,6 +181,22 @@ describe('the event rate of one connection', () => {
     expect(logs.some((line) => /kept sending past the event rate/.test(line))).toBe(!staysOpen);
   });
 
+  test('an address that floods again and again gets a few log lines, not one a connection', async () => {
+    const { server, port } = await start({ eventBurst: 1, eventsOverBeforeClose: 1 });
+    for (let i = 0; i < 8; i++) {
+      const client = connect(port, '198.51.100.10');
+      await outcome(client);
+      const closed = new Promise((done) => client.once('disconnect', done));
+      for (let n = 0; n < 5; n++) client.emit('playAgain');
+      await closed;
+    }
+    expect(server.stats().connectionsClosedForFlood).toBe(8);
+    const floodLines = logs.filter((line) => /flood|kept sending/.test(line));
+    expect(floodLines).toHaveLength(6);
+    expect(server.stats().refusedEvents['over the event rate']).toBeGreaterThan(0);
+    expect(floodLines.at(-1)).toMatch(/closing further floods from 198\.51\.100\.10 without/);
+  });
+
   test('the allowance refills with time, and an allowed event forgives what went over', () => {
     let now = 0;
     const allowance = new EventAllowance(

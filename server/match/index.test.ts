@@ -301,8 +301,8 @@ describe('bounded logs', () => {
     rogue.emit('joiningRoom', 1);
     await until(() => server.stats().eventsIn === 101);
     expect(logs.filter((l) => l.includes('error'))).toEqual([]);
-    // 20 lines, one that says no more will come, and the close for sending past the rate.
-    expect(logs).toHaveLength(22);
+    // The 20 events of its allowance, one line each, and the close for sending past it.
+    expect(logs).toHaveLength(21);
     expect(logs[0]).toBe(`match: ignored a number from ${rogueId}: unknown event`);
     expect(logs.at(-1)).toMatch(/closed .* it kept sending past the event rate/);
   });

@@ -119,6 +119,8 @@ const DROP_REASONS = new Set([
 const REFUSALS_LOGGED_PER_ADDRESS = 5;
 const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 const REFUSAL_ADDRESSES_TRACKED = 10_000;
+// The reason events past a connection's allowance are counted under among the refused ones.
+const DROPPED_FOR_RATE = 'over the event rate';
 // Unexpected errors while handling one connection's events: the first few, with their stack.
 const ERRORS_LOGGED_PER_CONNECTION = 3;
 
@@ -133,6 +135,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     handshakesRefused: 0,
     connectionsClosedForFlood: 0,
     joinsHeld: 0,
+    droppedForRate: 0,
   };
   const limits: MatchLimits = { ...DEFAULT_MATCH_LIMITS, ...options.limits };
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -150,12 +153,16 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     setTimeout: (run, ms) => setTimeout(() => guarded('timer', run), ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };
-  const refusals = new LogBudget({
-    linesPerKey: REFUSALS_LOGGED_PER_ADDRESS,
-    windowMs: REFUSAL_WINDOW_MS,
-    maxKeys: REFUSAL_ADDRESSES_TRACKED,
-    now,
-  });
+  const perAddress = () =>
+    new LogBudget({
+      linesPerKey: REFUSALS_LOGGED_PER_ADDRESS,
+      windowMs: REFUSAL_WINDOW_MS,
+      maxKeys: REFUSAL_ADDRESSES_TRACKED,
+      now,
+    });
+  const refusals = perAddress();
+  // Connections closed for flooding: as few lines per address, however often it comes back.
+  const floods = perAddress();
 
   // With Redis, rooms and connections are spread over processes: see cluster/relay.ts.
   const redis = options.redisUrl
@@ -452,9 +459,18 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       if (socket.disconnected) return;
       const allowed = allowance.take();
       if (allowed !== 'handle') {
-        if (allowed === 'drop') return engine.ignoreEvent(id, 'an event', 'over the event rate');
+        // Counted, not logged: the close below is what the log tells of a flood.
+        if (allowed === 'drop') {
+          counts.droppedForRate++;
+          return;
+        }
         counts.connectionsClosedForFlood++;
-        log(`match: closed ${id} from ${client}: it kept sending past the event rate`);
+        const verdict = floods.take(client);
+        if (verdict === 'log') {
+          log(`match: closed ${id} from ${client}: it kept sending past the event rate`);
+        } else if (verdict === 'lastLine') {
+          log(`match: closing further floods from ${client} without logging for a while`);
+        }
         socket.disconnect(true);
         return;
       }
@@ -512,7 +528,16 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       setupWorker(io);
     },
     stats: () => {
-      const stats = { ...engine.stats(), ...counts, keptPackets: adapter.keptPackets() };
+      const { droppedForRate, ...rest } = counts;
+      const fromEngine = engine.stats();
+      const refusedEvents = { ...fromEngine.refusedEvents };
+      if (droppedForRate > 0) refusedEvents[DROPPED_FOR_RATE] = droppedForRate;
+      const stats = {
+        ...fromEngine,
+        ...rest,
+        refusedEvents,
+        keptPackets: adapter.keptPackets(),
+      };
       if (!relay) return stats;
       // The engine also knows players of its rooms connected elsewhere, and those connected
       // here who sit in another's room: this process's players are its connections.
