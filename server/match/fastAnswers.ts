@@ -11,10 +11,11 @@ export interface FastAnswerRule {
 }
 
 /**
- * The fastest reader skims the shortest question of the shipped bank (8 words with its four
- * choices of one word each, about 12 words) in about 2 s at 400 words a minute, and a tap
- * takes 0.2 s more; a player who knows a question by heart may beat that now and then, but not
- * on three turns of four.
+ * The shortest question of the shipped bank, with its four choices, has 10 words (the median
+ * 30, in English, Turkish and Greek alike): a fast reader at 400 words a minute needs 1.5 s for
+ * it and a tap 0.3 s more, and the time measured here adds the network's round trip. A player
+ * who knows a question by heart may beat a second now and then, but not on three turns of four;
+ * a bot that looks each question number up answers within one round trip, every turn.
  */
 export const FAST_ANSWER_RULE: FastAnswerRule = { fastMs: 1000, turns: 20, flagAt: 15 };
 
