@@ -44,6 +44,8 @@ async function startService(dir: string, behindProxy: boolean): Promise<Running>
         DATA_DIR: join(dir, 'data'),
         WEB_DIR: join(dir, 'web'),
         TRUST_PROXY: behindProxy ? '1' : '0',
+        // Players by a claimed name, as an attacker's bots would be with accounts of their own.
+        MATCH_GUESTS: '1',
       },
     },
   );

@@ -37,17 +37,17 @@ const signUp = (service: RunningService, from: string, email = `new${++made}@exa
 test('sign-ups an hour per address: up to the limit are made, past it refused; refusals do not count', async () => {
   const service = await start({ signUpsPerHour: 3 });
   const taken = `taken${++made}@example.eu`;
-  expect((await signUp(service, '198.51.100.1', taken)).body).toEqual({ messageCode: 200 });
+  expect((await signUp(service, '198.51.100.1', taken)).body).toMatchObject({ messageCode: 200 });
   // An address already taken made no account: it is given back.
   expect((await signUp(service, '198.51.100.1', taken)).body).toEqual({ messageCode: 452 });
   for (let i = 0; i < 2; i++) {
-    expect((await signUp(service, '198.51.100.1')).body).toEqual({ messageCode: 200 });
+    expect((await signUp(service, '198.51.100.1')).body).toMatchObject({ messageCode: 200 });
   }
   const refused = await signUp(service, '198.51.100.1');
   expect(refused.status).toBe(429);
   expect(Number(refused.retryAfter)).toBeGreaterThan(3500);
   expect(refused.body).toEqual({ error: expect.any(String) });
-  expect((await signUp(service, '198.51.100.2')).body).toEqual({ messageCode: 200 });
+  expect((await signUp(service, '198.51.100.2')).body).toMatchObject({ messageCode: 200 });
 });
 
 test('slowed sign-ins of one account sent at once from many addresses wait in one queue', async () => {

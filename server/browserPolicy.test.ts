@@ -10,6 +10,7 @@ beforeAll(async () => {
   service = await startService({
     allowedOrigins: ['https://partner.example'],
     trustProxy: 1,
+    matchGuests: true,
   });
   own = service.origin;
 });

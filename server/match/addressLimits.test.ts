@@ -39,6 +39,8 @@ async function start(limits: Partial<MatchLimits>, redisUrl?: string, trustProxy
     limits,
     trustProxy,
     redisUrl,
+    // Players by a claimed name: the limits are the same for a session's account.
+    guests: true,
   });
   servers.push(server);
   return { server, port: await server.listen(0, '127.0.0.1') };

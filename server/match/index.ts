@@ -7,7 +7,9 @@ import { setupWorker } from '@socket.io/sticky';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
+import { displayNickname } from '../../services/accountRules';
 import {
+  SESSION_REFUSED,
   TEAM_SIZES,
   type ClientToServerEvents,
   type ServerEventName,
@@ -65,12 +67,24 @@ export interface MatchServerOptions {
   clusterTimings?: Partial<ClusterTimings>;
   /** Called when the other processes have taken this one for dead; it should exit. */
   onLapsed?: () => void;
+  /** The account of a session token, or undefined for one unknown, lapsed or revoked. */
+  sessions?: (token: string) => Promise<MatchSession | undefined>;
+  /** Handshakes with a name and no session token play under that name. */
+  guests?: boolean;
   /** The limits per client address, each one as given or its default. */
   limits?: Partial<MatchLimits>;
   /** Proxies in front whose X-Forwarded-For entries are believed; 0 by default. */
   trustProxy?: number;
   /** Origins besides the service host's own whose pages may connect. */
   allowedOrigins?: readonly string[];
+}
+
+/** What the match needs of a session's account. */
+export interface MatchSession {
+  id: number | string;
+  nickname: string;
+  /** Names the session, so that ending the others can keep it. */
+  session: string;
 }
 
 export interface MatchServerStats extends MatchStats {
@@ -91,11 +105,15 @@ export interface MatchServer {
   /** Takes connections handed over by a `node:cluster` primary (sticky sessions). */
   listenViaPrimary(): Promise<void>;
   stats(): MatchServerStats;
+  /** Closes this process's connections of an account, but those of session `keep`. */
+  endSessions(account: number | string, keep?: string): void;
   close(): Promise<void>;
 }
 
 interface SocketData {
   name: string;
+  account?: string;
+  session?: string;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
   /** The client address (or IPv6 /64) the limits count it under. */
@@ -352,34 +370,62 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     return admitted;
   };
 
-  const refuseHandshake = (address: string, error: string) => {
+  const refuse = (address: string, why: string) => {
     counts.handshakesRefused++;
     const verdict = refusals.take(address);
-    if (verdict === 'log') log(`match: refused handshake from ${address}: ${error}`);
+    if (verdict === 'log') log(`match: refused handshake from ${address}: ${why}`);
     else if (verdict === 'lastLine') {
       log(`match: refusing further handshakes from ${address} without logging for a while`);
     }
   };
+  const authOf = (socket: { handshake: { auth: unknown } }): Record<string, unknown> => {
+    const auth = socket.handshake.auth;
+    return typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>) : {};
+  };
 
   io.use((socket, next) => {
-    const auth: unknown = socket.handshake.auth;
-    const checked = checkNickname(
-      typeof auth === 'object' && auth !== null
-        ? (auth as Record<string, unknown>).name
-        : undefined,
-    );
-    if (!checked.ok) {
-      refuseHandshake(socket.handshake.address, checked.error);
-      return next(new Error(checked.error));
-    }
-    socket.data.name = checked.name;
+    const auth = authOf(socket);
+    const address = socket.handshake.address;
+    const token = auth.sessionToken;
     socket.data.client = clientOf(socket.handshake);
-    admitConnection(socket).then((admitted) => {
-      if (admitted) return next();
-      const error = 'too many connections from this address';
-      refuseHandshake(socket.data.client, error);
-      next(new Error(error));
-    }, next);
+    // Counted once it is known who it is: a refused handshake holds no place.
+    const admit = () =>
+      admitConnection(socket).then((admitted) => {
+        if (admitted) return next();
+        const error = 'too many connections from this address';
+        refuse(socket.data.client!, error);
+        next(new Error(error));
+      }, next);
+    if (token === undefined && options.guests) {
+      const checked = checkNickname(auth.name);
+      if (!checked.ok) {
+        refuse(address, checked.error);
+        return next(new Error(checked.error));
+      }
+      socket.data.name = checked.name;
+      return void admit();
+    }
+    // The claimed name counts for nothing here: the account's own nickname is shown.
+    const lookUp =
+      typeof token === 'string' && options.sessions
+        ? options.sessions(token)
+        : Promise.resolve(undefined);
+    lookUp.then(
+      (who) => {
+        if (!who) {
+          refuse(address, token === undefined ? 'no session token' : 'unknown session');
+          return next(new Error(SESSION_REFUSED));
+        }
+        socket.data.name = displayNickname(who.nickname);
+        socket.data.account = String(who.id);
+        socket.data.session = who.session;
+        return admit();
+      },
+      (error: unknown) => {
+        logError('a session look-up', error);
+        next(new Error('unavailable'));
+      },
+    );
   });
 
   io.on('connection', (socket) => {
@@ -410,23 +456,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       }
     };
     guarded('connection', () => {
-      if (relay) {
-        const auth: unknown = socket.handshake.auth;
-        const token =
-          typeof auth === 'object' && auth !== null
-            ? (auth as Record<string, unknown>).rejoinToken
-            : undefined;
-        return relay.connect(socket, socket.recovered, token);
-      }
+      const token = authOf(socket).rejoinToken;
+      if (relay) return relay.connect(socket, socket.recovered, token);
       // A recovered socket keeps its id and its seat, unless its grace already ran out.
       if (socket.recovered && engine.resume(id)) return;
-      const auth: unknown = socket.handshake.auth;
-      const token =
-        typeof auth === 'object' && auth !== null
-          ? (auth as Record<string, unknown>).rejoinToken
-          : undefined;
-      if (socket.recovered || token !== undefined) engine.rejoin(id, socket.data.name, token);
-      else engine.connect(id, socket.data.name);
+      const { name, account } = socket.data;
+      if (socket.recovered || token !== undefined) engine.rejoin(id, name, token, account);
+      else engine.connect(id, name, account);
     });
 
     /**
@@ -542,6 +578,12 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       // The engine also knows players of its rooms connected elsewhere, and those connected
       // here who sit in another's room: this process's players are its connections.
       return { ...stats, playersConnected: nsp.sockets.size };
+    },
+    endSessions(account, keep) {
+      for (const socket of nsp.sockets.values()) {
+        const { data } = socket;
+        if (data.account === String(account) && data.session !== keep) socket.disconnect(true);
+      }
     },
     async close() {
       await relay?.stop();
