@@ -316,6 +316,7 @@ describe.each([
     for (const [password, newPassword, code] of [
       ['', 'second secret', EMPTY_FIELD],
       ['first secret', 'short', PASSWORD_TOO_SHORT],
+      ['first secret', 'Password123', PASSWORD_TOO_COMMON],
       ['wrong secret', 'second secret', WRONG_OR_TAKEN],
     ] as const) {
       await expect(store.changePassword(me, password, newPassword)).resolves.toEqual({

@@ -607,6 +607,54 @@ describe('right answers faster than a person reads', () => {
     ]);
   });
 
+  it('follow an account across connections and names, not a name', () => {
+    const t = setup({ questionsPerGame: 10 });
+    const fast = { right: true, afterMs: () => 200 };
+    const slow = { right: true, afterMs: () => 3000 };
+    t.engine.connect('bot1', 'Alias', 'account-9');
+    t.engine.join('bot1', 1);
+    t.engine.connect('h1', 'Hu');
+    t.engine.join('h1', 1);
+    t.clock.advance(5000);
+    play(
+      t,
+      [1, 10],
+      [
+        { id: 'bot1', ...fast },
+        { id: 'h1', ...slow },
+      ],
+    );
+    t.engine.leave('bot1');
+    t.engine.leave('h1');
+    // Back under another name on a new connection: its record goes on from the first game.
+    t.engine.connect('bot2', 'Other', 'account-9');
+    t.engine.join('bot2', 1);
+    t.engine.connect('h2', 'Alias');
+    t.engine.join('h2', 1);
+    t.clock.advance(5000);
+    play(
+      t,
+      [11, 14],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...fast },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(
+      t,
+      [15, 15],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...slow },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Other" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
   it.each([
     ['wrong answers, however fast', false, () => 100],
     ['right answers just past a second', true, () => 1000],
