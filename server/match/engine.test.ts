@@ -611,11 +611,15 @@ describe('right answers faster than a person reads', () => {
     const t = setup({ questionsPerGame: 10 });
     const fast = { right: true, afterMs: () => 200 };
     const slow = { right: true, afterMs: () => 3000 };
-    t.engine.connect('bot1', 'Alias', 'account-9');
-    t.engine.join('bot1', 1);
-    t.engine.connect('h1', 'Hu');
-    t.engine.join('h1', 1);
-    t.clock.advance(5000);
+    /** A 1-a-side game of a connection of account-9 named `name` and a guest. */
+    const game = (bot: string, name: string, guest: string, guestName: string) => {
+      t.engine.connect(bot, name, 'account-9');
+      t.engine.join(bot, 1);
+      t.engine.connect(guest, guestName);
+      t.engine.join(guest, 1);
+      t.clock.advance(5000);
+    };
+    game('bot1', 'Alias', 'h1', 'Hu');
     play(
       t,
       [1, 10],
@@ -626,12 +630,9 @@ describe('right answers faster than a person reads', () => {
     );
     t.engine.leave('bot1');
     t.engine.leave('h1');
-    // Back under another name on a new connection: its record goes on from the first game.
-    t.engine.connect('bot2', 'Other', 'account-9');
-    t.engine.join('bot2', 1);
-    t.engine.connect('h2', 'Alias');
-    t.engine.join('h2', 1);
-    t.clock.advance(5000);
+    // Back under another name on a new connection: its record goes on from the first game,
+    // while a guest who takes its old name starts a record of its own.
+    game('bot2', 'Other', 'h2', 'Alias');
     play(
       t,
       [11, 14],
