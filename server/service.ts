@@ -33,8 +33,6 @@ export interface ServiceConfig extends ServiceSettings {
   logger?: Logger;
   /** The sign-in limits, each one as given or its default. */
   signInLimits?: Partial<SignInLimits>;
-  /** Sign-ups from one client address in an hour; 100 by default. */
-  signUpsPerHour?: number;
   /** The live match's limits per client address, each one as given or its default. */
   matchLimits?: Partial<MatchLimits>;
   /** How many passwords are hashed at once and may wait; `scryptN` sets their cost. */
@@ -216,7 +214,15 @@ export function createService(config: ServiceConfig): Service {
     sessions: (token) => accounts.session(token),
     guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
-    limits: config.matchLimits,
+    limits: {
+      ...(config.matchConnectionsPerAddress === undefined
+        ? {}
+        : {
+            connectionsPerAddress: config.matchConnectionsPerAddress,
+            joinsPerMinute: config.matchConnectionsPerAddress,
+          }),
+      ...config.matchLimits,
+    },
     trustProxy,
     allowedOrigins: config.allowedOrigins,
   });

@@ -19,7 +19,20 @@ test.each([
     { TRUST_PROXY: '2', LOG_LEVEL: 'warn' },
     { trustProxy: 2, logLevel: 'warn' },
   ],
-  [{}, { allowedOrigins: [], frameAncestors: "'none'", scryptN: 2 ** 17 }],
+  [
+    {},
+    {
+      allowedOrigins: [],
+      frameAncestors: "'none'",
+      scryptN: 2 ** 17,
+      signUpsPerHour: 100,
+      matchConnectionsPerAddress: 300,
+    },
+  ],
+  [
+    { SIGN_UPS_PER_HOUR: '1000', MATCH_CONNECTIONS_PER_ADDRESS: '2000' },
+    { signUpsPerHour: 1000, matchConnectionsPerAddress: 2000 },
+  ],
   [
     {
       ALLOWED_ORIGINS: 'https://school.example, http://10.0.0.5:8081/',
@@ -47,6 +60,8 @@ test.each([
   [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
   [{ FRAME_ANCESTORS: "'none'; script-src hunter2" }, /FRAME_ANCESTORS/],
   [{ SCRYPT_N: '100000' }, /SCRYPT_N/],
+  [{ SIGN_UPS_PER_HOUR: '0' }, /SIGN_UPS_PER_HOUR/],
+  [{ MATCH_CONNECTIONS_PER_ADDRESS: 'many' }, /MATCH_CONNECTIONS_PER_ADDRESS/],
 ])('%j is refused, saying which setting, never repeating its text', (env, message) => {
   expect(() => read(env)).toThrow(message);
   expect(() => read(env)).not.toThrow(/hunter2/);

@@ -25,6 +25,10 @@ export interface ServiceSettings {
   frameAncestors?: string;
   /** scrypt's N for new password hashes; 2^17 by default. */
   scryptN?: number;
+  /** Sign-ups from one client address in an hour; 100 by default. */
+  signUpsPerHour?: number;
+  /** Live match connections one address holds at once, and its joins a minute; 300 by default. */
+  matchConnectionsPerAddress?: number;
 }
 
 const root = join(__dirname, '..');
@@ -50,6 +54,12 @@ export const SETTINGS = [
   ],
   ['FRAME_ANCESTORS', "'none'", 'pages that may frame the app, as CSP frame-ancestors sources'],
   ['SCRYPT_N', '131072', 'scrypt cost of new password hashes; lower only for tests'],
+  ['SIGN_UPS_PER_HOUR', '100', 'sign-ups from one client address in an hour'],
+  [
+    'MATCH_CONNECTIONS_PER_ADDRESS',
+    '300',
+    'live match connections one client address holds at once (and its joins a minute)',
+  ],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
@@ -109,6 +119,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     allowedOrigins: origins(value('ALLOWED_ORIGINS')),
     frameAncestors: frameAncestors(value('FRAME_ANCESTORS')),
     scryptN: scryptN(value('SCRYPT_N')),
+    signUpsPerHour: count('SIGN_UPS_PER_HOUR', value('SIGN_UPS_PER_HOUR')),
+    matchConnectionsPerAddress: count(
+      'MATCH_CONNECTIONS_PER_ADDRESS',
+      value('MATCH_CONNECTIONS_PER_ADDRESS'),
+    ),
   };
 }
 
@@ -137,6 +152,11 @@ function frameAncestors(text: string): string {
     throw new Error("FRAME_ANCESTORS must be CSP sources such as 'self' https://example.org");
   }
   return text;
+}
+
+function count(name: SettingName, text: string): number {
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a whole number from 1`);
+  return Number(text);
 }
 
 function scryptN(text: string): number {
