@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 98 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(98);
+  test.each(tables)('%s holds exactly the 113 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(113);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
