@@ -8,10 +8,13 @@ import { followReducedMotion } from '../ui/reducedMotion';
 import { loadFonts } from './fonts';
 import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
+import { incomingLinks } from './platform/links';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
+import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
+import { followRoomLink } from './roomLinks';
 import { prepareRoot } from './startup';
 
 keepSplashVisible();
@@ -43,6 +46,9 @@ export default function App() {
     void preparation.then(setDeviceLanguage);
   }, []);
 
+  // A room link waits for the player to be signed in and on Home.
+  useEffect(() => incomingLinks.watch(followRoomLink), []);
+
   useEffect(() => {
     if (deviceLanguage !== null) firstScreenDrawn();
   }, [deviceLanguage]);
@@ -55,6 +61,7 @@ export default function App() {
         <AppProvider
           sounds={sounds}
           storage={storage}
+          secrets={secrets}
           deviceLanguage={deviceLanguage}
           hideSplash={hideSplash}
         >

@@ -14,6 +14,8 @@ export interface E2eEnv {
   baseUrl: string;
   /** The live match server. */
   matchUrl: string;
+  /** The shared service's accounts folder: a journey's own match server checks sessions there. */
+  dataDir: string;
 }
 
 /** Set by globalSetup for this run's workers; env.json can be rewritten by a parallel run. */
@@ -95,11 +97,29 @@ export function withPhonePage(pageErrors: string[]): () => Page {
   };
 }
 
-/** A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. */
+// Source text, since the test's own compiled code would not run in the page.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.violatedDirective + ' ' + event.blockedURI);
+});`;
+
+/** Every Content-Security-Policy violation of `page`'s documents goes to `errors`. */
+export async function reportPolicyViolations(page: Page, errors: string[]): Promise<void> {
+  await page.addInitScript(REPORT_VIOLATIONS);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /^CSP violation|Content Security Policy/.test(message.text()))
+      errors.push(message.text());
+  });
+}
+
+/**
+ * A page in a fresh phone-sized English context, whose page errors and Content-Security-Policy
+ * violations go to `pageErrors`.
+ */
 export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await reportPolicyViolations(page, pageErrors);
   return page;
 }
 
@@ -108,6 +128,28 @@ export const top = (page: Page, testID: string) => page.getByTestId(testID).last
 
 export const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).last();
+
+/** What has the keyboard focus: its name for assistive technology, or its test id. */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    return (
+      element.getAttribute('aria-label') ??
+      element.dataset.testid ??
+      element.getAttribute('placeholder') ??
+      element.innerText.trim()
+    );
+  });
+
+/** Presses Tab until the focus is on what `name` names; at most `limit` presses. */
+export async function tabTo(page: Page, name: string, limit = 30): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)) === name) return;
+  }
+  throw new Error(`Tab never reached ${JSON.stringify(name)}; last ${await focused(page)}`);
+}
 
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });

@@ -41,8 +41,8 @@ function App({
   const value: AppContextValue = {
     ...context,
     userJson: storedUser ?? userJson,
-    setUser: (json) => {
-      context.setUser(json);
+    setUser: (json, token) => {
+      context.setUser(json, token);
       setUserJson(json);
     },
   };
@@ -133,7 +133,8 @@ describe('sign-in form', () => {
     ],
     ['a wrong password', 'known', 'wrong', '* Email or password is wrong!'],
   ])('%s shows the refusal and keeps the fields', async (_case, email, password, message) => {
-    const known = await registered('Ada', 'open secret');
+    // A nickname of its own each time: look-alike nicknames cannot both be taken.
+    const known = await registered(`Grace ${accounts}`, 'open secret');
     renderLogin();
     fill({ signInEmail: email === 'known' ? known : email, signInPassword: password });
     fireEvent.press(screen.getByText('Sign In'));
@@ -152,12 +153,13 @@ describe('sign-in form', () => {
     expect(context.setUser).toHaveBeenCalledTimes(1);
     expect(context.setUser).toHaveBeenCalledWith(
       '{"mail":"Ada@Example.EU","nickName":"Ada Lovelace"}',
+      expect.stringMatching(/^[\w-]{43}$/),
     );
     expect(routes()).toEqual(['Home']);
   });
 
   test('of two presses that both succeed, the reply after the move to Home is dropped', async () => {
-    await registered('Ada', 'open secret', 'twice@example.eu');
+    await registered('Hedy', 'open secret', 'twice@example.eu');
     const { context, routes } = renderLogin();
     fill({ signInEmail: 'twice@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
@@ -251,6 +253,7 @@ describe('sign-up form', () => {
     expect((await screen.findByTestId('home')).props.children).toBe('null');
     expect(context.setUser).toHaveBeenCalledWith(
       JSON.stringify({ mail: email, nickName: ' Ada ' }),
+      expect.stringMatching(/^[\w-]{43}$/),
     );
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByTestId('Login')).toBeNull();

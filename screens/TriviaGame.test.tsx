@@ -12,10 +12,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { hiddenFromScreenReaders } from '../test/hidden';
 
 import type { AppContextValue } from '../app/AppContext';
-import type { ScreenProps } from '../app/navigation';
+import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { getTextTable } from '../i18n';
 import type { QuestionRecord } from '../services/questions';
 import { createTestContext, WithContext } from '../test/context';
+import { heldSeat, keepSeat } from './liveSeat';
 import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
 import { startMatchPeer, type MatchConnection, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
@@ -102,10 +103,16 @@ const pause = (ms: number) => act(() => new Promise<void>((next) => setTimeout(n
 
 afterEach(() => jest.restoreAllMocks());
 
-function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
+function renderTrivia(
+  vs = 1,
+  overrides: Partial<AppContextValue> = {},
+  friends: Omit<RootStackParamList['TriviaGame'], 'vs'> = {},
+) {
   const listeners: Record<string, () => void> = {};
   const navigation = {
     replace: jest.fn(),
+    reset: jest.fn(),
+    popTo: jest.fn(),
     addListener: jest.fn((event: string, listener: () => void) => {
       listeners[event] = listener;
       return () => delete listeners[event];
@@ -113,7 +120,7 @@ function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
   };
   const props = {
     navigation,
-    route: { key: 'TriviaGame-1', name: 'TriviaGame', params: { vs } },
+    route: { key: 'TriviaGame-1', name: 'TriviaGame', params: { vs, ...friends } },
   } as unknown as ScreenProps<'TriviaGame'>;
   const context = createTestContext(overrides);
   const view = render(
@@ -196,7 +203,7 @@ test('first show: opening request, feed, handshake, one joiningRoom, and the wai
   });
   expect(JSON.parse(opening.body)).toEqual({ firstParam: 'yourValue' });
   expect(feed).toMatchObject({ method: 'POST', url: '/Brenvolt/questions_en.json' });
-  expect(player.socket.handshake.auth).toEqual({ name: 'Ada' });
+  expect(player.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'ada-session-token' });
   expect(player.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
 
   await settled('waiting-panel', 0);
@@ -544,7 +551,11 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
 
   await dropTransport(player);
   await until(() => expect(match.connections).toHaveLength(2), 'a new connection', RECONNECT_MS);
-  expect(match.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-1' });
+  expect(match.latest()!.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'ada-session-token',
+    rejoinToken: 'seat-1',
+  });
   await pause(100);
   expect(screen.getByText('Reconnecting...')).toBeTruthy();
   await send('seatToken', 'seat-2');
@@ -561,8 +572,28 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   expect(screen.getByText('0 / 0')).toBeTruthy();
   expect(screen.getByText('Your Team : ', { normalizer: exactText })).toBeTruthy();
   expect(screen.getByText('Waiting Players...')).toBeTruthy();
+  expect(screen.getByText('Your match ended while you were away')).toBeTruthy();
   expect(header()).toMatchObject({ scoreBlue: 0, scoreRed: 0 });
   await until(() => expect(sent(match.latest()!, 'joiningRoom')).toEqual([[2]]));
+  await send('gameStarted');
+  expect(screen.queryByText('Your match ended while you were away')).toBeNull();
+});
+
+test('a service restart while waiting says so, asks for a seat again, and says no more once seated', async () => {
+  const { send, player } = await openWithFeed(2);
+  await send('seatToken', 'seat-1');
+  await send('userCount', { userCount: 1, maxUserCount: 4 });
+  await send('serviceRestarting');
+  expect(
+    screen.getByText('The service is restarting: you will get a seat in a moment'),
+  ).toBeTruthy();
+  expect(screen.queryByText('Your match ended while you were away')).toBeNull();
+  await until(() => expect(sent(player, 'joiningRoom')).toEqual([[2], [2]]));
+  await send('seatToken', 'seat-2');
+  await send('teamColor', 'blue');
+  expect(
+    screen.queryByText('The service is restarting: you will get a seat in a moment'),
+  ).toBeNull();
 });
 
 test.each<[string, [string, unknown][], string]>([
@@ -636,4 +667,105 @@ test('the start countdown in all eight tables puts one space before the seconds'
     'Juego empieza en 4',
     'O jogo começa em 4',
   ]);
+});
+
+describe('the session and the seat kept across a reload', () => {
+  test('a refused session forgets the user and goes to the sign-in form', async () => {
+    match.script.refuse = 'session';
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { navigation } = renderTrivia(1);
+    await until(() =>
+      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(debug).toHaveBeenCalledWith('connect_error due to session');
+  });
+
+  test('a seat kept from before a reload is asked back, kept anew, and forgotten on exit', async () => {
+    const { userJson } = createTestContext();
+    keepSeat(userJson, 2, 'seat-7');
+    const second = renderTrivia(2);
+    await until(() => expect(match.connections).toHaveLength(1));
+    expect(match.latest()!.socket.handshake.auth).toMatchObject({ rejoinToken: 'seat-7' });
+    await pause(100);
+    expect(match.latest()!.received).toEqual([]);
+    await act(async () => {
+      match.latest()!.socket.emit('seatToken', 'seat-8');
+      await new Promise((next) => setTimeout(next, 60));
+    });
+    expect(heldSeat(userJson)).toMatchObject({ vs: 2, rejoinToken: 'seat-8' });
+    fireEvent.press(screen.getAllByText('Exit')[0]);
+    expect(second.navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+    expect(heldSeat(userJson)).toBeNull();
+    match.reset();
+    renderTrivia(2);
+    await until(() => expect(match.connections[0]?.received[0]?.event).toBe('joiningRoom'));
+    expect(match.latest()!.socket.handshake.auth).not.toHaveProperty('rejoinToken');
+  });
+
+  test('a seat taken by another connection of the account leaves for Home', async () => {
+    const { send, navigation } = await openTrivia(1);
+    await send('seatMoved');
+    expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+  });
+});
+
+describe('a private room', () => {
+  test('joined by code: the waiting panel shows the code, its picture code and the seats filling', async () => {
+    renderTrivia(1, {}, { roomCode: 'K7MP2Q' });
+    await until(() =>
+      expect(match.connections[0]?.received[0]).toEqual({
+        event: 'joiningPrivateRoom',
+        args: ['K7MP2Q'],
+      }),
+    );
+    const { socket } = match.latest()!;
+    await act(async () => {
+      socket.emit('privateRoom', { code: 'K7MP2Q', teamSize: 2 });
+      socket.emit('teamColor', 'red');
+      socket.emit('userCount', { userCount: 2, maxUserCount: 4 });
+      socket.emit('roomSeats', {
+        seats: [
+          { name: 'Ada', team: 'blue' },
+          { name: 'Bo', team: 'red' },
+        ],
+      });
+      await new Promise((next) => setTimeout(next, 60));
+    });
+    const room = within(screen.getByTestId('friends-room'));
+    expect(room.getByText('K7MP2Q')).toBeTruthy();
+    expect(room.getByLabelText('Room code: K 7 M P 2 Q')).toBeTruthy();
+    expect(room.getByLabelText('QR code of the room link')).toBeTruthy();
+    expect(room.getByText('Waiting for friends...')).toBeTruthy();
+    expect(room.getByText('Your Team : Red')).toBeTruthy();
+    expect(room.getByText('2 / 4')).toBeTruthy();
+    for (const [team, names] of [
+      ['blue', ['Ada', 'Free seat']],
+      ['red', ['Bo', 'Free seat']],
+    ] as const) {
+      const seats = within(screen.getByTestId(`seats-${team}`));
+      for (const name of names) expect(seats.getByText(name)).toBeTruthy();
+    }
+    expect(within(screen.getByTestId('waiting-panel')).queryByTestId('speech-bubble')).toBeNull();
+  });
+
+  test('a refusal takes the player back to the friends panel, saying why, and closes the connection', async () => {
+    const { navigation } = renderTrivia(1, {}, { roomCode: 'K7MP2Q' });
+    await until(() => expect(match.connections[0]?.received[0]?.event).toBe('joiningPrivateRoom'));
+    const { socket } = match.latest()!;
+    await act(async () => {
+      socket.emit('privateRoomRefused', { reason: 'started' });
+      await new Promise((next) => setTimeout(next, 60));
+    });
+    expect(navigation.popTo).toHaveBeenCalledWith('Home', {
+      roomRefusal: { reason: 'started', code: 'K7MP2Q' },
+    });
+    await until(() => expect(socket.connected).toBe(false));
+  });
+
+  test('opened by size: openPrivateRoom goes out once', async () => {
+    renderTrivia(3, {}, { openRoom: true });
+    await until(() =>
+      expect(match.connections[0]?.received).toEqual([{ event: 'openPrivateRoom', args: [3] }]),
+    );
+  });
 });

@@ -13,7 +13,7 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { fillText } from '../i18n';
-import { openLiveMatch, type LiveMatch } from '../services/liveMatchClient';
+import { openLiveMatch, type LiveMatch, type MatchJoin } from '../services/liveMatchClient';
 import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
 import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
@@ -24,7 +24,10 @@ import { ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
 import { color1, color2, color4OnPurple, color5OnPurple, color6, useTheme } from '../ui/theme';
+import { FriendsRoom } from './FriendsRoom';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
+import { forgetSeat, heldSeat, keepSeat } from './liveSeat';
+import { leaveForSignIn } from './session';
 import {
   answersDisabled,
   answerTimeText,
@@ -120,8 +123,13 @@ function sendOpeningRequest(): void {
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const { column, styles, heightScaled } = useTheme();
-  const { selectedLanguage: t, language, userJson } = useAppContext();
-  const { vs } = route.params;
+  const { selectedLanguage: t, language, userJson, sessionToken, deleteUser } = useAppContext();
+  const { vs, openRoom, roomCode } = route.params;
+  const [join] = useState<MatchJoin>(() =>
+    roomCode !== undefined
+      ? { kind: 'code', code: roomCode }
+      : { kind: openRoom ? 'open' : 'public', vs },
+  );
   const [store] = useState(createTriviaStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
   const [moving] = useState(() => {
@@ -149,6 +157,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const answerPanel = useRef<View>(null);
   usePanelFocus(shown.answer, answerPanel);
   const match = useRef<LiveMatch | null>(null);
+  // The answer list's height as laid out: its font follows the team size, known late in a
+  // private room joined by code.
+  const answerListHeight = useRef<number | null>(null);
   // Set while the screen is shown; its timers end with it.
   const shell = useRef<{ timers: Set<ReturnType<typeof setTimeout>> } | null>(null);
 
@@ -195,9 +206,12 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       (feed) => shell.current && send({ type: 'feed', feed }),
       () => undefined,
     );
+    const held = heldSeat(userJson);
     const live = openLiveMatch({
       userJson,
-      vs,
+      sessionToken,
+      join,
+      rejoinToken: held?.vs === vs ? held.rejoinToken : null,
       handlers: {
         userCount: (count) => send({ type: 'userCount', ...count }),
         teamColor: (color) => send({ type: 'teamColor', color }),
@@ -215,7 +229,37 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         otherTeamLeft: () => send({ type: 'otherTeamLeft' }),
         connectionLost: () => send({ type: 'connectionLost' }),
         connectionBack: () => send({ type: 'connectionBack' }),
-        seatLost: () => send({ type: 'seatLost' }),
+        seatLost: () => {
+          forgetSeat();
+          send({ type: 'seatLost' });
+        },
+        seatToken: (token) => keepSeat(userJson, vs, token),
+        sessionRefused: () => {
+          forgetSeat();
+          live.close();
+          leaveForSignIn(deleteUser, navigation);
+        },
+        seatMoved: () => {
+          forgetSeat();
+          navigation.replace('Home', { navigationLocation: 'game' });
+        },
+        serviceRestarting: () => {
+          forgetSeat();
+          send({ type: 'serviceRestarting' });
+        },
+        privateRoom: (room) => {
+          send({ type: 'privateRoom', room });
+          const height = answerListHeight.current;
+          if (height !== null) send({ type: 'answerListLaidOut', height, vs: room.teamSize });
+        },
+        roomSeats: (seats) => send({ type: 'roomSeats', seats }),
+        // Back to the friends panel, which says why.
+        privateRoomRefused: (reason) => {
+          forgetSeat();
+          live.close();
+          const code = store.get().room?.code ?? roomCode ?? '';
+          navigation.popTo('Home', { roomRefusal: { reason, code } });
+        },
       },
     });
     match.current = live;
@@ -224,11 +268,17 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     run(openTrivia().effects);
 
     // The system's back action takes the player away without an exit control.
-    const stopListening = navigation.addListener('blur', () => live.close());
+    const stopListening = navigation.addListener('blur', () => {
+      forgetSeat();
+      live.close();
+    });
+    // A page reload ends nothing here, so the seat stays remembered for it; a screen that goes
+    // away leaves its seat.
     return () => {
       shell.current = null;
       timers.forEach(clearTimeout);
       stopListening();
+      forgetSeat();
       live.close();
     };
     // First show only: the screen never opens a second connection.
@@ -236,12 +286,16 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   }, []);
 
   const exit = () => {
+    forgetSeat();
     match.current?.close();
     navigation.replace('Home', { navigationLocation: 'game' });
   };
 
-  const measureAnswerList = (event: LayoutChangeEvent) =>
-    send({ type: 'answerListLaidOut', height: event.nativeEvent.layout.height, vs });
+  const measureAnswerList = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    answerListHeight.current = height;
+    send({ type: 'answerListLaidOut', height, vs: store.get().room?.teamSize ?? vs });
+  };
 
   const { question, chosen, status } = state;
   const visual = question?.['Question visual'];
@@ -293,18 +347,40 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         shown={shown.waiting}
         text={t.gameStartTextTrivia ?? ''}
         picture={mascotArm}
+        fill={state.room !== null}
         info={
-          <View style={styles.playerConnectionArea}>
-            <MyText
-              text={`${state.players} / ${state.playersNeeded}`}
-              myStyle={styles.playerCountText}
+          state.room ? (
+            <FriendsRoom
+              room={state.room}
+              seats={state.seats}
+              lines={[
+                `${state.players} / ${state.playersNeeded}`,
+                `${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`,
+                statusText(status, t, true),
+                ...(state.seatWasLost ? [t.matchEndedAway ?? ''] : []),
+                ...(state.restarting ? [t.serviceRestarting ?? ''] : []),
+              ]}
+              t={t}
             />
-            <MyText
-              text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
-              myStyle={styles.playerCountText}
-            />
-            <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
-          </View>
+          ) : (
+            <View style={styles.playerConnectionArea}>
+              <MyText
+                text={`${state.players} / ${state.playersNeeded}`}
+                myStyle={styles.playerCountText}
+              />
+              <MyText
+                text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
+                myStyle={styles.playerCountText}
+              />
+              <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+              {state.seatWasLost && (
+                <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+              )}
+              {state.restarting && (
+                <MyText text={t.serviceRestarting} myStyle={styles.playerCountText} />
+              )}
+            </View>
+          )
         }
       >
         <ButtonGradient text={t.exit} function={exit} />

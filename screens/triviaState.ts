@@ -7,6 +7,8 @@ import {
   NO_ANSWER_TIME,
   type AnswerLetter,
   type AnswerListRow,
+  type PrivateRoomPayload,
+  type RoomSeat,
 } from '../services/liveMatchProtocol';
 import {
   choiceDisplayText,
@@ -54,6 +56,13 @@ export interface TriviaState {
   gameOverPending: boolean;
   otherTeamLeft: boolean;
   result: MatchResult | null;
+  /** The seat held before was gone when the player came back; said until the next game. */
+  seatWasLost: boolean;
+  /** Told the service restarts, until a seat comes again. */
+  restarting: boolean;
+  /** The private room the player sits in, shown with its code while waiting for friends. */
+  room: PrivateRoomPayload | null;
+  seats: RoomSeat[];
 }
 
 export type TriviaEvent =
@@ -61,6 +70,7 @@ export type TriviaEvent =
   | { type: 'connectionLost' }
   | { type: 'connectionBack' }
   | { type: 'seatLost' }
+  | { type: 'serviceRestarting' }
   | { type: 'userCount'; userCount: number; maxUserCount: number }
   | { type: 'teamColor'; color: string }
   | { type: 'countDownGameStart'; seconds: number }
@@ -78,6 +88,8 @@ export type TriviaEvent =
   | { type: 'playAgainStarted' }
   | { type: 'answerTap'; letter: AnswerLetter }
   | { type: 'playAgainTap' }
+  | { type: 'privateRoom'; room: PrivateRoomPayload }
+  | { type: 'roomSeats'; seats: RoomSeat[] }
   | { type: 'answerListLaidOut'; height: number; vs: number };
 
 export type TriviaEffect =
@@ -116,6 +128,10 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   gameOverPending: false,
   otherTeamLeft: false,
   result: null,
+  seatWasLost: false,
+  restarting: false,
+  room: null,
+  seats: [],
 };
 
 /** The first show: the waiting panel slides in. */
@@ -145,13 +161,18 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       return only({ ...state, reconnecting: true });
     case 'connectionBack':
       return only({ ...state, reconnecting: false });
-    case 'seatLost': {
+    case 'seatLost':
+    case 'serviceRestarting': {
       // A new seat is on its way: nothing of the old one stays but the feed and the layout.
       const fresh: TriviaState = {
         ...INITIAL_TRIVIA_STATE,
         feed: state.feed,
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
+        seatWasLost: event.type === 'seatLost',
+        restarting: event.type === 'serviceRestarting',
+        // Asked for again by its code.
+        room: state.room,
       };
       const step = slides(fresh, { waiting: true, answer: false, gameOver: false });
       return { ...step, effects: [...step.effects, { type: 'chosenColour', to: 0 }] };
@@ -159,11 +180,11 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
     case 'userCount':
       return only({ ...state, players: event.userCount, playersNeeded: event.maxUserCount });
     case 'teamColor':
-      return only({ ...state, colorWord: event.color });
+      return only({ ...state, colorWord: event.color, restarting: false });
     case 'countDownGameStart':
       return only({ ...state, status: { kind: 'startCountdown', seconds: event.seconds } });
     case 'gameStarted':
-      return slides(state, { waiting: false });
+      return slides({ ...state, seatWasLost: false }, { waiting: false });
     case 'question': {
       const question = findQuestionByNumber(state.feed, event.number);
       if (!question) return only(state);
@@ -262,6 +283,10 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         },
         effects: [{ type: 'sendPlayAgain' }, { type: 'chosenColour', to: 0 }],
       };
+    case 'privateRoom':
+      return only({ ...state, room: event.room });
+    case 'roomSeats':
+      return only({ ...state, seats: event.seats });
     case 'answerListLaidOut': {
       // Room for 4 × (vs + 1) lines of text.
       const size = event.height / (4 * (event.vs + 1)) - 5;
@@ -274,8 +299,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
 export const answersDisabled = (state: TriviaState) => state.answersLocked || state.reconnecting;
 
 /** The waiting panel's status line; the seconds stand one space after the table's text. */
-export function statusText(status: Status, t: TextTableOrEmpty): string {
-  if (status.kind === 'waiting') return t.waitingPlayers ?? '';
+export function statusText(status: Status, t: TextTableOrEmpty, friends = false): string {
+  if (status.kind === 'waiting') return (friends ? t.waitingFriends : t.waitingPlayers) ?? '';
   const lead = t.gameStartin ?? '';
   return lead === '' || lead.endsWith(' ')
     ? `${lead}${status.seconds}`

@@ -64,7 +64,8 @@ function parsePrometheus(text: string): Sample[] {
 let service: RunningService;
 const players: Socket[] = [];
 beforeAll(async () => {
-  service = await startService({ metricsPort: 0 });
+  // The players here are guests by a claimed name, as MATCH_GUESTS=1 lets them be.
+  service = await startService({ metricsPort: 0, matchGuests: true });
 });
 afterAll(async () => {
   for (const player of players) player.disconnect();
@@ -149,4 +150,19 @@ test('the metrics port serves only the metrics page', async () => {
     `http://127.0.0.1:${service.metricsPort}/Brenvolt/questions_en.json`,
   );
   expect(response.status).toBe(404);
+});
+
+test('the metrics page counts private rooms open and private joins refused by reason', async () => {
+  const [host, guest] = await Promise.all([player('Host'), player('Guest')]);
+  host.emit('openPrivateRoom', 1);
+  guest.emit('joiningPrivateRoom', 'ZZZZZZ');
+  await waitUntil('a room open and a join refused', async () => {
+    const samples = await scrape();
+    return (
+      value(samples, 'brenvolt_private_rooms') === 1 &&
+      value(samples, 'brenvolt_private_joins_refused_total', { reason: 'unknown' }) === 1
+    );
+  });
+  const samples = await scrape();
+  expect(value(samples, 'brenvolt_private_joins_refused_total', { reason: 'full' })).toBe(0);
 });

@@ -65,6 +65,13 @@ describe('malformed account requests get a JSON error, and the service goes on',
       413,
     ],
     ['too many fields', multipart, `${many}--${boundary}--`, 413],
+    [
+      'a part without a name',
+      multipart,
+      `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n--${boundary}--`,
+      400,
+    ],
+    ['a part with an empty name', multipart, `${part('', 'value')}--${boundary}--`, 400],
     ['a body that is too large', multipart, `${part('username', 'n'.repeat(900)).repeat(40)}`, 413],
     [
       'a file',
@@ -105,7 +112,10 @@ describe('malformed account requests get a JSON error, and the service goes on',
         ['password', 'pass word'],
       ]),
     });
-    expect(await response.json()).toEqual({ messageCode: 200 });
+    expect(await response.json()).toEqual({
+      messageCode: 200,
+      sessionToken: expect.stringMatching(/^[\w-]{43}$/),
+    });
   });
 });
 
@@ -245,7 +255,7 @@ test('a sign-up under way when the service stops is answered and kept', async ()
   socket.write(body.slice(20));
   await ended;
   await restarted;
-  expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*\{"messageCode":200\}$/);
+  expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*\{"messageCode":200,"sessionToken":"[\w-]{43}"\}$/);
   const signIn = await fetch(signInAt(), {
     method: 'POST',
     body: form([
@@ -260,7 +270,6 @@ describe('feeds, pictures and the web build', () => {
   test.each(['GET', 'POST'])('%s of a feed gives the JSON list', async (method) => {
     const response = await fetch(`${service.origin}/Brenvolt/questions_en.json`, { method });
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await response.json()).toHaveLength(2);
   });
 
@@ -337,19 +346,22 @@ describe('feeds, pictures and the web build', () => {
   });
 });
 
-test('the Expo dev server origin may call the service', async () => {
-  const response = await fetch(signInAt(), {
-    method: 'OPTIONS',
-    headers: {
-      Origin: 'http://localhost:8081',
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
-    },
-  });
-  expect(response.status).toBe(204);
-  expect(response.headers.get('access-control-allow-origin')).toBe('*');
-  expect(response.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
-});
+test.each(['http://localhost:8081', 'http://127.0.0.1:8081'])(
+  'the Expo dev server at %s may call the service',
+  async (origin) => {
+    const response = await fetch(signInAt(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+  },
+);
 
 test('/api/deneme.php answers a JSON post', async () => {
   const response = await fetch(`${service.origin}/api/deneme.php`, {

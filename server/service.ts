@@ -8,17 +8,22 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, WRONG_OR_TAKEN } from './accounts';
+import { AccountStore, DONE, NO_SESSION, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
+import { contentSecurityPolicy, isAllowedOrigin, protectionHeaders } from './browserPolicy';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
-import { createMatchServer } from './match';
+import { Guard } from './guard';
+import { createMatchServer, type MatchLimits, type MatchTimings } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
+import { HashingBusy, PasswordHasher, type HasherOptions } from './passwords';
 import {
   clientAddress,
   clientKey,
   DEFAULT_SIGN_IN_LIMITS,
   MemoryCounter,
+  MemoryTurnQueue,
   RedisCounter,
+  RedisTurnQueue,
   SignInGuard,
   type SignInLimits,
 } from './rateLimit';
@@ -29,20 +34,36 @@ export interface ServiceConfig extends ServiceSettings {
   logger?: Logger;
   /** The sign-in limits, each one as given or its default. */
   signInLimits?: Partial<SignInLimits>;
+  /** The live match's limits per client address, each one as given or its default. */
+  matchLimits?: Partial<MatchLimits>;
+  /** How many passwords are hashed at once and may wait; `scryptN` sets their cost. */
+  hashing?: Omit<HasherOptions, 'n'>;
   /** Time a client has to send a whole request, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
   /** Live match connections come from a `node:cluster` primary instead of `matchPort`. */
   matchViaPrimary?: boolean;
+  /** The live match's countdowns and grace, each as given or its default. */
+  matchTimings?: Partial<MatchTimings>;
+  /** Wall clock of the accounts (session lapse); `Date.now` by default. */
+  now?: () => number;
   /** The other match processes took this one for dead: it must end (they told its players). */
   onMatchLapsed?: () => void;
 }
 
 export interface Service {
   listen(): Promise<{ port: number; matchPort: number; metricsPort?: number }>;
+  /**
+   * A restart that players do not notice: no new game is taken (the readiness probe fails, new
+   * players go to other processes or wait for the next one), the games under way play on until
+   * they end or `limitMs` passes, then the service closes. Whether every game ended.
+   */
+  drain(limitMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
 const CLOSE_GRACE_MS = 5000;
+// What a client is asked to wait while the accounts database is away.
+const STORE_RETRY_SECONDS = 5;
 /** A bundled asset's name: `Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf`. */
 const CONTENT_HASHED = /^\/assets\/.*\.[0-9a-f]{32}\.\w+$/;
 // A readiness probe answers within this, whatever a store does.
@@ -51,12 +72,14 @@ const READY_TIMEOUT_MS = 2000;
 const LOGGED_PATH_CHARS = 200;
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
 
+// Sent to pages of allowed origins only.
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Accept, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
+const HOUR_MS = 60 * 60_000;
 
 // Answers to requests that never reached a handler, by the parser's error code.
 const CLIENT_ERROR_STATUS: Record<string, string> = {
@@ -140,10 +163,21 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export function createService(config: ServiceConfig): Service {
   const logger =
     config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
-  const accounts = new AccountStore(config);
+  const databaseEngine = config.databaseUrl ? 'postgresql' : 'sqlite';
+  const hasher = new PasswordHasher({ ...config.hashing, n: config.scryptN });
+  // One record when the database goes away and one when it answers again.
+  const accounts = new AccountStore({ ...config, hasher }, (reachable, error) =>
+    reachable
+      ? logger.info('postgresql reachable again: accounts are served again')
+      : logger.error(
+          { err: errorFields(error) },
+          'postgresql unreachable: sign-in and sign-up answer 503 until it is back',
+        ),
+  );
   const metrics = createMetrics();
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...config.signInLimits };
   const trustProxy = config.trustProxy ?? 0;
+  const inputGuard = new Guard((line) => logger.error(line));
 
   // Commands fail at once while Redis is away instead of queueing, so that a sign-in falls
   // back to this process's own counts rather than hanging.
@@ -172,61 +206,168 @@ export function createService(config: ServiceConfig): Service {
     redisAway = false;
     logger.info('redis reachable again: sign-in limits are shared again');
   });
-  const guard = new SignInGuard(limits, (name) =>
+  const counter = (name: string, windowMs: number) =>
     redis
-      ? new RedisCounter(redis, `brenvolt:sign-in:${name}`, limits.windowMs, redisLost)
-      : new MemoryCounter(limits.windowMs),
+      ? new RedisCounter(redis, `brenvolt:${name}`, windowMs, redisLost)
+      : new MemoryCounter(windowMs);
+  const guard = new SignInGuard(
+    limits,
+    (name) => counter(`sign-in:${name}`, limits.windowMs),
+    redis ? new RedisTurnQueue(redis, 'brenvolt:sign-in:turn', redisLost) : new MemoryTurnQueue(),
   );
+  const signUps = counter('sign-up:client', HOUR_MS);
+  const signUpsPerHour = config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR;
+  const policy = {
+    allowedOrigins: config.allowedOrigins ?? [],
+    frameAncestors: config.frameAncestors,
+    trustProxy,
+  };
 
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
     questions: matchQuestions(config.contentDir),
+    timings: config.matchTimings,
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
     redisUrl: config.redisUrl,
+    sessions: (token) => accounts.session(token),
+    guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
+    limits: {
+      ...(config.matchConnectionsPerAddress === undefined
+        ? {}
+        : {
+            connectionsPerAddress: config.matchConnectionsPerAddress,
+            joinsPerMinute: config.matchConnectionsPerAddress,
+          }),
+      ...config.matchLimits,
+    },
+    trustProxy,
+    allowedOrigins: config.allowedOrigins,
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
     config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
 
-  async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
-    const address = clientAddress(
-      request.socket.remoteAddress,
-      request.headers['x-forwarded-for'],
-      trustProxy,
+  const clientOf = (request: IncomingMessage) =>
+    clientKey(
+      clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustProxy),
     );
-    const account = (form.get('email') ?? '').toLowerCase();
-    const admission = await guard.admit(clientKey(address), account);
+
+  function refuse(response: ServerResponse, retryAfterMs: number, message: string): void {
+    response.setHeader('Retry-After', Math.max(1, Math.ceil(retryAfterMs / 1000)));
+    sendError(response, 429, message);
+  }
+
+  /**
+   * Runs a password check under the sign-in limits of the client's address and `account`; a
+   * refusal of the limits is answered here, and `run` says whether its check failed.
+   */
+  async function limited(
+    request: IncomingMessage,
+    response: ServerResponse,
+    account: string,
+    run: () => Promise<{ failed: boolean }>,
+  ): Promise<void> {
+    const admission = await guard.admit(clientOf(request), account);
     if (!admission.admitted) {
       metrics.signIn('limited');
-      response.setHeader('Retry-After', Math.max(1, Math.ceil(admission.retryAfterMs / 1000)));
-      sendError(response, 429, 'too many failed sign-ins, try again later');
+      refuse(response, admission.retryAfterMs, 'too many failed sign-ins, try again later');
       return;
     }
     // An account many have failed on answers slowly, its owner included, but it answers.
     if (admission.delayMs > 0) await new Promise((done) => setTimeout(done, admission.delayMs));
     let failed = false;
     try {
-      const answer = await accounts.signIn(form.get('email'), form.get('password'));
-      failed = answer.messageCode === WRONG_OR_TAKEN;
-      metrics.signIn(resultLabel(answer.messageCode));
-      sendJson(response, 200, answer);
+      ({ failed } = await run());
     } finally {
       await admission.settle(failed);
     }
   }
 
+  async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request, inputGuard);
+    await limited(request, response, (form.get('email') ?? '').toLowerCase(), async () => {
+      const answer = await accounts.signIn(form.get('email'), form.get('password'));
+      metrics.signIn(resultLabel(answer.messageCode));
+      sendJson(response, 200, answer);
+      return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
+  }
+
+  async function signOut(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request, inputGuard);
+    await accounts.signOut(form.get('sessionToken'));
+    sendJson(response, 200, { messageCode: DONE });
+  }
+
+  /** Reads the form and its session; an unknown session is answered here. */
+  async function sessionForm(request: IncomingMessage, response: ServerResponse) {
+    const form = await readForm(request, inputGuard);
+    const who = await accounts.session(form.get('sessionToken'));
+    if (!who) sendJson(response, 200, { messageCode: NO_SESSION });
+    return { form, who };
+  }
+
+  async function passwordChange(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    await limited(request, response, who.email.toLowerCase(), async () => {
+      const answer = await accounts.changePassword(
+        who,
+        form.get('password'),
+        form.get('newPassword'),
+      );
+      // Its other sessions may be in the match: they leave it now, not at their next handshake.
+      if (answer.messageCode === DONE) match.endSessions(who.id, who.session);
+      sendJson(response, 200, answer);
+      return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
+  }
+
+  async function accountExport(request: IncomingMessage, response: ServerResponse) {
+    const { who } = await sessionForm(request, response);
+    if (!who) return;
+    const kept = await accounts.exportAccount(who);
+    sendJson(response, 200, kept ? { messageCode: DONE, ...kept } : { messageCode: NO_SESSION });
+  }
+
+  async function accountDelete(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    await limited(request, response, who.email.toLowerCase(), async () => {
+      const answer = await accounts.deleteAccount(who, form.get('password'));
+      if (answer.messageCode === DONE) match.endSessions(who.id);
+      sendJson(response, 200, answer);
+      return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
+  }
+
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
-    const answer = await accounts.signUp(
-      form.get('username'),
-      form.get('email'),
-      form.get('password'),
-    );
-    metrics.signUp(resultLabel(answer.messageCode));
-    sendJson(response, 200, answer);
+    const form = await readForm(request, inputGuard);
+    const client = clientOf(request);
+    // Counted before the slow hash, so that sign-ups sent at once cannot pass together; one
+    // that made no account is given back.
+    const tally = await signUps.hit(client);
+    if (tally.count > signUpsPerHour) {
+      await signUps.release(client);
+      metrics.signUp('limited');
+      refuse(response, tally.resetMs, 'too many sign-ups from this address, try again later');
+      return;
+    }
+    let made = false;
+    try {
+      const answer = await accounts.signUp(
+        form.get('username'),
+        form.get('email'),
+        form.get('password'),
+      );
+      made = answer.messageCode === DONE;
+      metrics.signUp(resultLabel(answer.messageCode));
+      sendJson(response, 200, answer);
+    } finally {
+      if (!made) await signUps.release(client);
+    }
   }
 
   /** Whether each store answers; Redis only where it is used. */
@@ -240,8 +381,14 @@ export function createService(config: ServiceConfig): Service {
       check(accounts.ping()),
       redis ? check(redis.ping()) : Promise.resolve('not used'),
     ]);
-    const ready = database === 'up' && limitsStore !== 'down';
-    sendJson(response, ready ? 200 : 503, { ready, database, redis: limitsStore });
+    const ready = database === 'up' && limitsStore !== 'down' && !draining;
+    sendJson(response, ready ? 200 : 503, {
+      ready,
+      database,
+      databaseEngine,
+      redis: limitsStore,
+      ...(draining ? { draining } : {}),
+    });
   }
 
   async function feed(response: ServerResponse, code: string): Promise<void> {
@@ -289,6 +436,18 @@ export function createService(config: ServiceConfig): Service {
     await sendFile(request, response, index, 'no-cache');
   }
 
+  const ACCOUNT_PAGES = new Map<
+    string,
+    { route: string; answer: (request: IncomingMessage, response: ServerResponse) => Promise<void> }
+  >([
+    ['usersignin', { route: 'sign_in', answer: signIn }],
+    ['usersignup', { route: 'sign_up', answer: signUp }],
+    ['usersignout', { route: 'sign_out', answer: signOut }],
+    ['passwordchange', { route: 'password_change', answer: passwordChange }],
+    ['accountexport', { route: 'account_export', answer: accountExport }],
+    ['accountdelete', { route: 'account_delete', answer: accountDelete }],
+  ]);
+
   /** Answers one request; `seen.route` is set to a short name of the route it took. */
   async function route(
     request: IncomingMessage,
@@ -297,6 +456,18 @@ export function createService(config: ServiceConfig): Service {
     seen: { route: string },
   ) {
     const method = request.method ?? 'GET';
+    const origin = request.headers.origin;
+    const allowed =
+      origin === undefined || isAllowedOrigin(origin, request.headers.host, policy.allowedOrigins);
+    if (origin !== undefined && allowed) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
+    }
+    // A foreign page may not even send a form: the reply would be unreadable, the effect not.
+    if (!allowed && method !== 'GET' && method !== 'HEAD') {
+      seen.route = method === 'OPTIONS' ? 'preflight' : 'foreign_origin';
+      return sendError(response, 403, 'requests from this origin are not allowed');
+    }
     if (method === 'OPTIONS') {
       seen.route = 'preflight';
       response.writeHead(204).end();
@@ -308,11 +479,12 @@ export function createService(config: ServiceConfig): Service {
       if (!read) return wrongMethod(response, 'GET, HEAD');
       return path === '/healthz' ? sendJson(response, 200, { alive: true }) : readiness(response);
     }
-    const account = /^\/Brenvolt\/php\/(usersignin|usersignup)\.php$/.exec(path);
-    if (account) {
-      seen.route = account[1] === 'usersignin' ? 'sign_in' : 'sign_up';
+    const page = /^\/Brenvolt\/php\/(\w+)\.php$/.exec(path);
+    const handler = page ? ACCOUNT_PAGES.get(page[1]) : undefined;
+    if (handler) {
+      seen.route = handler.route;
       if (method !== 'POST') return wrongMethod(response, 'POST');
-      return account[1] === 'usersignin' ? signIn(request, response) : signUp(request, response);
+      return handler.answer(request, response);
     }
     const feedCode = /^\/Brenvolt\/questions_([^/]*)\.json$/.exec(path);
     if (feedCode) {
@@ -380,17 +552,32 @@ export function createService(config: ServiceConfig): Service {
       if (seen.route === 'healthz' || seen.route === 'readyz') logger.debug(record, line);
       else logger.info(record, line);
     });
-    for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
-    // Error texts repeat parts of the address: never let a browser read them as a page.
-    response.setHeader('X-Content-Type-Options', 'nosniff');
+    // Replies depend on the asking page's origin: caches must keep them apart.
+    response.setHeader('Vary', 'Origin');
+    const encrypted = 'encrypted' in request.socket && request.socket.encrypted === true;
+    for (const [name, value] of Object.entries(
+      protectionHeaders(encrypted, request.headers, policy),
+    )) {
+      response.setHeader(name, value);
+    }
+    response.setHeader(
+      'Content-Security-Policy',
+      contentSecurityPolicy(request.headers.host, policy),
+    );
     route(request, response, path, seen).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
         return;
       }
-      if (error instanceof BadRequest) {
+      if (error instanceof HashingBusy) {
+        response.setHeader('Retry-After', Math.ceil(error.retryAfterMs / 1000));
+        sendError(response, 503, error.message);
+      } else if (error instanceof BadRequest) {
         response.setHeader('Connection', 'close');
         sendError(response, error.status, error.message);
+      } else if (error instanceof StoreUnavailable) {
+        response.setHeader('Retry-After', STORE_RETRY_SECONDS);
+        sendError(response, 503, 'the accounts database is unavailable, try again shortly');
       } else if (error instanceof URIError) {
         sendError(response, 400, 'malformed address');
       } else {
@@ -413,7 +600,8 @@ export function createService(config: ServiceConfig): Service {
   });
 
   let closed: Promise<void> | null = null;
-  return {
+  let draining = false;
+  const service: Service = {
     async listen() {
       await accounts.open().catch((error: unknown) => {
         throw new Error(`the accounts database cannot be opened: ${errorFields(error).message}`);
@@ -429,6 +617,17 @@ export function createService(config: ServiceConfig): Service {
         ? await listenOn(metricsServer, config.metricsPort!, config.host)
         : undefined;
       return { port, matchPort, metricsPort };
+    },
+    async drain(limitMs) {
+      draining = true;
+      let limit: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([
+        match.drain().then(() => true),
+        new Promise<boolean>((done) => (limit = setTimeout(() => done(false), limitMs))),
+      ]);
+      clearTimeout(limit);
+      await service.close();
+      return ended;
     },
     close() {
       closed ??= (async () => {
@@ -455,4 +654,5 @@ export function createService(config: ServiceConfig): Service {
       return closed;
     },
   };
+  return service;
 }

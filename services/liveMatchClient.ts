@@ -4,14 +4,20 @@
 import { io, type Socket } from 'socket.io-client';
 
 import {
+  SESSION_REFUSED,
   formatAnswerTime,
   type AnswerLetter,
   type AnswerListRow,
   type ClientToServerEvents,
   type MatchAuth,
+  type PrivateRoomPayload,
+  type RoomRefusal,
+  type RoomSeat,
   type ServerEventName,
   type TeamSize,
   type UserCountPayload,
+  ROOM_REFUSALS,
+  TEAM_SIZES,
 } from './liveMatchProtocol';
 import { liveMatchUrl } from './serviceHost';
 
@@ -44,7 +50,25 @@ export interface LiveMatchHandlers {
   connectionBack(): void;
   /** Back, but the seat is gone: `joiningRoom` has gone out again for a new one. */
   seatLost(): void;
+  /** The token that takes the seat back, each time the server gives one. */
+  seatToken(token: string): void;
+  /** The server refused the session: it is unknown, lapsed or revoked. */
+  sessionRefused(): void;
+  /** Another connection of the same account took the seat; this one is over. */
+  seatMoved(): void;
+  /** Seated in a private room: its code and team size. */
+  privateRoom(room: PrivateRoomPayload): void;
+  /** The private room could not seat the player. */
+  privateRoomRefused(reason: RoomRefusal): void;
+  /** Who sits where in the private room. */
+  roomSeats(seats: RoomSeat[]): void;
+  /** The service is restarting: a seat is on its way, from another process or the next one. */
+  serviceRestarting(): void;
 }
+
+/** A public room of a team size, a new private room of one, or the private room of a code. */
+export type MatchJoin =
+  { kind: 'public'; vs: number } | { kind: 'open'; vs: number } | { kind: 'code'; code: string };
 
 export interface LiveMatch {
   /**
@@ -59,7 +83,10 @@ export interface LiveMatch {
 
 export interface LiveMatchOptions {
   userJson: string;
-  vs: number;
+  sessionToken: string;
+  join: MatchJoin;
+  /** The seat this player held before the app was reloaded: asked back instead of a new one. */
+  rejoinToken?: string | null;
   handlers: LiveMatchHandlers;
   /** Wall clock in milliseconds. */
   now?: () => number;
@@ -111,39 +138,62 @@ export function ringFill(turn: unknown): { turnTime: number; fill: number } | nu
   return { turnTime, fill: 100 * (1 - turnTime / turnTimeMax) };
 }
 
+const isSeat = (value: unknown): value is RoomSeat =>
+  isObject(value) &&
+  typeof value.name === 'string' &&
+  (value.team === 'blue' || value.team === 'red');
+
 /**
- * Opens the connection and joins a room of `vs` players a side. Everything happens in this one
+ * Opens the connection and joins a room as `join` says. Everything happens in this one
  * call, so every handler is in place before the first event can be handled.
  */
 export function openLiveMatch({
   userJson,
-  vs,
+  sessionToken,
+  join,
+  rejoinToken = null,
   handlers,
   now = Date.now,
 }: LiveMatchOptions): LiveMatch {
   // Seconds, set only by gameStarted.
   let answerClock = 0;
   // The latest seatToken: it asks for the seat back on a connection that was not restored.
-  let seatToken: string | null = null;
+  let seatToken: string | null = rejoinToken;
   let everConnected = false;
+  // Set once another connection of the account took the seat: this one stays closed.
+  let moved = false;
   // Connected again without restoring, waiting for the server to give the seat back or not.
   let askingForSeat = false;
+  // Told the service restarts, until a seat comes: a new connection asks for one, nothing lost.
+  let restarting = false;
   const name = nickNameOf(userJson);
   const auth = (send: (data: MatchAuth) => void) =>
-    send(seatToken === null ? { name } : { name, rejoinToken: seatToken });
+    send(
+      seatToken === null ? { name, sessionToken } : { name, sessionToken, rejoinToken: seatToken },
+    );
   // The default autoConnect opens the connection as the client is created. Attempts after a
   // drop come at most 2 s apart (the default is 5 s), so a phone back from a 12 s outage
   // asks for its seat well within the server's 15 s grace.
   const socket: MatchSocket = io(liveMatchUrl(), { auth, reconnectionDelayMax: 2000 });
   socket.on('connect_error', (err) => {
     console.debug('connect_error due to ' + err.message);
+    if (err.message === SESSION_REFUSED) handlers.sessionRefused();
   });
-  // Held by the client until the connection is up; sent again only for a seat that is gone.
-  socket.emit('joiningRoom', vs as TeamSize);
+  // The code of the private room the player sits in: a seat lost is asked for there again.
+  let roomCode = join.kind === 'code' ? join.code : null;
+  const sendJoin = () => {
+    if (roomCode !== null) socket.emit('joiningPrivateRoom', roomCode);
+    else if (join.kind !== 'code') {
+      socket.emit(join.kind === 'open' ? 'openPrivateRoom' : 'joiningRoom', join.vs as TeamSize);
+    }
+  };
+  // Held by the client until the connection is up; sent again only for a seat that is gone. A
+  // seat held before a reload is asked back by its token first.
+  if (rejoinToken === null) sendJoin();
   const joinAgain = () => {
     seatToken = null;
     askingForSeat = false;
-    socket.emit('joiningRoom', vs as TeamSize);
+    sendJoin();
     handlers.seatLost();
   };
 
@@ -154,6 +204,9 @@ export function openLiveMatch({
       handlers.connectionBack();
     } else if (seatToken !== null) {
       askingForSeat = true;
+    } else if (restarting) {
+      sendJoin();
+      handlers.connectionBack();
     } else {
       joinAgain();
     }
@@ -166,11 +219,27 @@ export function openLiveMatch({
     );
     handlers.connectionLost();
     // The client gives up after a server-side close; the player is still on the screen.
-    if (reason === 'io server disconnect') socket.connect();
+    if (reason === 'io server disconnect' && !moved) socket.connect();
+  });
+  socket.on('seatMoved', () => {
+    moved = true;
+    handlers.seatMoved();
+  });
+  socket.on('serviceRestarting', () => {
+    const seated = seatToken !== null;
+    restarting = true;
+    seatToken = null;
+    askingForSeat = false;
+    handlers.serviceRestarting();
+    // A waiting seat given up is asked for again: another process may have one. A join held
+    // there is not: it goes out again once the connection is on the next process.
+    if (seated) sendJoin();
   });
   socket.on('seatToken', (token) => {
     if (typeof token !== 'string') return;
     seatToken = token;
+    restarting = false;
+    handlers.seatToken(token);
     if (askingForSeat) {
       askingForSeat = false;
       handlers.connectionBack();
@@ -217,6 +286,24 @@ export function openLiveMatch({
     if (isNumber(seconds)) handlers.countDownPlayAgain(seconds);
   });
   socket.on('playAgainStarted', () => handlers.playAgainStarted());
+  socket.on('privateRoom', (room) => {
+    if (!isObject(room) || typeof room.code !== 'string') return;
+    if (!TEAM_SIZES.includes(room.teamSize as TeamSize)) return;
+    roomCode = room.code;
+    handlers.privateRoom({ code: room.code, teamSize: room.teamSize as TeamSize });
+  });
+  socket.on('privateRoomRefused', (refusal) => {
+    const reason = isObject(refusal) ? refusal.reason : undefined;
+    handlers.privateRoomRefused(
+      ROOM_REFUSALS.includes(reason as RoomRefusal) ? (reason as RoomRefusal) : 'unknown',
+    );
+  });
+  socket.on('roomSeats', (payload) => {
+    const seats = isObject(payload) ? payload.seats : undefined;
+    if (Array.isArray(seats) && seats.every(isSeat)) {
+      handlers.roomSeats(seats.map(({ name, team }) => ({ name, team })));
+    }
+  });
 
   return {
     answer(letter, questionNumber) {

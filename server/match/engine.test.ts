@@ -1,5 +1,11 @@
 import type { AnswerListRow, ServerEventName } from '../../services/liveMatchProtocol';
-import { MatchEngine, type MatchQuestion, type Scheduler, type TimerHandle } from './engine';
+import {
+  MatchEngine,
+  type MatchQuestion,
+  type MatchTimings,
+  type Scheduler,
+  type TimerHandle,
+} from './engine';
 
 // A clock that only moves when the test says so.
 class FakeClock implements Scheduler {
@@ -45,7 +51,7 @@ function seeded(seed: number) {
   };
 }
 
-function setup() {
+function setup(timings: Partial<MatchTimings> = {}) {
   const clock = new FakeClock();
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
@@ -56,6 +62,7 @@ function setup() {
     questions: QUESTIONS,
     scheduler: clock,
     random: seeded(7),
+    timings,
     log: (line) => logs.push(line),
     send: (to, event, ...args) => sent.push({ to, event, args }),
     sendToRoom: (roomId, event, ...args) => {
@@ -227,7 +234,7 @@ describe('a game', () => {
     const t = setup();
     t.startGame(2, ['b1', 'r1', 'b2', 'r2'], ['Ada', 'Ada', 'Bo', 'Cy']);
     t.clock.advance(3000);
-    t.answer('b1', true, '0.100'); // claimed time is only shown
+    t.answer('b1', true, '0.100'); // a claimed time is never shown
     t.answer('b1', false); // a second answer is ignored
     expect(t.logs.at(-1)).toMatch(/ignored playerAnswer from b1: already answered/);
     t.clock.advance(4500);
@@ -245,9 +252,9 @@ describe('a game', () => {
       { teamColor: 'red', score: 150 },
     ]);
     expect(t.rows('r2')).toEqual([
-      { user: 'Ada', answerisCorrect: true, answerTime: '0.100' },
-      { user: 'Ada (2)', answerisCorrect: true, answerTime: '1.000' },
-      { user: 'Bo', answerisCorrect: false, answerTime: '9.000' },
+      { user: 'Ada', answerisCorrect: true, answerTime: '3.000' },
+      { user: 'Ada (2)', answerisCorrect: true, answerTime: '7.500' },
+      { user: 'Bo', answerisCorrect: false, answerTime: '7.500' },
       { user: 'Cy', answerisCorrect: false, answerTime: -1 },
     ]);
     t.clock.advance(3000);
@@ -494,11 +501,305 @@ describe('answers bound to their turn', () => {
     t.answer('a', true);
     t.answer('b', true);
     t.clock.advance(3000);
-    t.answer('a', true, '2.000', naming(t.currentQuestion('a'), before));
+    t.clock.advance(2000);
+    t.answer('a', true, '0.001', naming(t.currentQuestion('a'), before));
     t.answer('b', false);
     t.clock.advance(15000);
     expect(t.rows('b')[0].answerTime).toBe(counts ? '2.000' : -1);
     if (!counts)
       expect(t.logs).toContain('match: ignored playerAnswer from a: answer for another turn');
+  });
+});
+
+describe('one seat per account', () => {
+  type T = ReturnType<typeof setup>;
+  const events = (t: T, id: string) => t.of(id).map((m) => m.event);
+  function seated() {
+    const t = setup();
+    t.engine.connect('a', 'Ada', 'account-1');
+    t.engine.join('a', 1);
+    t.engine.connect('b', 'Bo', 'account-2');
+    t.engine.join('b', 1);
+    return t;
+  }
+
+  it('a second connection of the account takes the seat over, with no token; the first is told and closed', () => {
+    const t = seated();
+    const othersBefore = t.of('b').length;
+    t.engine.connect('a2', 'Ada', 'account-1');
+    expect(events(t, 'a2').slice(0, 2)).toEqual(['seatToken', 'teamColor']);
+    expect(t.last('a2', 'countDownGameStart')).toBe(5);
+    expect(t.of('a', 'seatMoved')).toHaveLength(1);
+    expect(t.closed).toEqual(['a']);
+    // Its own joiningRoom finds it seated; the room sees nothing of the change.
+    t.engine.join('a2', 1);
+    t.engine.leave('a');
+    expect(t.of('b')).toHaveLength(othersBefore);
+    expect(t.logs).toContain('match: ignored joiningRoom from a2: already in a room');
+  });
+
+  it('an account not yet seated keeps only its newest connection', () => {
+    const t = setup();
+    t.engine.connect('a', 'Ada', 'account-1');
+    t.engine.connect('a2', 'Ada', 'account-1');
+    expect(t.of('a', 'seatMoved')).toHaveLength(1);
+    expect(t.closed).toEqual(['a']);
+    t.engine.join('a2', 1);
+    expect(t.last('a2', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+  });
+
+  it.each([
+    ['another account', 'account-3'],
+    ['a guest', undefined],
+  ])("a seat's token does not take it for %s", (_case, account) => {
+    const t = seated();
+    t.engine.rejoin('x', 'Mallory', t.last('a', 'seatToken'), account);
+    expect(events(t, 'x')).toEqual(['seatLost']);
+    expect(t.closed).toEqual([]);
+  });
+
+  it('a dropped account comes back to its seat on a new connection, also without the token', () => {
+    const t = seated();
+    t.engine.drop('a');
+    t.clock.advance(5000);
+    t.engine.rejoin('a2', 'Ada', undefined, 'account-1');
+    expect(events(t, 'a2').slice(0, 2)).toEqual(['seatToken', 'teamColor']);
+    expect(t.closed).toEqual([]);
+    t.clock.advance(30000);
+    expect(t.of('b', 'otherTeamLeft')).toHaveLength(0);
+  });
+});
+
+describe('right answers faster than a person reads', () => {
+  /** Plays turns `from` to `to` of one game; each player answers after its own time. */
+  const play = (
+    t: ReturnType<typeof setup>,
+    [from, to]: [number, number],
+    answers: { id: string; right: boolean; afterMs: (turn: number) => number }[],
+  ) => {
+    for (let turn = from; turn <= to; turn++) {
+      let elapsed = 0;
+      for (const { id, right, afterMs } of [...answers].sort(
+        (a, b) => a.afterMs(turn) - b.afterMs(turn),
+      )) {
+        t.clock.advance(afterMs(turn) - elapsed);
+        elapsed = afterMs(turn);
+        t.answer(id, right);
+      }
+      t.clock.advance(3000);
+    }
+  };
+
+  it('flag a player once 15 of its last 20 turns were right within a second, once', () => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['bot', 'human'], ['Bot', 'Hu']);
+    // The bot's first five answers come at a quick person's pace, then at a lookup's.
+    const bot = { id: 'bot', right: true, afterMs: (turn: number) => (turn <= 5 ? 1200 : 300) };
+    const human = { id: 'human', right: true, afterMs: () => 2500 };
+    play(t, [1, 19], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(t, [20, 20], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    play(t, [21, 25], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Bot" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it('follow an account across connections and names, not a name', () => {
+    const t = setup({ questionsPerGame: 10 });
+    const fast = { right: true, afterMs: () => 200 };
+    const slow = { right: true, afterMs: () => 3000 };
+    /** A 1-a-side game of a connection of account-9 named `name` and a guest. */
+    const game = (bot: string, name: string, guest: string, guestName: string) => {
+      t.engine.connect(bot, name, 'account-9');
+      t.engine.join(bot, 1);
+      t.engine.connect(guest, guestName);
+      t.engine.join(guest, 1);
+      t.clock.advance(5000);
+    };
+    game('bot1', 'Alias', 'h1', 'Hu');
+    play(
+      t,
+      [1, 10],
+      [
+        { id: 'bot1', ...fast },
+        { id: 'h1', ...slow },
+      ],
+    );
+    t.engine.leave('bot1');
+    t.engine.leave('h1');
+    // Back under another name on a new connection: its record goes on from the first game,
+    // while a guest who takes its old name starts a record of its own.
+    game('bot2', 'Other', 'h2', 'Alias');
+    play(
+      t,
+      [11, 14],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...fast },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(
+      t,
+      [15, 15],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...slow },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Other" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it.each([
+    ['wrong answers, however fast', false, () => 100],
+    ['right answers just past a second', true, () => 1000],
+    [
+      'fast right answers on only 14 of 20 turns',
+      true,
+      (turn: number) => (turn % 10 < 3 ? 2000 : 200),
+    ],
+  ])('do not flag: %s', (_case, right, afterMs) => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['quick', 'other'], ['Quick', 'Other']);
+    play(
+      t,
+      [1, 30],
+      [
+        { id: 'quick', right, afterMs },
+        { id: 'other', right: false, afterMs: () => 5000 },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
+  });
+});
+
+describe('private rooms', () => {
+  const open = (t: ReturnType<typeof setup>, id: string, size: number) => {
+    t.engine.connect(id, id.toUpperCase());
+    t.engine.openPrivate(id, size);
+    return (t.last(id, 'privateRoom') as { code: string }).code;
+  };
+  const joinByCode = (t: ReturnType<typeof setup>, id: string, code: unknown) => {
+    t.engine.connect(id, id.toUpperCase());
+    return t.engine.joinPrivate(id, code);
+  };
+
+  it('opens a room its opener sits in as blue, and friends join by code, teams alternating', () => {
+    const t = setup();
+    const code = open(t, 'a', 2);
+    expect(t.of('a').map((m) => m.event)).toEqual([
+      'seatToken',
+      'privateRoom',
+      'teamColor',
+      'userCount',
+      'roomSeats',
+    ]);
+    expect(t.last('a', 'privateRoom')).toEqual({ code, teamSize: 2 });
+    expect(t.last('a', 'teamColor')).toBe('blue');
+    // Case and spaces do not matter.
+    const typed = ` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)} `;
+    expect(['b', 'c', 'd'].map((id) => joinByCode(t, id, typed))).toEqual([
+      'seated',
+      'seated',
+      'seated',
+    ]);
+    expect(['b', 'c', 'd'].map((id) => t.last(id, 'teamColor'))).toEqual(['red', 'blue', 'red']);
+    expect(t.last('d', 'privateRoom')).toEqual({ code, teamSize: 2 });
+    expect(t.last('a', 'roomSeats')).toEqual({
+      seats: [
+        { name: 'A', team: 'blue' },
+        { name: 'B', team: 'red' },
+        { name: 'C', team: 'blue' },
+        { name: 'D', team: 'red' },
+      ],
+    });
+    expect(t.payloads('a', 'countDownGameStart')).toEqual([5]);
+  });
+
+  it('is never reached by a public join, and a player in one room cannot take another', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    t.joinAll(1, ['stranger']);
+    expect(t.last('stranger', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(t.last('a', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(t.engine.joinPrivate('stranger', code)).toBe('ignored');
+    t.engine.join('a', 1);
+    t.engine.openPrivate('a', 1);
+    expect(t.of('a', 'seatToken')).toHaveLength(1);
+    expect(t.engine.stats().privateRoomsOpen).toBe(1);
+  });
+
+  it.each([
+    ['a code no room holds', () => 'ABCDEF', 'unknown'],
+    ['a code with a look-alike', (code: string) => `0${code.slice(1)}`, 'unknown'],
+    ['no text at all', () => ({ code: 1 }), 'unknown'],
+    ['a room that is full', (code: string) => code, 'full'],
+  ])('refuses %s', (_case, typed, reason) => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    joinByCode(t, 'b', code);
+    expect(joinByCode(t, 'late', typed(code))).toBe(reason);
+    expect(t.of('late').map((m) => [m.event, m.args[0]])).toEqual([
+      ['privateRoomRefused', { reason }],
+    ]);
+    expect(t.engine.stats().privateJoinsRefused).toMatchObject({ [reason]: 1 });
+  });
+
+  it('refuses a room whose game has started, even with a seat free', () => {
+    const t = setup();
+    const code = open(t, 'a', 2);
+    ['b', 'c', 'd'].forEach((id) => joinByCode(t, id, code));
+    t.clock.advance(5000);
+    t.engine.leave('d');
+    expect(joinByCode(t, 'late', code)).toBe('started');
+  });
+
+  it('plays again in the same room with its code, friends filling the seats of those who left', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    joinByCode(t, 'b', code);
+    t.clock.advance(5000);
+    t.finishGame(['a', 'b']);
+    t.engine.playAgain('a');
+    t.clock.advance(10_000);
+    expect(t.of('a', 'playAgainStarted')).toHaveLength(1);
+    expect(t.last('a', 'roomSeats')).toEqual({ seats: [{ name: 'A', team: 'blue' }] });
+    // Still unreachable by strangers, still reachable by its code.
+    t.joinAll(1, ['stranger']);
+    expect(t.last('stranger', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(joinByCode(t, 'c', code)).toBe('seated');
+    expect(t.last('c', 'teamColor')).toBe('red');
+    expect(t.payloads('a', 'countDownGameStart')).toEqual([5, 4, 3, 2, 1, 5]);
+  });
+
+  it('keeps an empty room and its code for ten minutes, then closes it and frees the code', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    t.engine.leave('a');
+    t.clock.advance(9 * 60_000);
+    expect(joinByCode(t, 'b', code)).toBe('seated');
+    t.engine.leave('b');
+    // The ten minutes count from the room's last leave.
+    t.clock.advance(10 * 60_000 - 1);
+    expect(t.engine.stats().privateRoomsOpen).toBe(1);
+    t.clock.advance(1);
+    expect(t.engine.stats().privateRoomsOpen).toBe(0);
+    expect(joinByCode(t, 'c', code)).toBe('unknown');
+  });
+
+  it('gives a seat taken back after a drop its room and seats again', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    const token = t.last('a', 'seatToken');
+    t.engine.drop('a');
+    t.engine.rejoin('a2', 'A', token);
+    expect(t.last('a2', 'privateRoom')).toEqual({ code, teamSize: 1 });
+    expect(t.last('a2', 'roomSeats')).toEqual({ seats: [{ name: 'A', team: 'blue' }] });
   });
 });

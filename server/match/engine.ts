@@ -4,15 +4,21 @@
 import { displayNickname, NICKNAME_ABUSE_BOUND } from '../../services/accountRules';
 import {
   ANSWER_LETTERS,
+  formatAnswerTime,
   NO_ANSWER_TIME,
   TEAM_SIZES,
   type AnswerLetter,
   type AnswerListRow,
+  type RoomRefusal,
   type ServerEventName,
   type ServerToClientEvents,
   type TeamColor,
   type TeamSize,
+  ROOM_REFUSALS,
+  roomCodeOf,
 } from '../../services/liveMatchProtocol';
+import { FAST_ANSWER_RULE, FastAnswerWatch } from './fastAnswers';
+import { ROOM_CODE_DRAWS, secureRoomCode } from './roomCodes';
 import { SeatTokens } from './seatTokens';
 
 export interface MatchTimings {
@@ -25,6 +31,8 @@ export interface MatchTimings {
   questionsPerGame: number;
   /** How long a dropped player keeps seat and score. */
   dropGraceMs: number;
+  /** How long a private room stays open with nobody in it, keeping its code. */
+  emptyRoomMs: number;
 }
 
 export const DEFAULT_TIMINGS: MatchTimings = {
@@ -35,6 +43,7 @@ export const DEFAULT_TIMINGS: MatchTimings = {
   playAgainSeconds: 10,
   questionsPerGame: 10,
   dropGraceMs: 15000,
+  emptyRoomMs: 10 * 60_000,
 };
 
 export interface MatchQuestion {
@@ -86,6 +95,15 @@ export interface Placement {
   team: TeamColor;
 }
 
+export interface OwnedRoom {
+  id: string;
+  size: TeamSize;
+  /** Takes newcomers: by its code for a private room, by a public join otherwise. */
+  waiting: boolean;
+  code?: string;
+  seats: { playerId: string; team: TeamColor }[];
+}
+
 export interface Lobby {
   /** A seat is free again; `waiting` when its room still takes newcomers. */
   released(playerId: string, roomId: string, waiting: boolean): void;
@@ -93,7 +111,12 @@ export interface Lobby {
   reopened(roomId: string, renewed: boolean): void;
   /** A seat taken back moved from one connection to another. */
   moved(from: string, to: string): void;
+  /** A private room has closed: its code is free again. */
+  closed(roomId: string): void;
 }
+
+/** What became of a request for a private seat. */
+export type PrivateJoinOutcome = 'seated' | 'ignored' | RoomRefusal;
 
 export const BASE_POINTS = 100;
 export const MAX_SPEED_BONUS = 100;
@@ -119,7 +142,7 @@ export const PHASES: readonly Phase[] = ['waiting', 'counting', 'turn', 'results
 
 interface Answer {
   letter: AnswerLetter;
-  claimedTime: string;
+  /** Measured here from the question's start: the time a client claims is never shown. */
   elapsedMs: number;
 }
 
@@ -146,12 +169,18 @@ interface Room {
   teamTotals: Record<TeamColor, number>;
   /** The latest `answerShow` text, for a seat taken back while the panel shows. */
   shownAnswers: string;
+  /** Private rooms only: reached by this code alone, never by a public join. */
+  code?: string;
+  /** Closes a private room left empty. */
+  closeTimer?: TimerHandle;
 }
 
 interface Player {
   /** The current connection's id; a seat taken back moves the player to the new one. */
   id: string;
   name: string;
+  /** The account behind a verified connection; guests have none. */
+  account?: string;
   connected: boolean;
   room?: Room;
   graceTimer?: TimerHandle;
@@ -166,8 +195,12 @@ export interface MatchStats {
   matchesFinished: number;
   seatsTakenBack: number;
   seatsLost: number;
+  /** Players flagged for right answers faster than a person reads, over many turns. */
+  botsFlagged: number;
   /** Ignored client events by reason; the reasons are a fixed set of texts. */
   refusedEvents: Record<string, number>;
+  privateRoomsOpen: number;
+  privateJoinsRefused: Record<RoomRefusal, number>;
 }
 
 const CLAIMED_TIME = /^\d{1,6}\.\d{3}$/;
@@ -211,7 +244,11 @@ export class MatchEngine {
   private readonly rooms = new Map<string, Room>();
   /** The rooms in phase waiting: a join looks among these only, not every room. */
   private readonly waiting = new Set<Room>();
+  private closing = false;
   private readonly tokens = new SeatTokens<Player>();
+  private readonly codes = new Map<string, Room>();
+  /** The latest player of each account: an account holds at most one seat. */
+  private readonly byAccount = new Map<string, Player>();
   private nextWaitingOrder = 1;
   private nextRoomId = 1;
   private readonly counts = {
@@ -219,8 +256,14 @@ export class MatchEngine {
     matchesFinished: 0,
     seatsTakenBack: 0,
     seatsLost: 0,
+    botsFlagged: 0,
     refusedEvents: {} as Record<string, number>,
+    privateJoinsRefused: Object.fromEntries(ROOM_REFUSALS.map((r) => [r, 0])) as Record<
+      RoomRefusal,
+      number
+    >,
   };
+  private readonly fastAnswers = new FastAnswerWatch();
 
   constructor(private readonly options: EngineOptions) {
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
@@ -228,25 +271,43 @@ export class MatchEngine {
     if (this.questions.length === 0) throw new Error('match server needs at least one question');
   }
 
-  connect(playerId: string, name: string): void {
-    this.players.set(playerId, { id: playerId, name, connected: true, ignored: 0 });
+  /**
+   * A new connection. An account holds one seat: a connection of an account already seated
+   * takes that seat over as a rejoin does, and an unseated one replaces the older connection.
+   */
+  connect(playerId: string, name: string, account?: string): void {
+    const held = account === undefined ? undefined : this.byAccount.get(account);
+    if (held && this.players.get(held.id) === held) {
+      if (held.room) return this.takeOver(held, held.room, playerId);
+      this.players.delete(held.id);
+      if (held.connected) this.closeMoved(held.id);
+    }
+    const player: Player = { id: playerId, name, account, connected: true, ignored: 0 };
+    this.players.set(playerId, player);
+    if (account !== undefined) this.byAccount.set(account, player);
     // A restored connection may come back in a room it has left meanwhile.
     this.options.place(playerId, undefined);
   }
 
   /**
    * A connection that comes back after a drop and was not restored: with the token of a seat
-   * still held it takes that seat over, and the connection that held it is closed; otherwise
-   * it starts unseated and is told its seat is gone.
+   * still held by the same account (or guest) it takes that seat over, and the connection
+   * that held it is closed; otherwise it starts unseated and is told its seat is gone.
    */
-  rejoin(playerId: string, name: string, rejoinToken: unknown): void {
+  rejoin(playerId: string, name: string, rejoinToken: unknown, account?: string): void {
     const player = this.tokens.find(rejoinToken);
-    if (!player?.room || this.players.get(player.id) !== player) {
-      this.connect(playerId, name);
-      this.counts.seatsLost++;
-      this.options.send(playerId, 'seatLost');
-      return;
+    if (player?.room && this.players.get(player.id) === player && player.account === account) {
+      return this.takeOver(player, player.room, playerId);
     }
+    if (account !== undefined && this.byAccount.get(account)?.room) {
+      return this.connect(playerId, name, account);
+    }
+    this.connect(playerId, name, account);
+    this.counts.seatsLost++;
+    this.options.send(playerId, 'seatLost');
+  }
+
+  private takeOver(player: Player, room: Room, playerId: string): void {
     const previous = player.id;
     const wasConnected = player.connected;
     this.options.scheduler.clearTimeout(player.graceTimer);
@@ -258,9 +319,15 @@ export class MatchEngine {
     this.options.lobby?.moved(previous, playerId);
     this.counts.seatsTakenBack++;
     // Moved first, so the old connection's own disconnect finds nothing to drop.
-    if (wasConnected) this.options.close(previous);
-    this.options.place(playerId, player.room.id);
-    this.resendSeat(player, player.room);
+    if (wasConnected) this.closeMoved(previous);
+    this.options.place(playerId, room.id);
+    this.resendSeat(player, room);
+  }
+
+  /** Told first, so that its client does not come back to take the seat in turn. */
+  private closeMoved(playerId: string): void {
+    this.options.send(playerId, 'seatMoved');
+    this.options.close(playerId);
   }
 
   /** Seats a player: in `placed` when a shared lobby chose, else in the oldest waiting room. */
@@ -271,19 +338,80 @@ export class MatchEngine {
       return this.ignoreEvent(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
+    if (this.closing) {
+      // Held: the player is told, and joins again once its connection is taken by the next
+      // process. A seat another process gave it here goes back, and it is told to join again.
+      if (!placed) {
+        this.options.send(playerId, 'serviceRestarting');
+        return this.ignoreEvent(playerId, 'joiningRoom', 'restarting');
+      }
+      if (!this.rooms.has(placed.roomId)) {
+        this.options.lobby?.released(playerId, placed.roomId, false);
+        return this.options.send(playerId, 'serviceRestarting');
+      }
+    }
     const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
-    if (room.phase !== 'waiting' || room.size !== teamSize) {
+    if (room.phase !== 'waiting' || room.size !== teamSize || room.code !== undefined) {
       this.options.lobby?.released(playerId, room.id, false);
       return this.ignoreEvent(playerId, 'joiningRoom', 'room not waiting');
     }
-    const team = placed?.team ?? this.teamWithFreeSeat(room);
-    room.seats.push({ player, team, score: 0, wantsAgain: false });
-    player.room = room;
-    this.options.place(playerId, room.id);
-    this.options.send(playerId, 'seatToken', this.tokens.issue(player));
-    this.options.send(playerId, 'teamColor', team);
-    this.sendUserCount(room);
-    if (room.seats.length === room.size * 2) this.startCount(room);
+    this.seat(player, room, placed?.team ?? this.teamWithFreeSeat(room));
+  }
+
+  /**
+   * Opens a room that only its code reaches and seats its opener in team blue. `reserved`
+   * is the room and code a shared lobby has set aside; otherwise the code is made here.
+   */
+  openPrivate(playerId: string, teamSize: unknown, reserved?: { roomId: string; code: string }) {
+    const player = this.players.get(playerId);
+    if (!player) return;
+    if (!TEAM_SIZES.includes(teamSize as TeamSize)) {
+      return this.ignoreEvent(playerId, 'openPrivateRoom', 'team size must be 1, 2 or 3');
+    }
+    if (player.room) return this.ignoreEvent(playerId, 'openPrivateRoom', 'already in a room');
+    const code = reserved?.code ?? this.unusedCode();
+    const room = this.newRoom(
+      teamSize as TeamSize,
+      reserved?.roomId ?? `room:${this.nextRoomId++}`,
+    );
+    room.code = code;
+    this.codes.set(code, room);
+    this.seat(player, room, 'blue');
+  }
+
+  /**
+   * Seats a player in the private room of `code`, or in `placed` when a shared lobby has
+   * found it by its code; otherwise tells the player why not.
+   */
+  joinPrivate(playerId: string, code: unknown, placed?: Placement): PrivateJoinOutcome {
+    const player = this.players.get(playerId);
+    if (!player) return 'ignored';
+    if (player.room) {
+      this.ignoreEvent(playerId, 'joiningPrivateRoom', 'already in a room');
+      return 'ignored';
+    }
+    const room = placed ? this.rooms.get(placed.roomId) : this.codes.get(roomCodeOf(code) ?? '');
+    const refusal: RoomRefusal | undefined =
+      room?.code === undefined
+        ? 'unknown'
+        : room.seats.length >= room.size * 2
+          ? 'full'
+          : room.phase !== 'waiting'
+            ? 'started'
+            : undefined;
+    if (!room || refusal) {
+      if (placed) this.options.lobby?.released(playerId, placed.roomId, false);
+      this.refusePrivate(playerId, refusal ?? 'unknown');
+      return refusal ?? 'unknown';
+    }
+    this.seat(player, room, placed?.team ?? this.teamWithFreeSeat(room));
+    return 'seated';
+  }
+
+  /** Counts and tells a refused private join; also for refusals decided before the engine. */
+  refusePrivate(playerId: string, reason: RoomRefusal): void {
+    this.counts.privateJoinsRefused[reason]++;
+    this.options.send(playerId, 'privateRoomRefused', { reason });
   }
 
   answer(playerId: string, payload: unknown): void {
@@ -303,7 +431,6 @@ export class MatchEngine {
     if (seat.answer) return this.ignoreEvent(playerId, 'playerAnswer', 'already answered');
     seat.answer = {
       letter: payload.comingAnswer,
-      claimedTime: payload.answerTime,
       elapsedMs: this.options.scheduler.now() - room.turnStartedAt,
     };
     if (this.everyoneAnswered(room)) this.endTurn(room);
@@ -352,6 +479,37 @@ export class MatchEngine {
     if (player) this.remove(player);
   }
 
+  /**
+   * Opens no game from now on: waiting rooms are given up, their players told their seats are
+   * gone (so that they join again, elsewhere or once restarted), and a room whose game ends
+   * closes. The games under way play to their end.
+   */
+  drain(): void {
+    this.closing = true;
+    // Private rooms are not among these: a room is its friends' own while this process lives.
+    for (const room of [...this.waiting]) this.dissolve(room);
+  }
+
+  /** Rooms with someone in them: while draining, the games under way. */
+  openRooms(): number {
+    let open = 0;
+    for (const room of this.rooms.values()) if (room.seats.length > 0) open++;
+    return open;
+  }
+
+  /** Every room with its seats, as a shared lobby that lost them has to be told again. */
+  owned(): OwnedRoom[] {
+    return [...this.rooms.values()].map((room) => ({
+      id: room.id,
+      size: room.size,
+      waiting:
+        (room.code === undefined ? this.waiting.has(room) : room.phase === 'waiting') &&
+        room.seats.length < room.size * 2,
+      code: room.code,
+      seats: room.seats.map((seat) => ({ playerId: seat.player.id, team: seat.team })),
+    }));
+  }
+
   stats(): MatchStats {
     const roomsByPhase = Object.fromEntries(PHASES.map((p) => [p, 0])) as Record<Phase, number>;
     for (const room of this.rooms.values()) roomsByPhase[room.phase]++;
@@ -360,6 +518,8 @@ export class MatchEngine {
     return {
       ...this.counts,
       refusedEvents: { ...this.counts.refusedEvents },
+      privateJoinsRefused: { ...this.counts.privateJoinsRefused },
+      privateRoomsOpen: this.codes.size,
       playersConnected,
       roomsByPhase,
     };
@@ -367,19 +527,27 @@ export class MatchEngine {
 
   /** Stops every timer; the engine is not used afterwards. */
   stop(): void {
-    for (const room of this.rooms.values()) this.clearTimer(room);
+    for (const room of this.rooms.values()) {
+      this.clearTimer(room);
+      this.options.scheduler.clearTimeout(room.closeTimer);
+    }
     for (const player of this.players.values()) {
       this.options.scheduler.clearTimeout(player.graceTimer);
     }
     this.rooms.clear();
+    this.codes.clear();
     this.waiting.clear();
     this.players.clear();
+    this.byAccount.clear();
     this.tokens.clear();
   }
 
   private remove(player: Player): void {
     this.options.scheduler.clearTimeout(player.graceTimer);
     this.players.delete(player.id);
+    if (player.account !== undefined && this.byAccount.get(player.account) === player) {
+      this.byAccount.delete(player.account);
+    }
     const room = player.room;
     if (room) this.unseat(room, player);
   }
@@ -390,14 +558,13 @@ export class MatchEngine {
     this.options.place(player.id, undefined);
     this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
     this.tokens.revoke(player);
-    if (room.seats.length === 0) return this.close(room);
+    if (room.seats.length === 0) return this.emptied(room);
     switch (room.phase) {
       case 'waiting':
         this.sendUserCount(room);
         break;
       case 'counting':
-        this.options.lobby?.reopened(room.id, false);
-        this.backToWaiting(room);
+        this.reopen(room, false);
         break;
       case 'turn':
       case 'results':
@@ -423,9 +590,12 @@ export class MatchEngine {
     if (!seat) return;
     const send = this.options.send;
     send(player.id, 'seatToken', this.tokens.issue(player));
+    if (room.code !== undefined)
+      send(player.id, 'privateRoom', { code: room.code, teamSize: room.size });
     send(player.id, 'teamColor', seat.team);
     if (room.phase === 'waiting' || room.phase === 'counting') {
       this.sendUserCountTo(player, room);
+      if (room.code !== undefined) send(player.id, 'roomSeats', this.seatsOf(room));
       if (room.phase === 'counting') send(player.id, 'countDownGameStart', room.count);
       return;
     }
@@ -463,11 +633,17 @@ export class MatchEngine {
       }
     }
     if (oldest) return oldest;
+    const room = this.newRoom(size, id ?? `room:${this.nextRoomId++}`);
+    this.waiting.add(room);
+    return room;
+  }
+
+  private newRoom(size: TeamSize, id: string): Room {
     const room: Room = {
       size,
       seats: [],
       phase: 'waiting',
-      id: id ?? `room:${this.nextRoomId++}`,
+      id,
       waitingOrder: this.nextWaitingOrder++,
       count: 0,
       questions: [],
@@ -477,14 +653,61 @@ export class MatchEngine {
       shownAnswers: '[]',
     };
     this.rooms.set(room.id, room);
-    this.waiting.add(room);
     return room;
+  }
+
+  private seat(player: Player, room: Room, team: TeamColor): void {
+    this.options.scheduler.clearTimeout(room.closeTimer);
+    room.closeTimer = undefined;
+    room.seats.push({ player, team, score: 0, wantsAgain: false });
+    player.room = room;
+    this.options.place(player.id, room.id);
+    this.options.send(player.id, 'seatToken', this.tokens.issue(player));
+    if (room.code !== undefined) {
+      this.options.send(player.id, 'privateRoom', { code: room.code, teamSize: room.size });
+    }
+    this.options.send(player.id, 'teamColor', team);
+    this.sendUserCount(room);
+    if (room.seats.length === room.size * 2) this.startCount(room);
+  }
+
+  /** A code no open room holds. */
+  private unusedCode(): string {
+    for (let draw = 0; draw < ROOM_CODE_DRAWS; draw++) {
+      const code = secureRoomCode();
+      if (!this.codes.has(code)) return code;
+    }
+    throw new Error('no free room code found');
+  }
+
+  /** A public room with nobody left closes; a private one waits for its friends a while. */
+  private emptied(room: Room): void {
+    if (room.code === undefined) return this.close(room);
+    this.clearTimer(room);
+    if (room.phase !== 'waiting') {
+      room.phase = 'waiting';
+      this.options.lobby?.reopened(room.id, false);
+    }
+    this.options.scheduler.clearTimeout(room.closeTimer);
+    room.closeTimer = this.options.scheduler.setTimeout(
+      () => this.close(room),
+      this.timings.emptyRoomMs,
+    );
   }
 
   private close(room: Room): void {
     this.clearTimer(room);
+    this.options.scheduler.clearTimeout(room.closeTimer);
     this.rooms.delete(room.id);
     this.waiting.delete(room);
+    if (room.code === undefined) return;
+    this.codes.delete(room.code);
+    this.options.lobby?.closed(room.id);
+  }
+
+  private seatsOf(room: Room): { seats: { name: string; team: TeamColor }[] } {
+    const names = distinctNames(room.seats.map((s) => s.player.name));
+    return { seats: room.seats.map((s, i) => ({ name: names[i], team: s.team })) };
   }
 
   private teamWithFreeSeat(room: Room): TeamColor {
@@ -575,10 +798,11 @@ export class MatchEngine {
       const points = seat.answer ? pointsFor(correct, seat.answer.elapsedMs, turnMs) : 0;
       seat.score += points;
       room.teamTotals[seat.team] += points;
+      if (seat.answer) this.watchSpeed(seat.player, correct, seat.answer.elapsedMs);
       return {
         user: names[i],
         answerisCorrect: correct,
-        answerTime: seat.answer?.claimedTime ?? NO_ANSWER_TIME,
+        answerTime: seat.answer ? formatAnswerTime(seat.answer.elapsedMs / 1000) : NO_ANSWER_TIME,
       };
     });
     room.shownAnswers = JSON.stringify(rows);
@@ -590,6 +814,18 @@ export class MatchEngine {
       this.sendToRoom(room, 'answerPanelClose');
       this.nextQuestion(room);
     }, this.timings.answerPanelMs);
+  }
+
+  /** Players are known by their account (a guest by its name) across connections and games. */
+  private watchSpeed(player: Player, right: boolean, elapsedMs: number): void {
+    const who = player.account === undefined ? `guest ${player.name}` : `account ${player.account}`;
+    if (!this.fastAnswers.answered(who, right, elapsedMs)) return;
+    this.counts.botsFlagged++;
+    const { fastMs, turns, flagAt } = FAST_ANSWER_RULE;
+    this.options.log(
+      `match: flagged ${JSON.stringify(player.name.slice(0, 40))} as a likely bot: ` +
+        `${flagAt} of its last ${turns} answers right within ${fastMs} ms`,
+    );
   }
 
   private endGame(room: Room): void {
@@ -612,17 +848,35 @@ export class MatchEngine {
       this.options.lobby?.released(seat.player.id, room.id, false);
       this.tokens.revoke(seat.player);
     }
-    if (room.seats.length === 0) return this.close(room);
+    if (room.seats.length === 0) return this.emptied(room);
     room.waitingOrder = this.nextWaitingOrder++;
-    this.options.lobby?.reopened(room.id, true);
+    this.reopen(room, true);
+  }
+
+  private reopen(room: Room, renewed: boolean): void {
+    if (this.closing && room.code === undefined) return this.dissolve(room);
+    this.options.lobby?.reopened(room.id, renewed);
     this.backToWaiting(room);
+  }
+
+  private dissolve(room: Room): void {
+    this.clearTimer(room);
+    for (const seat of room.seats) {
+      seat.player.room = undefined;
+      this.options.place(seat.player.id, undefined);
+      this.options.lobby?.released(seat.player.id, room.id, false);
+      this.tokens.revoke(seat.player);
+      this.options.send(seat.player.id, 'serviceRestarting');
+    }
+    room.seats = [];
+    this.close(room);
   }
 
   /** The one way back to waiting: scores cleared, every seat told, counting again once full. */
   private backToWaiting(room: Room): void {
     this.clearTimer(room);
     room.phase = 'waiting';
-    this.waiting.add(room);
+    if (room.code === undefined) this.waiting.add(room);
     this.sendToRoom(room, 'playAgainStarted');
     for (const seat of room.seats) {
       seat.wantsAgain = false;
@@ -639,6 +893,7 @@ export class MatchEngine {
       userCount: room.seats.length,
       maxUserCount: room.size * 2,
     });
+    if (room.code !== undefined) this.sendToRoom(room, 'roomSeats', this.seatsOf(room));
   }
 
   private sendUserCountTo(player: Player, room: Room): void {
