@@ -61,6 +61,16 @@ export interface AnswerListRow {
 
 export const NO_ANSWER_TIME = -1;
 
+/** One player of a finished game, as `matchResult` lists them best first. */
+export interface MatchResultRow {
+  user: string;
+  team: TeamColor;
+  /** Points of the game, judged by the server. */
+  score: number;
+  /** Right answers of the game. */
+  right: number;
+}
+
 export interface ClientToServerEvents {
   joiningRoom: (teamSize: TeamSize) => void;
   playerAnswer: (answer: PlayerAnswerPayload) => void;
@@ -90,6 +100,8 @@ export interface ServerToClientEvents {
   seatMoved: () => void;
   /** The other team has no player left during a game; `gameEnded` follows at once. */
   otherTeamLeft: () => void;
+  /** With `gameEnded`: every player of the game, those who left during it too, best first. */
+  matchResult: (rows: MatchResultRow[]) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -119,6 +131,7 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'seatLost',
   'otherTeamLeft',
   'seatMoved',
+  'matchResult',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */
