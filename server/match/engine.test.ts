@@ -209,7 +209,12 @@ describe('a game', () => {
     expect(asked.every((n) => QUESTIONS.some((q) => q.number === n))).toBe(true);
     const order = t.of('a').map((m) => m.event);
     order.forEach((e, i) => e === 'question' && expect(order[i - 1]).toBe('gameStarted'));
-    expect(order.slice(-3)).toEqual(['answerPanelClose', 'gameEnded', 'countDownPlayAgain']);
+    expect(order.slice(-4)).toEqual([
+      'answerPanelClose',
+      'gameEnded',
+      'matchResult',
+      'countDownPlayAgain',
+    ]);
   });
 
   it('counts a turn down from 15 to 0 when nobody answers, and ends early once all have', () => {
@@ -354,8 +359,8 @@ describe('leaving and dropping', () => {
       t
         .of('b1')
         .map((m) => m.event)
-        .slice(-3, -1),
-    ).toEqual(['otherTeamLeft', 'gameEnded']);
+        .slice(-4, -1),
+    ).toEqual(['otherTeamLeft', 'gameEnded', 'matchResult']);
     expect(t.last('b1', 'countDownPlayAgain')).toBe(10);
     expect(t.engine.resume('r1')).toBe(false);
   });

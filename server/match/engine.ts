@@ -89,7 +89,13 @@ export type GameOutcome = 'won' | 'drawn' | 'lost';
 export interface FinishedGame {
   teamSize: TeamSize;
   endedAt: number;
-  players: { account?: string; team: TeamColor; score: number; right: number; result: GameOutcome }[];
+  players: {
+    account?: string;
+    team: TeamColor;
+    score: number;
+    right: number;
+    result: GameOutcome;
+  }[];
 }
 
 /** Where a shared lobby seated a player: its room and team. */
