@@ -412,7 +412,7 @@ describe('taking a seat back on a new connection', () => {
         t.finishGame(['a', 'b']);
         t.clock.advance(3000);
       },
-      ['score', 'teamScore', 'teamScore', 'gameEnded', 'countDownPlayAgain'],
+      ['score', 'teamScore', 'teamScore', 'gameEnded', 'matchResult', 'countDownPlayAgain'],
     ],
   ])('in %s, re-sends where the room stands', (_case, reach, expected) => {
     const t = setup();
