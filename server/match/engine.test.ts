@@ -614,7 +614,6 @@ describe('the match result', () => {
     expect(t.games).toEqual([
       {
         teamSize: 2,
-        endedAt: 35_000,
         players: rows.map((row) => ({
           account: undefined,
           team: row.team,

@@ -88,7 +88,6 @@ export type GameOutcome = 'won' | 'drawn' | 'lost';
 /** A finished game as the engine judged it, for keeping players' records. */
 export interface FinishedGame {
   teamSize: TeamSize;
-  endedAt: number;
   players: {
     account?: string;
     team: TeamColor;
@@ -683,7 +682,6 @@ export class MatchEngine {
     const winner = remaining ?? (blue === red ? undefined : blue > red ? 'blue' : 'red');
     this.options.finished?.({
       teamSize: room.size,
-      endedAt: this.options.scheduler.now(),
       players: ranked.map(({ seat }) => ({
         account: seat.player.account,
         team: seat.team,

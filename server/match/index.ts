@@ -18,6 +18,7 @@ import {
   DEFAULT_TIMINGS,
   MatchEngine,
   checkNickname,
+  type FinishedGame,
   type MatchQuestion,
   type MatchStats,
   type MatchTimings,
@@ -30,7 +31,7 @@ import { routedAdapter } from './cluster/routedAdapter';
 import { LogBudget } from './logBudget';
 import { batchWrites } from './writeBatch';
 
-export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
+export type { FinishedGame, MatchQuestion, MatchStats, MatchTimings } from './engine';
 
 /**
  * How quickly a connection that went mute is found dead. A phone radio waking from idle
@@ -60,6 +61,8 @@ export interface MatchServerOptions {
   sessions?: (token: string) => Promise<MatchSession | undefined>;
   /** Handshakes with a name and no session token play under that name. */
   guests?: boolean;
+  /** Told of each game finished in a room of this process. */
+  finished?: (game: FinishedGame) => void;
 }
 
 /** What the match needs of a session's account. */
@@ -238,6 +241,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     close: (playerId) =>
       relay ? io.in(playerId).disconnectSockets(true) : nsp.sockets.get(playerId)?.disconnect(true),
     lobby: relay,
+    finished: options.finished,
   });
   relay?.attach(engine);
 
