@@ -27,6 +27,7 @@ import { MyHeader } from '../ui/headers';
 import { FittingText, MyText } from '../ui/texts';
 import { AccountPanel, type AccountPanelMode } from './AccountPanel';
 import { heldSeat } from './liveSeat';
+import { RecordPanel, type RecordTab } from './RecordPanel';
 import { leaveForSignIn } from './session';
 import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 
@@ -103,6 +104,10 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const accountOffset = useOffset();
   const [accountMode, setAccountMode] = useState<AccountPanelMode>('password');
   const [accountOpen, setAccountOpen] = useState(false);
+  const recordOffset = useOffset();
+  const [recordOpen, setRecordOpen] = useState(false);
+  const [recordTab, setRecordTab] = useState<RecordTab>('record');
+  const recordPanel = useRef<View>(null);
   // A seat this player still holds in a live match, from before a reload or a drop.
   const [seat] = useState(() => heldSeat(userJson));
   const welcomeOffset = useOffset();
@@ -148,6 +153,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   usePanelFocus(infoOpen, infoPanel, () => showInfo(false));
   const showAccount = (open: boolean) => slide(accountOffset, setAccountOpen, open);
   usePanelFocus(accountOpen, accountPanel, () => showAccount(false));
+  const showRecord = (open: boolean) => slide(recordOffset, setRecordOpen, open);
+  usePanelFocus(recordOpen, recordPanel, () => showRecord(false));
   const openAccount = (mode: AccountPanelMode) => {
     setAccountMode(mode);
     showAccount(true);
@@ -185,7 +192,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
   const disclaimer = disclaimers.get(language) ?? englishDisclaimer;
   const disclaimerText = disclaimerFor(language);
-  const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen;
+  const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen || recordOpen;
   const settingsCovered = languagesOpen || accountOpen;
 
   return (
@@ -225,6 +232,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
             text={t.comingSoon}
             imageUri={pictures.archer}
             function={() => navigation.push('CategorySelect', { gameName: 'Survival' })}
+          />
+          <ButtonGradient
+            text={t.myRecord}
+            function={() => showRecord(true)}
+            customStyle1={local.myRecord}
           />
         </View>
       </View>
@@ -321,6 +333,16 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         onSignedOut={() => leaveForSignIn(deleteUser, navigation)}
       />
 
+      <RecordPanel
+        ref={recordPanel}
+        open={recordOpen}
+        tab={recordTab}
+        onTab={setRecordTab}
+        style={fromRight(recordOffset, column.width)}
+        onClose={() => showRecord(false)}
+        onSignedOut={() => leaveForSignIn(deleteUser, navigation)}
+      />
+
       <BottomPanel
         open={triviaOpen}
         onClose={() => setTriviaOpen(false)}
@@ -394,6 +416,7 @@ const local = StyleSheet.create({
   logout: { marginTop: 0, marginBottom: 60 },
   accountButton: { marginTop: 16 },
   backToMatch: { marginTop: 0, marginBottom: 8 },
+  myRecord: { marginTop: 12 },
   triviaPanel: { flex: 1, width: '100%', alignItems: 'center' },
   triviaTitle: { fontSize: 28, marginTop: 10 },
 });
