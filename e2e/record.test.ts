@@ -4,13 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { startOwnMatchService } from './matchNetwork';
 import { button, PHONE, shot, slidTo, top } from './support';
-import {
-  en,
-  pageErrors,
-  playToGameOver,
-  rightAnswer,
-  twoPlayersThrough,
-} from './triviaJourney';
+import { en, pageErrors, playToGameOver, rightAnswer, twoPlayersThrough } from './triviaJourney';
 
 // Rooms of this file's own, so that no other journey's player is seated with these.
 let service: Awaited<ReturnType<typeof startOwnMatchService>>;
@@ -54,6 +48,9 @@ test('both see the podium; the match shows in My record, both players in the sta
 
   await top(hana, 'game-over-panel').getByRole('button', { name: en.exit }).click();
   await top(hana, 'Home').waitFor();
+  await button(hana, en.settings).click();
+  await slidTo(top(hana, 'settingsPanel'), 0);
+  await shots(hana, 'record-settings');
   await button(hana, en.myRecord).click();
   await slidTo(top(hana, 'recordPanel'), 0);
   const match = top(hana, 'recent-match');

@@ -192,8 +192,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
   const disclaimer = disclaimers.get(language) ?? englishDisclaimer;
   const disclaimerText = disclaimerFor(language);
-  const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen || recordOpen;
-  const settingsCovered = languagesOpen || accountOpen;
+  const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen;
+  const settingsCovered = languagesOpen || accountOpen || recordOpen;
 
   return (
     <View
@@ -232,11 +232,6 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
             text={t.comingSoon}
             imageUri={pictures.archer}
             function={() => navigation.push('CategorySelect', { gameName: 'Survival' })}
-          />
-          <ButtonGradient
-            text={t.myRecord}
-            function={() => showRecord(true)}
-            customStyle1={local.myRecord}
           />
         </View>
       </View>
@@ -286,6 +281,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
               />
             </Pressable>
           </View>
+          <ButtonGradient
+            text={t.myRecord}
+            function={() => showRecord(true)}
+            customStyle1={local.accountButton}
+          />
           <ButtonGradient
             text={t.changePassword}
             function={() => openAccount('password')}
@@ -416,7 +416,6 @@ const local = StyleSheet.create({
   logout: { marginTop: 0, marginBottom: 60 },
   accountButton: { marginTop: 16 },
   backToMatch: { marginTop: 0, marginBottom: 8 },
-  myRecord: { marginTop: 12 },
   triviaPanel: { flex: 1, width: '100%', alignItems: 'center' },
   triviaTitle: { fontSize: 28, marginTop: 10 },
 });

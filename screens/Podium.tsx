@@ -75,6 +75,7 @@ const local = StyleSheet.create({
   teamColumn: { width: 84 },
   number: { width: 48, textAlign: 'right' },
   team: {
+    alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: color2,

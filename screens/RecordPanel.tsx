@@ -169,7 +169,15 @@ function StandingsView({ standings, t }: { standings: Standings; t: TextTableOrE
   const ownShown = entries.some(isOwn);
   return (
     <View testID="standings">
-      {entries.length === 0 && <MyText text={t.noStandingsYet} myStyle={local.cell} />}
+      {entries.length === 0 ? (
+        <MyText text={t.noStandingsYet} myStyle={local.cell} />
+      ) : (
+        <View style={local.line}>
+          <MyText text={t.rank} myStyle={[local.small, local.rank]} />
+          <MyText text={t.player} myStyle={[local.small, local.grow]} />
+          <MyText text={t.points} myStyle={[local.small, local.figure]} />
+        </View>
+      )}
       {entries.map((row, i) => (
         <StandingLine key={`${i}-${row.nickname}`} row={row} own={isOwn(row)} />
       ))}

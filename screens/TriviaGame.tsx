@@ -413,6 +413,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         shown={shown.gameOver}
         text={`${t.yourScore ?? ''}: ${state.ownScore}\n${t.tryAgain ?? ''}`}
         picture={mascotArm}
+        smallPicture={state.podium.length > 0}
         info={
           <>
             {state.result && (
