@@ -304,7 +304,7 @@ const local = StyleSheet.create({
   ownText: { color: color2, fontWeight: 'bold' },
   heading: { fontSize: 18, color: color1, marginTop: 14, marginBottom: 4, textAlign: 'left' },
   cell: { fontSize: 15, color: color1, textAlign: 'left' },
-  small: { fontSize: 11, color: color1 },
+  small: { fontSize: 11, color: color1, textAlign: 'left' },
   label: { width: 64 },
   figure: { flex: 1, minWidth: 36, textAlign: 'right' },
   rank: { width: 44 },

@@ -6,7 +6,8 @@ import { Pool, type PoolClient } from 'pg';
 
 import { checkNewNickname, displayNickname, isPasswordLongEnough } from '../services/accountRules';
 import type { TeamColor, TeamSize } from '../services/liveMatchProtocol';
-import type { FinishedGame, GameOutcome } from './match/engine';
+import type { GameOutcome } from '../services/recordTypes';
+import type { FinishedGame } from './match/engine';
 import { hashPassword, stranger, verifyPassword } from './passwords';
 import {
   RECENT_MATCHES,

@@ -1,10 +1,18 @@
 // What is kept of each account's games, as plain rules: the weeks of the standings, the checks of
 // a reported solo score and the shape of the answers. The rows themselves live in accounts.ts.
-import { TEAM_SIZES, type TeamColor, type TeamSize } from '../services/liveMatchProtocol';
-import type { GameOutcome } from './match/engine';
+import { TEAM_SIZES, type TeamSize } from '../services/liveMatchProtocol';
+import type {
+  GameOutcome,
+  MyRecord,
+  SoloMode,
+  SoloScore,
+  Standing,
+  TriviaTotals,
+} from '../services/recordTypes';
 
-export const SOLO_MODES = ['marathon', 'survival'] as const;
-export type SoloMode = (typeof SOLO_MODES)[number];
+export type { MyRecord, SoloMode, SoloScore, Standing } from '../services/recordTypes';
+
+export const SOLO_MODES: readonly SoloMode[] = ['marathon', 'survival'];
 
 /** Marathon counts 10 points a right answer; Survival counts the right answers themselves. */
 export const POINTS_PER_RIGHT: Record<SoloMode, number> = { marathon: 10, survival: 1 };
@@ -31,13 +39,6 @@ export function weekOf(which: Week, now: number): { from: number; to: number } {
 
 /** How many questions the bank has of each category and difficulty, "3/1" for category 3, normal. */
 export type BankCounts = ReadonlyMap<string, number>;
-
-export interface SoloScore {
-  mode: SoloMode;
-  category: number;
-  difficulty: number;
-  score: number;
-}
 
 export type SoloCheck = { ok: true; score: SoloScore } | { ok: false; why: string };
 
@@ -78,24 +79,6 @@ export function checkSoloScore(
   };
 }
 
-export interface MatchRecordRow {
-  playedAt: number;
-  teamSize: TeamSize;
-  team: TeamColor;
-  points: number;
-  right: number;
-  result: GameOutcome;
-}
-
-export interface TriviaTotals {
-  played: number;
-  won: number;
-  drawn: number;
-  lost: number;
-  points: number;
-  right: number;
-}
-
 /** One group of kept matches: how many of one team size ended one way, with their sums. */
 export interface MatchGroup {
   teamSize: TeamSize;
@@ -103,16 +86,6 @@ export interface MatchGroup {
   played: number;
   points: number;
   right: number;
-}
-
-export interface SoloBest extends SoloScore {
-  achievedAt: string;
-}
-
-export interface MyRecord {
-  trivia: TriviaTotals & { byTeamSize: Record<`${TeamSize}`, TriviaTotals> };
-  solo: SoloBest[];
-  recent: (Omit<MatchRecordRow, 'playedAt'> & { playedAt: string })[];
 }
 
 const noGames = (): TriviaTotals => ({ played: 0, won: 0, drawn: 0, lost: 0, points: 0, right: 0 });
@@ -134,14 +107,7 @@ export function triviaTotals(groups: readonly MatchGroup[]): MyRecord['trivia'] 
   return { ...all, byTeamSize };
 }
 
-export interface StandingRow {
-  nickname: string;
-  points: number;
-}
-
-export interface Standing extends StandingRow {
-  rank: number;
-}
+export type StandingRow = Omit<Standing, 'rank'>;
 
 /** Ranks rows sorted by points, most first: equal points share the rank of the first of them. */
 export function ranked(rows: readonly StandingRow[]): Standing[] {

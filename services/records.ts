@@ -1,36 +1,8 @@
 // The player's record and the week's standings, as the service keeps them.
 import { onSession, type Reply, type SessionResult } from './accounts';
+import type { MyRecord, SoloScore, Standing } from './recordTypes';
 
-export type GameOutcome = 'won' | 'drawn' | 'lost';
-export type SoloMode = 'marathon' | 'survival';
-
-export interface TriviaTotals {
-  played: number;
-  won: number;
-  drawn: number;
-  lost: number;
-  points: number;
-  right: number;
-}
-
-export interface MyRecord {
-  trivia: TriviaTotals & { byTeamSize: Record<'1' | '2' | '3', TriviaTotals> };
-  solo: { mode: SoloMode; category: number; difficulty: number; score: number }[];
-  recent: {
-    playedAt: string;
-    teamSize: number;
-    team: 'blue' | 'red';
-    points: number;
-    right: number;
-    result: GameOutcome;
-  }[];
-}
-
-export interface Standing {
-  rank: number;
-  nickname: string;
-  points: number;
-}
+export type { MyRecord, Standing, TriviaTotals } from './recordTypes';
 
 export interface Standings {
   entries: Standing[];
@@ -77,10 +49,7 @@ export async function fetchStandings(
 }
 
 /** Reports a finished solo game for the player's own record; nobody waits for the answer. */
-export function reportSoloScore(
-  sessionToken: string,
-  game: { mode: SoloMode; category: number; difficulty: number; score: number },
-): void {
+export function reportSoloScore(sessionToken: string, game: SoloScore): void {
   if (sessionToken === '') return;
   void onSession('soloresult.php', [
     ['sessionToken', sessionToken],

@@ -14,6 +14,7 @@ import {
   type TeamColor,
   type TeamSize,
 } from '../../services/liveMatchProtocol';
+import type { GameOutcome } from '../../services/recordTypes';
 import { SeatTokens } from './seatTokens';
 
 export interface MatchTimings {
@@ -82,8 +83,6 @@ export interface EngineOptions {
   /** Told of each finished game, in the process that owns its room. */
   finished?: (game: FinishedGame) => void;
 }
-
-export type GameOutcome = 'won' | 'drawn' | 'lost';
 
 /** A finished game as the engine judged it, for keeping players' records. */
 export interface FinishedGame {
