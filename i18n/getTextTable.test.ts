@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 117 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(117);
+  test.each(tables)('%s holds exactly the 130 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(130);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

@@ -72,7 +72,7 @@ const local = StyleSheet.create({
   small: { fontSize: 12, color: color1, textAlign: 'left' },
   place: { width: 40 },
   name: { flex: 1, marginRight: 4 },
-  teamColumn: { width: 84 },
+  teamColumn: { width: 104 },
   number: { width: 48, textAlign: 'right' },
   team: {
     alignSelf: 'flex-start',

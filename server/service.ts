@@ -209,6 +209,7 @@ export function createService(config: ServiceConfig): Service {
     sessions: (token) => accounts.session(token),
     guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
+    trustProxy,
     // Kept by the process that judged the game, the owner of its room.
     finished: (game) => {
       accounts.recordGame(game).catch((error: unknown) => {
