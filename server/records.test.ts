@@ -4,9 +4,8 @@ import * as fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client } from 'pg';
 
-import { startPostgres } from '../test/engines';
+import { queryOnce, startPostgres } from '../test/engines';
 import { AccountStore, DONE, type SessionAccount } from './accounts';
 import type { FinishedGame } from './match/engine';
 import { checkSoloScore, ranked, weekStart } from './records';
@@ -46,16 +45,14 @@ async function postgres(): Promise<StoreUnderTest> {
   const databaseUrl = await engine.database('brenvolt');
   return {
     where: { dataDir: '/nonexistent', databaseUrl },
-    async rowsOf(table, account) {
-      const client = new Client({ connectionString: databaseUrl });
-      await client.connect();
-      const { rows } = await client.query<{ n: number }>(
-        `SELECT count(*)::int AS n FROM ${table} WHERE account_id = $1`,
-        [account],
-      );
-      await client.end();
-      return rows[0].n;
-    },
+    rowsOf: async (table, account) =>
+      (
+        await queryOnce<{ n: number }>(
+          databaseUrl,
+          `SELECT count(*)::int AS n FROM ${table} WHERE account_id = $1`,
+          [account],
+        )
+      )[0].n,
     stop: () => engine.stop(),
   };
 }
