@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
 
 import type { MatchResultRow } from '../services/liveMatchProtocol';
-import { waitUntil } from '../test/engines';
+import { startPostgres, startRedis, waitUntil, type Engine } from '../test/engines';
 import { postPage, startService, type PageFields, type RunningService } from '../test/service';
 
 // CI runs the properties with this seed; a failure prints the seed and path to replay.
@@ -24,9 +24,9 @@ afterAll(async () => {
 const post = (page: string, fields: PageFields) => postPage(service.origin, page, fields);
 
 let made = 0;
-async function account() {
+async function account(origin = service.origin) {
   const nickname = `Lou${++made}`;
-  const up = await post('usersignup', [
+  const up = await postPage(origin, 'usersignup', [
     ['username', nickname],
     ['email', `lou${made}.${Date.now()}@example.eu`],
     ['password', 'open sesame'],
@@ -35,10 +35,13 @@ async function account() {
 }
 
 /** Plays one game of 1 vs 1 between two sessions, answering "a"; each side's result. */
-async function playOneVsOne(tokens: string[]): Promise<MatchResultRow[][]> {
+async function playOneVsOne(
+  tokens: string[],
+  matchPorts = tokens.map(() => service.matchPort),
+): Promise<MatchResultRow[][]> {
   const results: MatchResultRow[][] = [];
-  for (const token of tokens) {
-    const socket = io(`http://127.0.0.1:${service.matchPort}`, {
+  for (const [i, token] of tokens.entries()) {
+    const socket = io(`http://127.0.0.1:${matchPorts[i]}`, {
       auth: { name: 'x', sessionToken: token },
       transports: ['websocket'],
       reconnection: false,
@@ -157,4 +160,47 @@ describe('the record pages', () => {
     );
     expect((await post('myrecord', [['sessionToken', token]])).body.messageCode).toBe(200);
   });
+});
+
+describe('with two processes on one PostgreSQL and Redis', () => {
+  let redis: Engine;
+  let postgres: Awaited<ReturnType<typeof startPostgres>>;
+  let processes: RunningService[];
+  beforeAll(async () => {
+    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+    const shared = {
+      redisUrl: redis.url,
+      databaseUrl: await postgres.database('records'),
+      matchTimings: { tickMs: 20, startCountSeconds: 1, answerPanelMs: 20, questionsPerGame: 1 },
+    };
+    processes = [await startService(shared), await startService(shared)];
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all((processes ?? []).map((running) => running.close()));
+    await Promise.all([redis?.stop(), postgres?.stop()]);
+  });
+
+  test('a game of players on two processes is kept once, by the process that judged it', async () => {
+    const [a, b] = [await account(processes[0].origin), await account(processes[1].origin)];
+    await playOneVsOne(
+      [a.token, b.token],
+      processes.map((running) => running.matchPort),
+    );
+    const played = async (origin: string, token: string) =>
+      (
+        (await postPage(origin, 'myrecord', [['sessionToken', token]])).body.trivia as {
+          played: number;
+        }
+      ).played;
+    await waitUntil('both records', async () => (await played(processes[1].origin, a.token)) > 0);
+    await waitUntil('both records', async () => (await played(processes[0].origin, b.token)) > 0);
+    // Time enough for a second writer, had there been one.
+    await new Promise((done) => setTimeout(done, 300));
+    for (const running of processes) {
+      for (const { token } of [a, b]) await expect(played(running.origin, token)).resolves.toBe(1);
+    }
+    const standings = await fetch(`${processes[1].origin}/Brenvolt/php/standings.php`);
+    const { entries } = (await standings.json()) as { entries: { nickname: string }[] };
+    expect(entries.map((entry) => entry.nickname).sort()).toEqual([a.nickname, b.nickname].sort());
+  }, 60_000);
 });
