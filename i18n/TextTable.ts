@@ -131,6 +131,7 @@ export const textKeys = [
   'loadFailed',
   'retry',
   'team',
+  'noStandingsLastWeek',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

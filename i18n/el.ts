@@ -135,4 +135,5 @@ export const el: TextTable = {
   loadFailed: 'Η φόρτωση απέτυχε. Δοκιμάστε ξανά.',
   retry: 'Δοκιμάστε ξανά',
   team: 'Ομάδα',
+  noStandingsLastWeek: 'Δεν υπήρξαν πόντοι Trivia την προηγούμενη εβδομάδα',
 };

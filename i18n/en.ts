@@ -128,10 +128,11 @@ export const en: TextTable = {
   recentMatches: 'Recent matches',
   soloBests: 'Best solo scores',
   noGamesYet: 'No games yet',
-  noStandingsYet: 'No Trivia points in this week yet',
+  noStandingsYet: 'No Trivia points this week yet',
   rank: 'Rank',
   yourPlace: 'Your place',
   loadFailed: 'Could not load. Please try again.',
   retry: 'Try again',
   team: 'Team',
+  noStandingsLastWeek: 'No Trivia points last week',
 };

@@ -135,4 +135,5 @@ export const es: TextTable = {
   loadFailed: 'No se pudo cargar. Inténtalo de nuevo.',
   retry: 'Reintentar',
   team: 'Equipo',
+  noStandingsLastWeek: 'No hubo puntos de Trivia la semana pasada',
 };

@@ -135,4 +135,5 @@ export const it: TextTable = {
   loadFailed: 'Impossibile caricare. Riprova.',
   retry: 'Riprova',
   team: 'Squadra',
+  noStandingsLastWeek: 'Nessun punto Trivia la settimana scorsa',
 };

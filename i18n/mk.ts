@@ -135,4 +135,5 @@ export const mk: TextTable = {
   loadFailed: 'Не можеше да се вчита. Обидете се повторно.',
   retry: 'Обидете се повторно',
   team: 'Тим',
+  noStandingsLastWeek: 'Минатата недела немаше Trivia поени',
 };

@@ -135,4 +135,5 @@ export const pt: TextTable = {
   loadFailed: 'Não foi possível carregar. Tenta novamente.',
   retry: 'Tentar novamente',
   team: 'Equipa',
+  noStandingsLastWeek: 'Não houve pontos de Trivia na semana passada',
 };

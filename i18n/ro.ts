@@ -135,4 +135,5 @@ export const ro: TextTable = {
   loadFailed: 'Nu s-a putut încărca. Încearcă din nou.',
   retry: 'Încearcă din nou',
   team: 'Echipa',
+  noStandingsLastWeek: 'Niciun punct Trivia săptămâna trecută',
 };

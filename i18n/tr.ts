@@ -135,4 +135,5 @@ export const tr: TextTable = {
   loadFailed: 'Yüklenemedi. Lütfen tekrar deneyin.',
   retry: 'Tekrar deneyin',
   team: 'Takım',
+  noStandingsLastWeek: 'Geçen hafta Trivia puanı yok',
 };

@@ -532,7 +532,7 @@ describe('the account in the settings panel, against the real service', () => {
     expect(await panel().findByText('Marathon · Currency · Normal')).toBeTruthy();
     expect(panel().getByText('No games yet')).toBeTruthy();
     fireEvent.press(panel().getByText('Standings'));
-    expect(await panel().findByText('No Trivia points in this week yet')).toBeTruthy();
+    expect(await panel().findByText('No Trivia points this week yet')).toBeTruthy();
 
     const { routes } = renderHome(undefined, { userJson, sessionToken: 'x'.repeat(43) });
     fireEvent.press(screen.getAllByLabelText('Settings').at(-1)!);

@@ -162,7 +162,15 @@ function StandingLine({ row, own }: { row: Standing; own: boolean }) {
   );
 }
 
-function StandingsView({ standings, t }: { standings: Standings; t: TextTableOrEmpty }) {
+function StandingsView({
+  standings,
+  week,
+  t,
+}: {
+  standings: Standings;
+  week: Week;
+  t: TextTableOrEmpty;
+}) {
   const { entries, own } = standings;
   const isOwn = (row: Standing) =>
     own !== null && row.rank === own.rank && row.nickname === own.nickname;
@@ -170,7 +178,10 @@ function StandingsView({ standings, t }: { standings: Standings; t: TextTableOrE
   return (
     <View testID="standings">
       {entries.length === 0 ? (
-        <MyText text={t.noStandingsYet} myStyle={local.cell} />
+        <MyText
+          text={week === 'current' ? t.noStandingsYet : t.noStandingsLastWeek}
+          myStyle={local.cell}
+        />
       ) : (
         <View style={local.line}>
           <MyText text={t.rank} myStyle={[local.small, local.rank]} />
@@ -269,7 +280,7 @@ export const RecordPanel = forwardRef<View, Props>(function RecordPanel(
             <RecordView record={recordShown.value} t={t} />
           )}
           {tab === 'standings' && standingsShown.state === 'done' && (
-            <StandingsView standings={standingsShown.value} t={t} />
+            <StandingsView standings={standingsShown.value} week={week} t={t} />
           )}
         </ScrollView>
       </View>
