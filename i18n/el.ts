@@ -116,6 +116,7 @@ export const el: TextTable = {
   freeSeat: 'Ελεύθερη θέση',
   blueTeam: 'Μπλε ομάδα',
   redTeam: 'Κόκκινη ομάδα',
+  serviceRestarting: 'Η υπηρεσία επανεκκινείται: θα πάρετε θέση σε λίγο',
   myRecord: 'Το ρεκόρ μου',
   standings: 'Κατάταξη',
   thisWeek: 'Αυτή την εβδομάδα',

@@ -116,6 +116,7 @@ export const es: TextTable = {
   freeSeat: 'Plaza libre',
   blueTeam: 'Equipo azul',
   redTeam: 'Equipo rojo',
+  serviceRestarting: 'El servicio se está reiniciando: tendrás un puesto en un momento',
   myRecord: 'Mi récord',
   standings: 'Clasificación',
   thisWeek: 'Esta semana',

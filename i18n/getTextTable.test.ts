@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 131 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(131);
+  test.each(tables)('%s holds exactly the 132 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(132);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

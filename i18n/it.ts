@@ -116,6 +116,7 @@ export const it: TextTable = {
   freeSeat: 'Posto libero',
   blueTeam: 'Squadra blu',
   redTeam: 'Squadra rossa',
+  serviceRestarting: 'Il servizio si sta riavviando: avrai un posto tra un momento',
   myRecord: 'Il mio record',
   standings: 'Classifica',
   thisWeek: 'Questa settimana',

@@ -116,6 +116,7 @@ export const mk: TextTable = {
   freeSeat: 'Слободно место',
   blueTeam: 'Син тим',
   redTeam: 'Црвен тим',
+  serviceRestarting: 'Услугата се рестартира: ќе добиете место за момент',
   myRecord: 'Мој рекорд',
   standings: 'Табела',
   thisWeek: 'Оваа недела',

@@ -116,6 +116,7 @@ export const pt: TextTable = {
   freeSeat: 'Lugar livre',
   blueTeam: 'Equipa azul',
   redTeam: 'Equipa vermelha',
+  serviceRestarting: 'O serviço está a reiniciar: terás lugar dentro de momentos',
   myRecord: 'O meu recorde',
   standings: 'Classificação',
   thisWeek: 'Esta semana',

@@ -116,6 +116,7 @@ export const tr: TextTable = {
   freeSeat: 'Boş yer',
   blueTeam: 'Mavi takım',
   redTeam: 'Kırmızı takım',
+  serviceRestarting: 'Hizmet yeniden başlatılıyor: birazdan bir odaya alınacaksınız',
   myRecord: 'Rekorum',
   standings: 'Sıralama',
   thisWeek: 'Bu hafta',
