@@ -84,6 +84,9 @@ export const textKeys = [
   'wrongAnswer',
   'blueTeamScore',
   'redTeamScore',
+  'serviceUnreachable',
+  'questionsUnavailable',
+  'matchUnreachable',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -86,4 +86,7 @@ export const en: TextTable = {
   wrongAnswer: 'Wrong answer',
   blueTeamScore: 'Blue team: {n}',
   redTeamScore: 'Red team: {n}',
+  serviceUnreachable: '* The game service cannot be reached. Check your connection and try again.',
+  questionsUnavailable: 'The questions could not be loaded. Check your connection and try again.',
+  matchUnreachable: 'The match server cannot be reached. Trivia needs the network.',
 };

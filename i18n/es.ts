@@ -87,4 +87,10 @@ export const es: TextTable = {
   wrongAnswer: 'Respuesta incorrecta',
   blueTeamScore: 'Equipo azul: {n}',
   redTeamScore: 'Equipo rojo: {n}',
+  serviceUnreachable:
+    '* No se puede conectar con el servicio del juego. Comprueba tu conexión e inténtalo de nuevo.',
+  questionsUnavailable:
+    'No se han podido cargar las preguntas. Comprueba tu conexión e inténtalo de nuevo.',
+  matchUnreachable:
+    'No se puede conectar con el servidor de la partida. Trivia necesita conexión a internet.',
 };

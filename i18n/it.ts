@@ -87,4 +87,9 @@ export const it: TextTable = {
   wrongAnswer: 'Risposta sbagliata',
   blueTeamScore: 'Squadra blu: {n}',
   redTeamScore: 'Squadra rossa: {n}',
+  serviceUnreachable:
+    '* Impossibile raggiungere il servizio di gioco. Controlla la connessione e riprova.',
+  questionsUnavailable: 'Impossibile caricare le domande. Controlla la connessione e riprova.',
+  matchUnreachable:
+    'Impossibile raggiungere il server della partita. Trivia richiede la connessione a Internet.',
 };

@@ -87,4 +87,10 @@ export const pt: TextTable = {
   wrongAnswer: 'Resposta errada',
   blueTeamScore: 'Equipa azul: {n}',
   redTeamScore: 'Equipa vermelha: {n}',
+  serviceUnreachable:
+    '* Não é possível contactar o serviço do jogo. Verifique a ligação e tente novamente.',
+  questionsUnavailable:
+    'Não foi possível carregar as perguntas. Verifique a ligação e tente novamente.',
+  matchUnreachable:
+    'Não é possível contactar o servidor da partida. As Curiosidades precisam de ligação à Internet.',
 };

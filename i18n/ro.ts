@@ -87,4 +87,10 @@ export const ro: TextTable = {
   wrongAnswer: 'Răspuns greșit',
   blueTeamScore: 'Echipa albastră: {n}',
   redTeamScore: 'Echipa roșie: {n}',
+  serviceUnreachable:
+    '* Serviciul jocului nu poate fi contactat. Verifică conexiunea şi încearcă din nou.',
+  questionsUnavailable:
+    'Întrebările nu au putut fi încărcate. Verifică conexiunea şi încearcă din nou.',
+  matchUnreachable:
+    'Serverul meciului nu poate fi contactat. Triviale are nevoie de conexiune la internet.',
 };

@@ -87,4 +87,7 @@ export const tr: TextTable = {
   wrongAnswer: 'Yanlış cevap',
   blueTeamScore: 'Mavi takım: {n}',
   redTeamScore: 'Kırmızı takım: {n}',
+  serviceUnreachable: '* Oyun sunucusuna ulaşılamıyor. Bağlantınızı kontrol edip tekrar deneyin.',
+  questionsUnavailable: 'Sorular yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
+  matchUnreachable: 'Maç sunucusuna ulaşılamıyor. Trivia için internet bağlantısı gerekir.',
 };

@@ -216,6 +216,8 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         connectionLost: () => send({ type: 'connectionLost' }),
         connectionBack: () => send({ type: 'connectionBack' }),
         seatLost: () => send({ type: 'seatLost' }),
+        unreachable: () => send({ type: 'unreachable' }),
+        reached: () => send({ type: 'reached' }),
       },
     });
     match.current = live;
@@ -295,14 +297,19 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         picture={mascotArm}
         info={
           <View style={styles.playerConnectionArea}>
-            <MyText
-              text={`${state.players} / ${state.playersNeeded}`}
-              myStyle={styles.playerCountText}
-            />
-            <MyText
-              text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
-              myStyle={styles.playerCountText}
-            />
+            {/* Without the server there are no seats to count and no team yet. */}
+            {status.kind !== 'unreachable' && (
+              <>
+                <MyText
+                  text={`${state.players} / ${state.playersNeeded}`}
+                  myStyle={styles.playerCountText}
+                />
+                <MyText
+                  text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
+                  myStyle={styles.playerCountText}
+                />
+              </>
+            )}
             <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
           </View>
         }

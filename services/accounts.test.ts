@@ -3,7 +3,7 @@ import { startPostgres } from '../test/engines';
 import { startService, type RunningService } from '../test/service';
 import { until } from '../test/until';
 import { signIn, signUp } from './accounts';
-import { MyFetch } from './MyFetch';
+import { MyFetch, ServiceUnreachable } from './MyFetch';
 
 withNodeFetch();
 
@@ -43,7 +43,9 @@ describe('requests as the service receives them', () => {
     peer.answer(500, '{"messageCode":451}');
     await expect(MyFetch([], 'usersignin.php')).resolves.toEqual({ messageCode: 451 });
     peer.answer(200, '<html>error</html>');
-    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow();
+    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow(/JSON/);
+    peer.answer(503, '{"error":"draining"}');
+    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow(ServiceUnreachable);
   });
 
   const mail = 'ada@example.eu';
@@ -64,7 +66,8 @@ describe('requests as the service receives them', () => {
     ],
     ['450 without names', 200, '{"messageCode":450}', { outcome: 'failed' }],
     ['no code, no names', 200, '{}', { outcome: 'failed' }],
-    ['a JSON error page', 500, '{"error":"internal error"}', { outcome: 'failed' }],
+    ['a JSON error page', 500, '{"error":"internal error"}', { outcome: 'unreachable' }],
+    ['a refusal of the limits', 429, '{"error":"too many"}', { outcome: 'failed' }],
     [
       'names that are not texts',
       200,
@@ -72,7 +75,7 @@ describe('requests as the service receives them', () => {
       { outcome: 'failed' },
     ],
     ['an empty body', 200, '', { outcome: 'failed' }],
-    ['a body that is not JSON', 502, '<html>Bad Gateway</html>', { outcome: 'failed' }],
+    ['a proxy without its service', 502, '<html>Bad Gateway</html>', { outcome: 'unreachable' }],
     ['JSON that is no object', 200, 'null', { outcome: 'failed' }],
   ])('sign-in reply: %s', async (_case, status, body, result) => {
     peer.answer(status, body);
@@ -89,15 +92,16 @@ describe('requests as the service receives them', () => {
     ['a JSON error without a code', 413, '{"error":"field too long"}', { outcome: 'failed' }],
     ['an empty body', 200, '', { outcome: 'failed' }],
     ['a body that is not JSON', 200, 'OK', { outcome: 'failed' }],
+    ['a service error', 503, '{"error":"unavailable"}', { outcome: 'unreachable' }],
   ])('sign-up reply: %s', async (_case, status, body, result) => {
     peer.answer(status, body);
     await expect(signUp('Ada', mail, 'pw')).resolves.toEqual(result);
   });
 
-  test('a service that cannot be reached is a failure', async () => {
+  test('a service that cannot be reached says so', async () => {
     pointAppAt('http://127.0.0.1:1');
-    await expect(signIn(mail, 'pw')).resolves.toEqual({ outcome: 'failed' });
-    await expect(signUp('Ada', mail, 'pw')).resolves.toEqual({ outcome: 'failed' });
+    await expect(signIn(mail, 'pw')).resolves.toEqual({ outcome: 'unreachable' });
+    await expect(signUp('Ada', mail, 'pw')).resolves.toEqual({ outcome: 'unreachable' });
     pointAppAt(peer.origin);
   });
 });

@@ -1,4 +1,4 @@
-import { MyFetch } from './MyFetch';
+import { MyFetch, ServiceUnreachable } from './MyFetch';
 
 /**
  * The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken;
@@ -10,27 +10,30 @@ const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454];
 /** The sign-in form tells only these two apart; any other code reads as success. */
 export type SignInRefusalCode = 451 | 452;
 
+/** `unreachable`: no answer, or the service failed; `failed`: an answer that says nothing. */
+type NoAnswer = { outcome: 'failed' } | { outcome: 'unreachable' };
+
 export type SignInResult =
   | { outcome: 'signedIn'; mail: string; nickName: string }
   | { outcome: 'refused'; code: SignInRefusalCode }
-  | { outcome: 'failed' };
+  | NoAnswer;
 
 export type SignUpResult =
   | { outcome: 'signedUp'; mail: string; nickName: string }
   | { outcome: 'refused'; code: RefusalCode }
-  | { outcome: 'failed' };
+  | NoAnswer;
 
 type Reply = Record<string, unknown>;
 
-/** The reply as an object, or null when the request failed or the body is not an object. */
-async function post(form: [string, string][], page: string): Promise<Reply | null> {
+/** The reply as an object; else why there is none, as the result the caller gives back. */
+async function post(form: [string, string][], page: string): Promise<{ reply: Reply } | NoAnswer> {
   try {
     const reply = await MyFetch(form, page);
     return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-      ? (reply as Reply)
-      : null;
-  } catch {
-    return null;
+      ? { reply: reply as Reply }
+      : { outcome: 'failed' };
+  } catch (error) {
+    return { outcome: error instanceof ServiceUnreachable ? 'unreachable' : 'failed' };
   }
 }
 
@@ -49,14 +52,15 @@ function isServiceError(reply: Reply): boolean {
 }
 
 export async function signIn(email: string, password: string): Promise<SignInResult> {
-  const reply = await post(
+  const answer = await post(
     [
       ['email', email],
       ['password', password],
     ],
     'usersignin.php',
   );
-  if (!reply) return { outcome: 'failed' };
+  if ('outcome' in answer) return answer;
+  const { reply } = answer;
   const code = refusal(reply);
   if (code === 451 || code === 452) return { outcome: 'refused', code };
   const { musteriMail, musteriName } = reply;
@@ -72,7 +76,7 @@ export async function signUp(
   email: string,
   password: string,
 ): Promise<SignUpResult> {
-  const reply = await post(
+  const answer = await post(
     [
       ['username', username],
       ['email', email],
@@ -80,7 +84,9 @@ export async function signUp(
     ],
     'usersignup.php',
   );
-  if (!reply || isServiceError(reply)) return { outcome: 'failed' };
+  if ('outcome' in answer) return answer;
+  const { reply } = answer;
+  if (isServiceError(reply)) return { outcome: 'failed' };
   const code = refusal(reply);
   if (code !== null) return { outcome: 'refused', code };
   return { outcome: 'signedUp', mail: email, nickName: username };

@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { startMatchPeer, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
 import {
@@ -288,4 +290,29 @@ test.each([
   [null, null],
 ])('ring fill of %j', (turn, ring) => {
   expect(ringFill(turn)).toEqual(ring);
+});
+
+test('a server that does not answer in time is said unreachable, then joined once it is up', async () => {
+  // A port that nobody listens on until the server starts there.
+  const { port } = new URL(
+    (await startMatchPeer().then(async (peer) => (await peer.close(), peer))).url,
+  );
+  const { calls, handlers } = recordingHandlers();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${port}`;
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  match = openLiveMatch({
+    userJson: '{"nickName":"Ada"}',
+    vs: 1,
+    handlers,
+    unreachableAfterMs: 300,
+  });
+  await until(() => named(calls).includes('unreachable'), 'unreachable');
+  const late = await startMatchPeer({ port });
+  try {
+    await until(() => late.received().some((r) => r.event === 'joiningRoom'), 'joiningRoom');
+    expect(named(calls)).toEqual(['unreachable', 'reached']);
+  } finally {
+    match.close();
+    await late.close();
+  }
 });

@@ -44,6 +44,10 @@ export interface LiveMatchHandlers {
   connectionBack(): void;
   /** Back, but the seat is gone: `joiningRoom` has gone out again for a new one. */
   seatLost(): void;
+  /** The first connection has not come up in time; the client goes on trying. */
+  unreachable(): void;
+  /** The first connection came up after `unreachable`; `joiningRoom` goes out now. */
+  reached(): void;
 }
 
 export interface LiveMatch {
@@ -63,7 +67,11 @@ export interface LiveMatchOptions {
   handlers: LiveMatchHandlers;
   /** Wall clock in milliseconds. */
   now?: () => number;
+  /** How long the first connection may take before the player is told; 4 s by default. */
+  unreachableAfterMs?: number;
 }
+
+export const UNREACHABLE_AFTER_MS = 4000;
 
 /** The nickname of the stored user record; a record that does not parse gives "". */
 export function nickNameOf(userJson: string): string {
@@ -120,6 +128,7 @@ export function openLiveMatch({
   vs,
   handlers,
   now = Date.now,
+  unreachableAfterMs = UNREACHABLE_AFTER_MS,
 }: LiveMatchOptions): LiveMatch {
   // Seconds, set only by gameStarted.
   let answerClock = 0;
@@ -147,9 +156,18 @@ export function openLiveMatch({
     handlers.seatLost();
   };
 
+  let saidUnreachable = false;
+  const unreachable = setTimeout(() => {
+    if (everConnected) return;
+    saidUnreachable = true;
+    handlers.unreachable();
+  }, unreachableAfterMs);
+
   socket.on('connect', () => {
     if (!everConnected) {
       everConnected = true;
+      clearTimeout(unreachable);
+      if (saidUnreachable) handlers.reached();
     } else if (socket.recovered) {
       handlers.connectionBack();
     } else if (seatToken !== null) {
@@ -233,6 +251,7 @@ export function openLiveMatch({
       socket.emit('playAgain');
     },
     close() {
+      clearTimeout(unreachable);
       socket.disconnect();
     },
   };
