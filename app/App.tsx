@@ -9,6 +9,8 @@ import { loadFonts } from './fonts';
 import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
+import { backgroundMusic } from './platform/music';
+import { startOffline } from './platform/offline';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
@@ -17,6 +19,7 @@ import { prepareRoot } from './startup';
 keepSplashVisible();
 installFocusRing();
 followReducedMotion();
+startOffline();
 
 // The fonts, the sound category and the device language are worked out as the root is first
 // loaded, before anything is drawn: when they are ready by the root's first drawing, as in a
@@ -28,7 +31,7 @@ const preparation = prepareRoot({ loadFonts, setPlaybackCategory, deviceLocaleId
 
 function loadSounds(): AppSounds {
   return {
-    bg: loadSound(require('../assets/sounds/bg_brenvolt.wav')),
+    bg: loadSound(backgroundMusic),
     clickSound: loadSound(require('../assets/sounds/click.wav')),
     correctSound: loadSound(require('../assets/sounds/correct.wav')),
     wrongSound: loadSound(require('../assets/sounds/wrong.wav')),

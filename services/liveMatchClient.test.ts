@@ -294,9 +294,12 @@ test.each([
 
 test('a server that does not answer in time is said unreachable, then joined once it is up', async () => {
   // A port that nobody listens on until the server starts there.
-  const { port } = new URL(
-    (await startMatchPeer().then(async (peer) => (await peer.close(), peer))).url,
-  );
+  const port = await new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => done(free));
+    });
+  });
   const { calls, handlers } = recordingHandlers();
   process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${port}`;
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
