@@ -14,6 +14,8 @@ export interface E2eEnv {
   baseUrl: string;
   /** The live match server. */
   matchUrl: string;
+  /** The web build it serves; journeys with a service of their own start from a copy. */
+  webDir: string;
 }
 
 /** Set by globalSetup for this run's workers; env.json can be rewritten by a parallel run. */

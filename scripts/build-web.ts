@@ -2,6 +2,7 @@
 // the background music as AAC, the service worker (Workbox) and brotli and gzip copies of the
 // text files, so that a server can send them compressed without compressing on each request.
 //   npx tsx scripts/build-web.ts [--output-dir dist]
+//   npx tsx scripts/build-web.ts --finish DIR    only the steps after the export, on DIR
 // The EXPO_PUBLIC_* settings of the environment are built in, as with `expo export`.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -170,9 +171,15 @@ export async function buildWeb(outDir: string, env: NodeJS.ProcessEnv): Promise<
 }
 
 if (require.main === module) {
-  const at = process.argv.indexOf('--output-dir');
-  const outDir = at > 0 ? process.argv[at + 1] : join(root, 'dist');
-  buildWeb(outDir, { ...process.env, EXPO_NO_TELEMETRY: '1' }).then(
+  const option = (name: string) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1' };
+  const finishing = option('--finish');
+  const outDir = finishing ?? option('--output-dir') ?? join(root, 'dist');
+  const serviceOrigin = originOfSetting(env.EXPO_PUBLIC_SERVICE_HOST);
+  (finishing ? finishWebBuild(finishing, { serviceOrigin }) : buildWeb(outDir, env)).then(
     () => console.log(`web app in ${relative(process.cwd(), outDir) || '.'}`),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
