@@ -36,17 +36,19 @@ function chromiumPath(): string {
 }
 
 /** Debian's Chromium, headless, kept off the network beyond the pages it is sent to. */
+export const browserOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch(browserOptions());
 }
 
 /** The phone-sized window the journeys play in. */
