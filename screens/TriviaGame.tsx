@@ -310,7 +310,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                 />
               </>
             )}
-            <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+            <MyText
+              text={statusText(status, t)}
+              myStyle={[styles.playerCountText, resultLine]}
+            />
           </View>
         }
       >
