@@ -1,7 +1,7 @@
 // The installable web app in Chromium: the manifest and the worker, solo games and sign-in
 // offline after one visit, Trivia while offline and back online, and a new build taken at the
 // next start.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -56,6 +56,12 @@ test('the manifest is read, the app counts as installable, and the worker instal
     });
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
+    // Every question picture of the service is in the worker's cache before any was shown.
+    const pictures = readdirSync(join(__dirname, '..', 'server', 'content', 'imgs')).length;
+    const cached = await page.evaluate(
+      "caches.open('question-pictures').then((cache) => cache.keys()).then((keys) => keys.length)",
+    );
+    expect(cached).toBe(pictures);
     // The music is the AAC copy.
     const music = await page.request.get(`${baseUrl}/sounds/bg_brenvolt.m4a`);
     expect(music.headers()['content-type']).toBe('audio/mp4');

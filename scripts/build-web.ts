@@ -5,7 +5,6 @@
 //   npx tsx scripts/build-web.ts --finish DIR    only the steps after the export, on DIR
 // The EXPO_PUBLIC_* settings of the environment are built in, as with `expo export`.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -18,6 +17,9 @@ const root = join(__dirname, '..');
 
 /** The worker's file, and where the app asks for the web form of its music. */
 export const WORKER_FILE = 'sw.js';
+/** Fills the worker's picture cache as it installs (see warmPictures). */
+const PICTURES_FILE = 'sw-pictures.js';
+const PICTURE_CACHE = 'question-pictures';
 export const WEB_MUSIC = 'sounds/bg_brenvolt.m4a';
 
 /** Bundled files carry their content's hash in the name; these never change their bytes. */
@@ -65,33 +67,48 @@ function filesUnder(dir: string): string[] {
     .filter((file) => statSync(file).isFile());
 }
 
-/** The question pictures the service serves, so that solo games show them offline. */
-function pictureEntries(serviceOrigin: string): { url: string; revision: string }[] {
+/**
+ * The question pictures the service serves, so that solo games show them offline even before
+ * they have been seen. Not in the precache, where one missing picture would fail the whole
+ * install: each is put into the worker's picture cache as it installs, and one that cannot be
+ * had then is kept when it is first shown.
+ */
+function warmPictures(webDir: string, serviceOrigin: string): void {
   const dir = join(process.env.CONTENT_DIR ?? join(root, 'server', 'content'), 'imgs');
-  let names: string[];
+  let names: string[] = [];
   try {
     names = readdirSync(dir).filter((name) => name.endsWith('.jpg'));
   } catch {
-    return [];
+    // No pictures here: each is kept as it is first shown.
   }
-  return names.sort().map((name) => ({
-    url: `${serviceOrigin}/Brenvolt/imgs/${encodeURIComponent(name.slice(0, -4))}.jpg`,
-    revision: createHash('md5')
-      .update(readFileSync(join(dir, name)))
-      .digest('hex'),
-  }));
+  const urls = names
+    .sort()
+    .map((name) => `${serviceOrigin}/Brenvolt/imgs/${encodeURIComponent(name.slice(0, -4))}.jpg`);
+  writeFileSync(
+    join(webDir, PICTURES_FILE),
+    `// Made by scripts/build-web.ts: question pictures fetched as the worker installs.\n` +
+      `const pictures = ${JSON.stringify(urls)};\n` +
+      `self.addEventListener('install', (event) => {\n` +
+      `  event.waitUntil(\n` +
+      `    caches.open(${JSON.stringify(PICTURE_CACHE)}).then((cache) =>\n` +
+      `      Promise.allSettled(pictures.map((url) => cache.add(url))),\n` +
+      `    ),\n` +
+      `  );\n` +
+      `});\n`,
+  );
 }
 
 async function writeWorker(webDir: string, { serviceOrigin }: WebBuildOptions): Promise<void> {
+  warmPictures(webDir, serviceOrigin);
   const { warnings } = await generateSW({
     swDest: join(webDir, WORKER_FILE),
     globDirectory: webDir,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,ttf,png,jpg,ico,m4a}'],
-    globIgnores: [WORKER_FILE, '**/*.br', '**/*.gz'],
+    globIgnores: [WORKER_FILE, PICTURES_FILE, '**/*.br', '**/*.gz'],
+    importScripts: [PICTURES_FILE],
     // The app's script is a few megabytes before compression.
     maximumFileSizeToCacheInBytes: 16 * 2 ** 20,
     dontCacheBustURLsMatching: HASHED_NAME,
-    additionalManifestEntries: pictureEntries(serviceOrigin),
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
@@ -118,11 +135,11 @@ async function writeWorker(webDir: string, { serviceOrigin }: WebBuildOptions): 
         },
       },
       {
-        // Pictures of later content, kept as they are first shown; the precache has the rest.
+        // Pictures, kept as they are first shown if the install could not have them.
         urlPattern: ({ url }) => url.pathname.startsWith('/Brenvolt/imgs/'),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'question-pictures',
+          cacheName: PICTURE_CACHE,
           cacheableResponse: { statuses: [0, 200] },
           expiration: { maxEntries: 200, purgeOnQuotaError: true },
         },
@@ -133,7 +150,7 @@ async function writeWorker(webDir: string, { serviceOrigin }: WebBuildOptions): 
 }
 
 /** Brotli and gzip copies of every text file, at their best levels. */
-function compressFiles(webDir: string): void {
+export function compressFiles(webDir: string): void {
   for (const file of filesUnder(webDir)) {
     if (!COMPRESSIBLE.has(extname(file))) continue;
     const bytes = readFileSync(file);
