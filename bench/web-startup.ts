@@ -209,8 +209,12 @@ async function measure(
       firstContentfulPaint:
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       text: (window as { textDrawnAt?: number }).textDrawnAt ?? Number.NaN,
+      // Those asked for before the text was drawn, not those the page fetches once idle.
       jsFiles: performance
         .getEntriesByType('resource')
+        .filter(
+          (entry) => entry.startTime < ((window as { textDrawnAt?: number }).textDrawnAt ?? 0),
+        )
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => path.endsWith('.js')),
     }));
