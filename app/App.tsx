@@ -12,6 +12,7 @@ import { deviceLocaleIdentifier } from './platform/locale';
 import { backgroundMusic } from './platform/music';
 import { startOffline } from './platform/offline';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
+import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
 import { prepareRoot } from './startup';
@@ -58,6 +59,7 @@ export default function App() {
         <AppProvider
           sounds={sounds}
           storage={storage}
+          secrets={secrets}
           deviceLanguage={deviceLanguage}
           hideSplash={hideSplash}
         >

@@ -53,6 +53,7 @@ export default async function globalSetup(): Promise<void> {
     baseUrl: `http://${HOST}:${port}`,
     matchUrl: `http://${HOST}:${matchPort}`,
     webDir,
+    dataDir,
   };
   mkdirSync(cacheDir);
   buildWeb(env, webDir, cacheDir);

@@ -16,6 +16,8 @@ export interface E2eEnv {
   matchUrl: string;
   /** The web build it serves; journeys with a service of their own start from a copy. */
   webDir: string;
+  /** The shared service's accounts folder: a journey's own match server checks sessions there. */
+  dataDir: string;
 }
 
 /** Set by globalSetup for this run's workers; env.json can be rewritten by a parallel run. */

@@ -214,7 +214,9 @@ it('says so instead of empty cards when neither the feed nor the shipped copy ha
   const { navigation } = renderGame(Marathon, 'Marathon', { category: 6, difficulty: 2 }, 'xx');
   await until(
     () =>
-      !!screen.queryByText('The questions could not be loaded. Check your connection and try again.'),
+      !!screen.queryByText(
+        'The questions could not be loaded. Check your connection and try again.',
+      ),
     'the message',
   );
   expect(screen.queryByText('Start Game')).toBeNull();
