@@ -74,7 +74,7 @@ test('the manifest is read, the app counts as installable, and the worker instal
 describe('after one visit, offline', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openPhonePage(browser(), pageErrors);
+    page = await openPhonePage(browser(), pageErrors, { worker: true });
     page.setDefaultTimeout(15000);
     await signedIn(page, baseUrl);
     await workerActive(page);

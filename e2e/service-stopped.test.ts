@@ -14,7 +14,7 @@ let page: Page;
 
 beforeAll(async () => {
   own = await startOwnService('stopped');
-  page = await openPhonePage(browser(), pageErrors);
+  page = await openPhonePage(browser(), pageErrors, { worker: true });
   page.setDefaultTimeout(15000);
   await page.goto(own.origin);
   await top(page, 'signInForm').waitFor({ timeout: 20000 });
@@ -44,9 +44,10 @@ test('sign-in and sign-up say in their message area that the service cannot be r
 });
 
 test('a player signed in before plays a Marathon, and Trivia says the match cannot be reached', async () => {
-  await page.evaluate(() =>
-    localStorage.setItem('user', JSON.stringify({ mail: 'ada@example.eu', nickName: 'Ada' })),
-  );
+  await page.evaluate(() => {
+    localStorage.setItem('user', JSON.stringify({ mail: 'ada@example.eu', nickName: 'Ada' }));
+    localStorage.setItem('sessionToken', 'kept-from-an-earlier-sign-in');
+  });
   await page.reload();
   await top(page, 'Home').waitFor({ timeout: 20000 });
   await page.waitForTimeout(3800);

@@ -101,9 +101,21 @@ export function withPhonePage(pageErrors: string[]): () => Page {
   };
 }
 
-/** A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. */
-export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+/**
+ * A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. The
+ * app's worker is kept out unless `worker` is set: a page it serves would hide its requests
+ * from `page.route`.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  pageErrors: string[],
+  { worker = false } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'en-GB',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   return page;

@@ -52,15 +52,24 @@ describe.each([
   });
 
   test('Back from a game returns to Home, and a reload of a game leaves it for Home', async () => {
-    await toCategories();
-    await button(page, en.currency).click();
-    await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
-    await page.waitForTimeout(600);
-    await button(page, en.normal).click();
-    await top(page, 'Marathon').waitFor();
-    expect(path(page)).toBe('/marathon/2/1');
+    const toMarathon = async () => {
+      await toCategories();
+      await button(page, en.currency).click();
+      await page.getByText(en.selectDifficulty, { exact: true }).last().waitFor();
+      await page.waitForTimeout(600);
+      await button(page, en.normal).click();
+      await top(page, 'Marathon').waitFor();
+      expect(path(page)).toBe('/marathon/2/1');
+    };
+    await toMarathon();
     await page.goBack();
     await top(page, 'Home').waitFor();
+    expect(path(page)).toBe('/home');
+    expect(await page.getByTestId('Marathon').count()).toBe(0);
+
+    await toMarathon();
+    await page.reload();
+    await top(page, 'Home').waitFor({ timeout: 20000 });
     expect(path(page)).toBe('/home');
     expect(await page.getByTestId('Marathon').count()).toBe(0);
 
@@ -68,8 +77,8 @@ describe.each([
     await button(page, en.vs2).click();
     await top(page, 'waiting-panel').waitFor();
     expect(path(page)).toBe('/trivia/2');
-    await page.reload();
-    await top(page, 'Home').waitFor({ timeout: 20000 });
+    await page.goBack();
+    await top(page, 'Home').waitFor();
     expect(path(page)).toBe('/home');
     expect(await page.getByTestId('waiting-panel').count()).toBe(0);
   });

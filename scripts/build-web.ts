@@ -15,12 +15,13 @@ import { originOfSetting } from '../services/serviceHost';
 
 const root = join(__dirname, '..');
 
-/** The worker's file, and where the app asks for the web form of its music. */
-export const WORKER_FILE = 'sw.js';
+// The worker's file (app/platform/offline.web.ts registers it) and where the app asks for the
+// web form of its music (app/platform/music.web.ts).
+const WORKER_FILE = 'sw.js';
+const WEB_MUSIC = 'sounds/bg_brenvolt.m4a';
 /** Fills the worker's picture cache as it installs (see warmPictures). */
 const PICTURES_FILE = 'sw-pictures.js';
 const PICTURE_CACHE = 'question-pictures';
-export const WEB_MUSIC = 'sounds/bg_brenvolt.m4a';
 
 /** Bundled files carry their content's hash in the name; these never change their bytes. */
 export const HASHED_NAME = /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/;
