@@ -89,6 +89,26 @@ describe('after one visit, offline', () => {
     await shot(page, 'offline-home');
   });
 
+  test('a feed is asked of the network first, and its last copy answers when that fails', async () => {
+    // A text: the page has none of the helpers an async function compiles to.
+    const firstQuestion = (code: string) =>
+      page.evaluate(
+        `fetch('/Brenvolt/questions_${code}.json', { method: 'POST' })
+          .then((reply) => reply.json())
+          .then((feed) => feed[0]['Question text'], () => null)`,
+      );
+    await page.context().setOffline(false);
+    // A page the worker serves: this one, started again.
+    await page.reload();
+    await top(page, 'Home').waitFor({ timeout: 20000 });
+    const turkish = await firstQuestion('tr');
+    expect(turkish).toEqual(expect.any(String));
+    await page.context().setOffline(true);
+    expect(await firstQuestion('tr')).toBe(turkish);
+    // A language whose feed never came has no copy: the app then plays its shipped one.
+    expect(await firstQuestion('el')).toBeNull();
+  });
+
   test.each(['Marathon', 'Survival'] as const)(
     'a %s plays to the end with its pictures',
     async (mode) => {
