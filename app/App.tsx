@@ -8,6 +8,7 @@ import { followReducedMotion } from '../ui/reducedMotion';
 import { loadFonts } from './fonts';
 import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
+import { incomingLinks } from './platform/links';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { backgroundMusic } from './platform/music';
 import { startOffline } from './platform/offline';
@@ -15,6 +16,7 @@ import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/spla
 import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
+import { followRoomLink } from './roomLinks';
 import { prepareRoot } from './startup';
 
 keepSplashVisible();
@@ -46,6 +48,9 @@ export default function App() {
   useEffect(() => {
     void preparation.then(setDeviceLanguage);
   }, []);
+
+  // A room link waits for the player to be signed in and on Home.
+  useEffect(() => incomingLinks.watch(followRoomLink), []);
 
   useEffect(() => {
     if (deviceLanguage !== null) firstScreenDrawn();

@@ -7,6 +7,8 @@ import {
   NO_ANSWER_TIME,
   type AnswerLetter,
   type AnswerListRow,
+  type PrivateRoomPayload,
+  type RoomSeat,
 } from '../services/liveMatchProtocol';
 import {
   choiceDisplayText,
@@ -60,6 +62,9 @@ export interface TriviaState {
   result: MatchResult | null;
   /** The seat held before was gone when the player came back; said until the next game. */
   seatWasLost: boolean;
+  /** The private room the player sits in, shown with its code while waiting for friends. */
+  room: PrivateRoomPayload | null;
+  seats: RoomSeat[];
 }
 
 export type TriviaEvent =
@@ -86,6 +91,8 @@ export type TriviaEvent =
   | { type: 'playAgainStarted' }
   | { type: 'answerTap'; letter: AnswerLetter }
   | { type: 'playAgainTap' }
+  | { type: 'privateRoom'; room: PrivateRoomPayload }
+  | { type: 'roomSeats'; seats: RoomSeat[] }
   | { type: 'answerListLaidOut'; height: number; vs: number };
 
 export type TriviaEffect =
@@ -125,6 +132,8 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   otherTeamLeft: false,
   result: null,
   seatWasLost: false,
+  room: null,
+  seats: [],
 };
 
 /** The first show: the waiting panel slides in. */
@@ -170,6 +179,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
         seatWasLost: true,
+        // Asked for again by its code.
+        room: state.room,
       };
       const step = slides(fresh, { waiting: true, answer: false, gameOver: false });
       return { ...step, effects: [...step.effects, { type: 'chosenColour', to: 0 }] };
@@ -280,6 +291,10 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         },
         effects: [{ type: 'sendPlayAgain' }, { type: 'chosenColour', to: 0 }],
       };
+    case 'privateRoom':
+      return only({ ...state, room: event.room });
+    case 'roomSeats':
+      return only({ ...state, seats: event.seats });
     case 'answerListLaidOut': {
       // Room for 4 × (vs + 1) lines of text.
       const size = event.height / (4 * (event.vs + 1)) - 5;
@@ -292,8 +307,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
 export const answersDisabled = (state: TriviaState) => state.answersLocked || state.reconnecting;
 
 /** The waiting panel's status line; the seconds stand one space after the table's text. */
-export function statusText(status: Status, t: TextTableOrEmpty): string {
-  if (status.kind === 'waiting') return t.waitingPlayers ?? '';
+export function statusText(status: Status, t: TextTableOrEmpty, friends = false): string {
+  if (status.kind === 'waiting') return (friends ? t.waitingFriends : t.waitingPlayers) ?? '';
   if (status.kind === 'unreachable') return t.matchUnreachable ?? '';
   const lead = t.gameStartin ?? '';
   return lead === '' || lead.endsWith(' ')
