@@ -3,8 +3,9 @@ import { getPathFromState, type LinkingOptions } from '@react-navigation/native'
 import { ROUTE_PATHS, routesOf, startLinkOf } from './links';
 import type { RootStackParamList } from './navigation';
 
-// Said once to Home, for its welcome: no part of where the player is.
-const UNADDRESSED_PARAMS = ['navigationLocation'];
+// Said once to a screen (Home's welcome, a refusal, a private room to open or join): no part
+// of where the player is, and a room's code stays out of the browser's history.
+const UNADDRESSED_PARAMS = ['navigationLocation', 'roomRefusal', 'openRoom', 'roomCode'];
 
 /**
  * The address follows the stack: a push adds an entry to the browser's history, a replace
