@@ -112,6 +112,7 @@ export const textKeys = [
   'freeSeat',
   'blueTeam',
   'redTeam',
+  'serviceRestarting',
   'serviceUnreachable',
   'questionsUnavailable',
   'matchUnreachable',

@@ -116,6 +116,7 @@ export const el: TextTable = {
   freeSeat: 'Ελεύθερη θέση',
   blueTeam: 'Μπλε ομάδα',
   redTeam: 'Κόκκινη ομάδα',
+  serviceRestarting: 'Η υπηρεσία επανεκκινείται: θα πάρετε θέση σε λίγο',
   serviceUnreachable:
     '* Δεν είναι δυνατή η σύνδεση με την υπηρεσία του παιχνιδιού. Ελέγξτε τη σύνδεσή σας και δοκιμάστε ξανά.',
   questionsUnavailable:

@@ -115,6 +115,7 @@ export const en: TextTable = {
   freeSeat: 'Free seat',
   blueTeam: 'Blue team',
   redTeam: 'Red team',
+  serviceRestarting: 'The service is restarting: you will get a seat in a moment',
   serviceUnreachable: '* The game service cannot be reached. Check your connection and try again.',
   questionsUnavailable: 'The questions could not be loaded. Check your connection and try again.',
   matchUnreachable: 'The match server cannot be reached. Trivia needs the network.',

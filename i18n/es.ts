@@ -116,6 +116,7 @@ export const es: TextTable = {
   freeSeat: 'Plaza libre',
   blueTeam: 'Equipo azul',
   redTeam: 'Equipo rojo',
+  serviceRestarting: 'El servicio se está reiniciando: tendrás un puesto en un momento',
   serviceUnreachable:
     '* No se puede conectar con el servicio del juego. Comprueba tu conexión e inténtalo de nuevo.',
   questionsUnavailable:

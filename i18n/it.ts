@@ -116,6 +116,7 @@ export const it: TextTable = {
   freeSeat: 'Posto libero',
   blueTeam: 'Squadra blu',
   redTeam: 'Squadra rossa',
+  serviceRestarting: 'Il servizio si sta riavviando: avrai un posto tra un momento',
   serviceUnreachable:
     '* Impossibile raggiungere il servizio di gioco. Controlla la connessione e riprova.',
   questionsUnavailable: 'Impossibile caricare le domande. Controlla la connessione e riprova.',

@@ -116,6 +116,7 @@ export const mk: TextTable = {
   freeSeat: 'Слободно место',
   blueTeam: 'Син тим',
   redTeam: 'Црвен тим',
+  serviceRestarting: 'Услугата се рестартира: ќе добиете место за момент',
   serviceUnreachable:
     '* Услугата на играта не е достапна. Проверете ја врската и обидете се повторно.',
   questionsUnavailable:

@@ -116,6 +116,7 @@ export const pt: TextTable = {
   freeSeat: 'Lugar livre',
   blueTeam: 'Equipa azul',
   redTeam: 'Equipa vermelha',
+  serviceRestarting: 'O serviço está a reiniciar: terás lugar dentro de momentos',
   serviceUnreachable:
     '* Não é possível contactar o serviço do jogo. Verifique a ligação e tente novamente.',
   questionsUnavailable:

@@ -116,6 +116,7 @@ export const ro: TextTable = {
   freeSeat: 'Loc liber',
   blueTeam: 'Echipa albastră',
   redTeam: 'Echipa roșie',
+  serviceRestarting: 'Serviciul repornește: vei primi un loc în câteva clipe',
   serviceUnreachable:
     '* Serviciul jocului nu poate fi contactat. Verifică conexiunea şi încearcă din nou.',
   questionsUnavailable:

@@ -116,6 +116,7 @@ export const tr: TextTable = {
   freeSeat: 'Boş yer',
   blueTeam: 'Mavi takım',
   redTeam: 'Kırmızı takım',
+  serviceRestarting: 'Hizmet yeniden başlatılıyor: birazdan bir odaya alınacaksınız',
   serviceUnreachable: '* Oyun sunucusuna ulaşılamıyor. Bağlantınızı kontrol edip tekrar deneyin.',
   questionsUnavailable: 'Sorular yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
   matchUnreachable: 'Maç sunucusuna ulaşılamıyor. Trivia için internet bağlantısı gerekir.',

@@ -245,6 +245,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         },
         unreachable: () => send({ type: 'unreachable' }),
         reached: () => send({ type: 'reached' }),
+        serviceRestarting: () => {
+          forgetSeat();
+          send({ type: 'serviceRestarting' });
+        },
         privateRoom: (room) => {
           send({ type: 'privateRoom', room });
           const height = answerListHeight.current;
@@ -356,6 +360,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                 `${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`,
                 statusText(status, t, true),
                 ...(state.seatWasLost ? [t.matchEndedAway ?? ''] : []),
+                ...(state.restarting ? [t.serviceRestarting ?? ''] : []),
               ]}
               t={t}
             />
@@ -377,6 +382,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
               <MyText text={statusText(status, t)} myStyle={[styles.playerCountText, resultLine]} />
               {state.seatWasLost && (
                 <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+              )}
+              {state.restarting && (
+                <MyText text={t.serviceRestarting} myStyle={styles.playerCountText} />
               )}
             </View>
           )
