@@ -101,10 +101,24 @@ export function withPhonePage(pageErrors: string[]): () => Page {
   };
 }
 
+// Source text, since the test's own compiled code would not run in the page.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.violatedDirective + ' ' + event.blockedURI);
+});`;
+
+/** Every Content-Security-Policy violation of `page`'s documents goes to `errors`. */
+export async function reportPolicyViolations(page: Page, errors: string[]): Promise<void> {
+  await page.addInitScript(REPORT_VIOLATIONS);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /^CSP violation|Content Security Policy/.test(message.text()))
+      errors.push(message.text());
+  });
+}
+
 /**
- * A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. The
- * app's worker is kept out unless `worker` is set: a page it serves would hide its requests
- * from `page.route`.
+ * A page in a fresh phone-sized English context, whose page errors and Content-Security-Policy
+ * violations go to `pageErrors`. The app's worker is kept out unless `worker` is set: a page it
+ * serves would hide its requests from `page.route`.
  */
 export async function openPhonePage(
   browser: Browser,
@@ -118,6 +132,7 @@ export async function openPhonePage(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await reportPolicyViolations(page, pageErrors);
   return page;
 }
 

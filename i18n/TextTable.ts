@@ -113,6 +113,8 @@ export const textKeys = [
   'blueTeam',
   'redTeam',
   'serviceRestarting',
+  'passwordTooCommon',
+  'nickNameNotUsable',
   'serviceUnreachable',
   'questionsUnavailable',
   'matchUnreachable',

@@ -116,6 +116,8 @@ export const en: TextTable = {
   blueTeam: 'Blue team',
   redTeam: 'Red team',
   serviceRestarting: 'The service is restarting: you will get a seat in a moment',
+  passwordTooCommon: '* This password is too common. Choose another one!',
+  nickNameNotUsable: '* This nickname has hidden characters or looks like one already taken!',
   serviceUnreachable: '* The game service cannot be reached. Check your connection and try again.',
   questionsUnavailable: 'The questions could not be loaded. Check your connection and try again.',
   matchUnreachable: 'The match server cannot be reached. Trivia needs the network.',

@@ -117,6 +117,8 @@ export const it: TextTable = {
   blueTeam: 'Squadra blu',
   redTeam: 'Squadra rossa',
   serviceRestarting: 'Il servizio si sta riavviando: avrai un posto tra un momento',
+  passwordTooCommon: "* Questa password è troppo comune. Scegline un'altra!",
+  nickNameNotUsable: '* Il nickname contiene caratteri nascosti o somiglia a uno già in uso!',
   serviceUnreachable:
     '* Impossibile raggiungere il servizio di gioco. Controlla la connessione e riprova.',
   questionsUnavailable: 'Impossibile caricare le domande. Controlla la connessione e riprova.',

@@ -117,6 +117,9 @@ export const tr: TextTable = {
   blueTeam: 'Mavi takım',
   redTeam: 'Kırmızı takım',
   serviceRestarting: 'Hizmet yeniden başlatılıyor: birazdan bir odaya alınacaksınız',
+  passwordTooCommon: '* Bu şifre çok yaygın. Başka bir şifre seçin!',
+  nickNameNotUsable:
+    '* Bu takma ad gizli karakterler içeriyor ya da alınmış bir takma ada benziyor!',
   serviceUnreachable: '* Oyun sunucusuna ulaşılamıyor. Bağlantınızı kontrol edip tekrar deneyin.',
   questionsUnavailable: 'Sorular yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
   matchUnreachable: 'Maç sunucusuna ulaşılamıyor. Trivia için internet bağlantısı gerekir.',

@@ -78,7 +78,7 @@ describe('the web build as the service sends it', () => {
   ])('Accept-Encoding %j gets the %s copy, kept for a year', async (accept, encoding) => {
     const { headers, body } = await get(hashed, accept);
     expect(headers['content-encoding'] ?? 'none').toBe(encoding);
-    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers.vary).toBe('Origin, Accept-Encoding');
     expect(headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decoders[encoding](body).toString()).toBe(script);
@@ -88,6 +88,6 @@ describe('the web build as the service sends it', () => {
     const worker = await get('/sw.js', 'br');
     expect(worker.headers['cache-control']).toBe('no-cache');
     expect(worker.headers['content-encoding']).toBeUndefined();
-    expect(worker.headers.vary).toBeUndefined();
+    expect(worker.headers.vary).toBe('Origin');
   });
 });
