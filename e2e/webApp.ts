@@ -22,9 +22,11 @@ let accounts = 0;
 
 /** A new account, made on `origin`, signed in through the form of a page opened there. */
 export async function signedIn(page: Page, origin: string): Promise<void> {
-  const email = `web.${Date.now()}.${++accounts}@example.eu`;
+  // Nicknames are one player's each on the service: one of this run, process and account.
+  const name = `W${Date.now().toString(36)}${process.pid % 1000}${++accounts}`;
+  const email = `${name.toLowerCase()}@example.eu`;
   const signUp = await page.request.post(`${origin}/Brenvolt/php/usersignup.php`, {
-    multipart: { username: `Web${accounts}`, email, password: 'open sesame' },
+    multipart: { username: name, email, password: 'open sesame' },
   });
   expect(((await signUp.json()) as { messageCode: number }).messageCode).toBe(200);
   await page.goto(origin);
