@@ -4,8 +4,9 @@
 // workers behind HAProxy), plays one whole game per player through the balancer at the real
 // pace, and prints the games completed, countDown jitter p99 beside the link's own spread,
 // answers lost or counted twice, and the reconnects with their time to come back. Then the
-// storm: at the largest number of players and 100 ms, one host's link is dead for 5 s at once
-// mid-game, and it prints how its players came back. Players are guests by a claimed name
+// storm: at the largest number of players and 100 ms, every player of one host loses its way
+// there for 5 s at once mid-game (the balancer's link to that host is dead; the host still has
+// Redis), and it prints how they came back. --storm-only skips the table before it. Players are guests by a claimed name
 // (MATCH_GUESTS=1), since thousands of sign-ups would measure the password hashing instead.
 // Bounded: each game has a deadline, and every layout is removed when its step ends.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -99,9 +100,9 @@ async function runStep(step: Step): Promise<DeployReport & { players: number; se
       // Into the third turn or so of a game at the real pace.
       await new Promise((done) => setTimeout(done, 15_000));
       const from = now();
-      await layout.cutHost('a');
+      await layout.cutBalancerFrom('a');
       await new Promise((done) => setTimeout(done, STORM_CUT_MS));
-      await layout.restoreHost('a');
+      await layout.restoreBalancerTo('a');
       outage = { from, to: now() };
     }
     await clients.next('ended');
@@ -145,7 +146,7 @@ async function main(): Promise<void> {
   console.log(
     'players | rtt ± ms | loss % | games done | countDown p99 ms (link spread) | answers lost / twice (of sent) | reconnects | reconnect p50 / p99 / max ms | seconds',
   );
-  for (const players of playerSteps) {
+  for (const players of process.argv.includes('--storm-only') ? [] : playerSteps) {
     for (const rtt of rtts) {
       for (const loss of losses) {
         const link = shape(rtt, loss);
@@ -173,7 +174,7 @@ async function main(): Promise<void> {
   const players = Math.max(...playerSteps);
   const r = await runStep({ players, link: shape(100, 0), storm: true });
   console.log(
-    `\nstorm: ${players} players at 100 ms; host a's link dead for ${STORM_CUT_MS / 1000} s mid-game`,
+    `\nstorm: ${players} players at 100 ms; the way to host a dead for ${STORM_CUT_MS / 1000} s mid-game`,
   );
   console.log(
     'silenced players | back | by seat token / kept their connection | never back | recovery p50 / p99 / max ms | games done | seat lost | answers lost / twice',

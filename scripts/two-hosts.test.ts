@@ -86,3 +86,30 @@ it(
   },
   GAME_MS + 120_000,
 );
+
+it(
+  'a host drained by SIGTERM and started again loses no game that started before',
+  async () => {
+    const rooms = [await duelOn('a', 'b'), await duelOn('b', 'a'), await duelOn('a', 'a')];
+    await waitUntil(
+      'every game under way',
+      () => rooms.every((room) => room.every((p) => p.seen('question').length >= 1)),
+      GAME_MS,
+    );
+    const stopped = layout().stopHost('a');
+    // A draining host says it is not ready: the balancer sends new players elsewhere.
+    await waitUntil(
+      'the balancer leaving a out',
+      async () => (await layout().stats()).get('match/a') !== 'UP',
+      10_000,
+    );
+    expect((await player('Late', 0)).host()).toBe('b');
+    await waitUntil('every game over', () => rooms.every(gameOver), GAME_MS);
+    rooms.forEach(checkTeams);
+    for (const p of rooms.flat()) expect(p.seen('seatLost')).toEqual([]);
+    expect(await stopped).toBe(0);
+    await layout().startHost('a');
+    await waitUntil('a back', async () => (await layout().stats()).get('match/a') === 'UP', 60_000);
+  },
+  GAME_MS + 120_000,
+);

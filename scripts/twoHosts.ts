@@ -20,6 +20,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { buildWeb } from './build-web';
+
 const exec = promisify(execFile);
 const root = join(__dirname, '..');
 
@@ -60,6 +62,9 @@ export interface Layout {
   /** Cuts one player address off (both directions) until `restorePlayer`. */
   cutPlayer(address: string): Promise<void>;
   restorePlayer(address: string): Promise<void>;
+  /** Cuts the balancer off from one host (the players it carries there), and back. */
+  cutBalancerFrom(host: HostName): Promise<void>;
+  restoreBalancerTo(host: HostName): Promise<void>;
   /** Takes a whole service host off the network, and back. */
   cutHost(host: HostName): Promise<void>;
   restoreHost(host: HostName): Promise<void>;
@@ -178,32 +183,6 @@ function postgresIds(): [number, number] {
   if (!line) throw new Error('no postgres user: apt-get install postgresql');
   const [, , uid, gid] = line.split(':');
   return [Number(uid), Number(gid)];
-}
-
-/** Builds the web app once, for the balancer's address, as a host would serve it. */
-function buildWeb(webDir: string, web: string, match: string, log: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_SERVICE_HOST: web,
-          EXPO_PUBLIC_LIVE_MATCH_URL: match,
-        },
-      },
-    );
-    const out = createWriteStream(log);
-    child.stdout.pipe(out);
-    child.stderr.pipe(out);
-    child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`the web build failed (${code}); see ${log}`)),
-    );
-  });
 }
 
 export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
@@ -423,7 +402,19 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
 
     const webDir = join(dir, 'web');
     mkdirSync(webDir);
-    if (options.webBuild) await buildWeb(webDir, web, match, join(logDir, 'web-build.log'));
+    if (options.webBuild) {
+      // Built once for the balancer's address, as a host would serve it. Metro's cache does not
+      // tell builds for other addresses apart: this one gets a folder of its own.
+      const cache = join(dir, 'metro');
+      mkdirSync(cache);
+      await buildWeb(webDir, {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        TMPDIR: cache,
+        EXPO_PUBLIC_SERVICE_HOST: web,
+        EXPO_PUBLIC_LIVE_MATCH_URL: match,
+      });
+    }
 
     const startHost = async (host: HostName) => {
       const output: string[] = [];
@@ -495,20 +486,14 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
       30_000,
     );
 
+    const cutRule = (match: string[]) =>
+      inNs(net, 'nft', ['add', 'rule', 'bridge', 'brenvolt', 'cuts', ...match, 'drop']);
     const cutPlayer = async (player: string) => {
-      for (const side of ['saddr', 'daddr']) {
-        await inNs(net, 'nft', [
-          'add',
-          'rule',
-          'bridge',
-          'brenvolt',
-          'cuts',
-          'ip',
-          side,
-          player,
-          'drop',
-        ]);
-      }
+      for (const side of ['saddr', 'daddr']) await cutRule(['ip', side, player]);
+    };
+    const cutBalancerFrom = async (host: HostName) => {
+      await cutRule(['ip', 'saddr', address.lb, 'ip', 'daddr', address[host]]);
+      await cutRule(['ip', 'saddr', address[host], 'ip', 'daddr', address.lb]);
     };
 
     return {
@@ -518,6 +503,8 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
       logDir,
       cutPlayer,
       restorePlayer: (player) => removeRules(net, player),
+      cutBalancerFrom,
+      restoreBalancerTo: (host) => removeRules(net, address[host]),
       cutHost: (host) => ip('-n', net, 'link', 'set', `p-${host}`, 'down').then(() => undefined),
       restoreHost: (host) => ip('-n', net, 'link', 'set', `p-${host}`, 'up').then(() => undefined),
       balancer: async (command) => (await rawStatsCommand(ns.lb, statsSocket, command)).trim(),

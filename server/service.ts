@@ -8,9 +8,25 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, DONE, NO_SESSION, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
+import {
+  AccountStore,
+  DONE,
+  NO_SESSION,
+  OUT_OF_RANGE,
+  StoreUnavailable,
+  WRONG_OR_TAKEN,
+  type SessionAccount,
+} from './accounts';
 import { contentSecurityPolicy, isAllowedOrigin, protectionHeaders } from './browserPolicy';
-import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
+import {
+  contentType,
+  feedPath,
+  isFile,
+  matchQuestions,
+  picturePath,
+  soloBankCounts,
+  webFilePath,
+} from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { Guard } from './guard';
 import { createMatchServer, type MatchLimits, type MatchTimings } from './match';
@@ -27,7 +43,9 @@ import {
   SignInGuard,
   type SignInLimits,
 } from './rateLimit';
+import { checkSoloScore, type Week } from './records';
 import type { ServiceSettings } from './settings';
+import { acceptedEncodings, ENCODED_COPIES, WORKER_PATH, type Encoding } from './webEncoding';
 
 export interface ServiceConfig extends ServiceSettings {
   /** Where request and error records go; JSON lines on stdout at `logLevel` by default. */
@@ -121,12 +139,19 @@ async function sendFile(
   response: ServerResponse,
   path: string,
   cache: string,
+  encoded?: { file: string; encoding: Encoding | null },
 ): Promise<void> {
   const type = contentType(path);
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+  if (encoded) {
+    // Beside what the reply already varies on (the asking page's origin).
+    headers.Vary = [response.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+    if (encoded.encoding) headers['Content-Encoding'] = encoded.encoding;
+  }
   await new Promise<void>((done) => {
-    const stream = createReadStream(path);
+    const stream = createReadStream(encoded?.file ?? path);
     stream.on('open', () => {
-      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+      response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         stream.destroy();
         response.end();
@@ -223,6 +248,7 @@ export function createService(config: ServiceConfig): Service {
     trustProxy,
   };
 
+  const soloBank = soloBankCounts(config.contentDir);
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
     questions: matchQuestions(config.contentDir),
@@ -244,6 +270,12 @@ export function createService(config: ServiceConfig): Service {
     },
     trustProxy,
     allowedOrigins: config.allowedOrigins,
+    // Kept by the process that judged the game, the owner of its room.
+    finished: (game) => {
+      accounts.recordGame(game).catch((error: unknown) => {
+        matchLogger.error({ err: errorFields(error) }, 'a finished game could not be kept');
+      });
+    },
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
@@ -343,6 +375,56 @@ export function createService(config: ServiceConfig): Service {
     });
   }
 
+  async function soloResult(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    const checked = checkSoloScore(
+      {
+        mode: form.get('mode'),
+        category: form.get('category'),
+        difficulty: form.get('difficulty'),
+        score: form.get('score'),
+      },
+      soloBank,
+    );
+    if (!checked.ok) {
+      sendJson(response, 200, { messageCode: OUT_OF_RANGE, error: `bad ${checked.why}` });
+      return;
+    }
+    await accounts.recordSolo(who, checked.score);
+    sendJson(response, 200, { messageCode: DONE });
+  }
+
+  async function myRecord(request: IncomingMessage, response: ServerResponse) {
+    const { who } = await sessionForm(request, response);
+    if (!who) return;
+    sendJson(response, 200, { messageCode: DONE, ...(await accounts.record(who)) });
+  }
+
+  /** GET with `?week=`, or POST with `week` and `sessionToken` fields to learn one's own place. */
+  async function standings(request: IncomingMessage, response: ServerResponse) {
+    let week: string | undefined;
+    let who: SessionAccount | undefined;
+    if (request.method === 'POST') {
+      const form = await readForm(request, inputGuard);
+      week = form.get('week');
+      if (form.has('sessionToken')) {
+        who = await accounts.session(form.get('sessionToken'));
+        if (!who) return sendJson(response, 200, { messageCode: NO_SESSION });
+      }
+    } else {
+      week = new URLSearchParams((request.url ?? '').split('?')[1] ?? '').get('week') ?? undefined;
+    }
+    week ??= 'current';
+    if (week !== 'current' && week !== 'previous') {
+      return sendError(response, 400, 'week must be current or previous');
+    }
+    sendJson(response, 200, {
+      messageCode: DONE,
+      ...(await accounts.standings(week as Week, who)),
+    });
+  }
+
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request, inputGuard);
     const client = clientOf(request);
@@ -409,6 +491,26 @@ export function createService(config: ServiceConfig): Service {
     response.end(text);
   }
 
+  /** A file of the web build, as the brotli or gzip copy beside it when the browser takes one. */
+  async function sendWebFile(
+    request: IncomingMessage,
+    response: ServerResponse,
+    file: string,
+    cache: string,
+  ): Promise<void> {
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    let compressible = false;
+    for (const [encoding, suffix] of ENCODED_COPIES) {
+      if (!(await isFile(`${file}${suffix}`))) continue;
+      compressible = true;
+      if (accepted.has(encoding)) {
+        return sendFile(request, response, file, cache, { file: `${file}${suffix}`, encoding });
+      }
+    }
+    const plain = compressible ? { file, encoding: null } : undefined;
+    return sendFile(request, response, file, cache, plain);
+  }
+
   async function web(
     request: IncomingMessage,
     response: ServerResponse,
@@ -418,8 +520,10 @@ export function createService(config: ServiceConfig): Service {
     if (file && path !== '/' && (await isFile(file))) {
       // Scripts and bundled assets carry their content's hash in their names: a name never
       // changes its bytes, so the browser keeps them, and a font the page preloads is reused.
-      const hashed = path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path);
-      await sendFile(
+      // The worker's script is checked on every start (and never kept past a day anyway).
+      const hashed =
+        path !== WORKER_PATH && (path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path));
+      await sendWebFile(
         request,
         response,
         file,
@@ -429,11 +533,11 @@ export function createService(config: ServiceConfig): Service {
     }
     const index = join(config.webDir, 'index.html');
     if (!(await isFile(index))) {
-      sendError(response, 404, 'no web build; run npx expo export --platform web');
+      sendError(response, 404, 'no web build; run npx tsx scripts/build-web.ts');
       return;
     }
     // Unknown paths are the app's own routes: the single page takes them.
-    await sendFile(request, response, index, 'no-cache');
+    await sendWebFile(request, response, index, 'no-cache');
   }
 
   const ACCOUNT_PAGES = new Map<
@@ -446,6 +550,8 @@ export function createService(config: ServiceConfig): Service {
     ['passwordchange', { route: 'password_change', answer: passwordChange }],
     ['accountexport', { route: 'account_export', answer: accountExport }],
     ['accountdelete', { route: 'account_delete', answer: accountDelete }],
+    ['soloresult', { route: 'solo_result', answer: soloResult }],
+    ['myrecord', { route: 'my_record', answer: myRecord }],
   ]);
 
   /** Answers one request; `seen.route` is set to a short name of the route it took. */
@@ -478,6 +584,11 @@ export function createService(config: ServiceConfig): Service {
       seen.route = path.slice(1);
       if (!read) return wrongMethod(response, 'GET, HEAD');
       return path === '/healthz' ? sendJson(response, 200, { alive: true }) : readiness(response);
+    }
+    if (path === '/Brenvolt/php/standings.php') {
+      seen.route = 'standings';
+      if (method !== 'POST' && !read) return wrongMethod(response, 'GET, HEAD, POST');
+      return standings(request, response);
     }
     const page = /^\/Brenvolt\/php\/(\w+)\.php$/.exec(path);
     const handler = page ? ACCOUNT_PAGES.get(page[1]) : undefined;
