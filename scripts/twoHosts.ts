@@ -20,8 +20,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { buildWeb } from './build-web';
-
 const exec = promisify(execFile);
 const root = join(__dirname, '..');
 
@@ -183,6 +181,33 @@ function postgresIds(): [number, number] {
   if (!line) throw new Error('no postgres user: apt-get install postgresql');
   const [, , uid, gid] = line.split(':');
   return [Number(uid), Number(gid)];
+}
+
+/** scripts/build-web.ts in a process of its own, as `npm start` runs it. */
+function buildWeb(webDir: string, cache: string, web: string, match: string, log: string) {
+  return new Promise<void>((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'build-web.ts'), '--output-dir', webDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          EXPO_NO_TELEMETRY: '1',
+          TMPDIR: cache,
+          EXPO_PUBLIC_SERVICE_HOST: web,
+          EXPO_PUBLIC_LIVE_MATCH_URL: match,
+        },
+      },
+    );
+    const out = createWriteStream(log);
+    child.stdout.pipe(out);
+    child.stderr.pipe(out);
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`the web build failed (${code}); see ${log}`)),
+    );
+  });
 }
 
 export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
@@ -407,13 +432,7 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
       // tell builds for other addresses apart: this one gets a folder of its own.
       const cache = join(dir, 'metro');
       mkdirSync(cache);
-      await buildWeb(webDir, {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: cache,
-        EXPO_PUBLIC_SERVICE_HOST: web,
-        EXPO_PUBLIC_LIVE_MATCH_URL: match,
-      });
+      await buildWeb(webDir, cache, web, match, join(logDir, 'web-build.log'));
     }
 
     const startHost = async (host: HostName) => {
