@@ -1,7 +1,6 @@
 // The rules every question record keeps, shared by the content test and the question import so
 // that an imported question is held to exactly what our own bank is held to.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { decode } from 'jpeg-js';
 
 export const languages = ['en', 'tr', 'el', 'it', 'mk', 'ro', 'es', 'pt'] as const;
@@ -217,8 +216,6 @@ export function isJpeg(file: string): boolean {
     return false;
   }
 }
-
-export const picturePath = (folder: string, name: string) => join(folder, `${name}.jpg`);
 
 // ---- Give-aways: what lets a player pick the right choice without knowing the answer.
 

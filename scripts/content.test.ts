@@ -11,7 +11,6 @@ import {
   languages,
   letters,
   pictureNames,
-  picturePath,
   present,
   recordFaults,
   repeatedNumbers,
@@ -224,7 +223,7 @@ describe('pictures', () => {
       ),
     );
     expect(names.size).toBeGreaterThan(0);
-    expect([...names].filter((name) => !isJpeg(picturePath(pictureFolder, name)))).toEqual([]);
+    expect([...names].filter((name) => !isJpeg(join(pictureFolder, `${name}.jpg`)))).toEqual([]);
   });
 
   it.each(screenPictures)('assets/imgs/%s ships with the app', (name) => {

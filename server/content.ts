@@ -67,22 +67,39 @@ interface NumberedRecord {
 
 type Letter = 'a' | 'b' | 'c' | 'd';
 
-/**
- * The questions a live match can ask: those whose number every language's feed holds, with the
- * same right letter in each. A number found twice in a feed counts by its first record, as the
- * app looks it up.
- */
-export function matchQuestions(contentDir: string): { number: string; correct: Letter }[] {
+/** The records of each language's feed in one folder, by language code; none when it has none. */
+export function readFeeds(dir: string): Map<string, unknown[]> {
+  const feeds = new Map<string, unknown[]>();
   let names: string[];
   try {
-    names = readdirSync(contentDir).filter((name) => /^questions_[a-z]{2,3}\.json$/i.test(name));
+    names = readdirSync(dir);
   } catch {
-    return [];
+    return feeds;
   }
-  const feeds = names.map((name) => {
-    const records: unknown = JSON.parse(readFileSync(join(contentDir, name), 'utf8'));
+  for (const name of names) {
+    const code = /^questions_([a-z]{2,3})\.json$/i.exec(name)?.[1];
+    if (!code) continue;
+    const records: unknown = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    feeds.set(code, Array.isArray(records) ? records : []);
+  }
+  return feeds;
+}
+
+/**
+ * The questions a live match can ask from the feeds of the given folders, joined language by
+ * language in folder order: those whose number every language's feed holds, with the same right
+ * letter in each. A number found twice in a feed counts by its first record, as the app looks it up.
+ */
+export function matchQuestions(dirs: readonly string[]): { number: string; correct: Letter }[] {
+  const joined = new Map<string, unknown[]>();
+  for (const dir of dirs) {
+    for (const [code, records] of readFeeds(dir)) {
+      joined.set(code, [...(joined.get(code) ?? []), ...records]);
+    }
+  }
+  const feeds = [...joined.values()].map((records) => {
     const letters = new Map<string, string>();
-    for (const record of Array.isArray(records) ? (records as NumberedRecord[]) : []) {
+    for (const record of records as NumberedRecord[]) {
       const number = record?.['Question Number'];
       if (typeof number === 'string' && !letters.has(number)) {
         letters.set(number, String(record['Correct answer']));

@@ -1,5 +1,4 @@
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,7 +8,7 @@ import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
 import { AccountStore, WRONG_OR_TAKEN } from './accounts';
-import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
+import { contentType, isFile, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { createMatchServer } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
@@ -22,6 +21,7 @@ import {
   SignInGuard,
   type SignInLimits,
 } from './rateLimit';
+import { QuestionSets } from './questionSets';
 import type { ServiceSettings } from './settings';
 
 export interface ServiceConfig extends ServiceSettings {
@@ -178,9 +178,10 @@ export function createService(config: ServiceConfig): Service {
       : new MemoryCounter(limits.windowMs),
   );
 
+  const questionSets = new QuestionSets(config.contentDir, config.questionSets);
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
-    questions: matchQuestions(config.contentDir),
+    questions: questionSets.matchQuestions(),
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
     redisUrl: config.redisUrl,
@@ -245,12 +246,8 @@ export function createService(config: ServiceConfig): Service {
   }
 
   async function feed(response: ServerResponse, code: string): Promise<void> {
-    const path = feedPath(config.contentDir, code);
-    let text: string;
-    try {
-      if (!path) throw new Error('no such code');
-      text = await readFile(path, 'utf8');
-    } catch {
+    const text = await questionSets.feed(code);
+    if (text === null) {
       sendError(response, 404, `no question feed for language ${code}`);
       return;
     }
@@ -325,7 +322,7 @@ export function createService(config: ServiceConfig): Service {
     if (picture) {
       seen.route = 'picture';
       if (!read) return wrongMethod(response, 'GET, HEAD');
-      const file = picturePath(config.contentDir, decodeURIComponent(picture[1]));
+      const file = await questionSets.picture(decodeURIComponent(picture[1]));
       if (!file) return sendError(response, 400, 'bad picture name');
       return sendFile(request, response, file, 'public, max-age=3600');
     }

@@ -19,6 +19,9 @@ test.each([
     { TRUST_PROXY: '2', LOG_LEVEL: 'warn' },
     { trustProxy: 2, logLevel: 'warn' },
   ],
+  [{}, { questionSets: ['shipped'] }],
+  [{ QUESTION_SETS: 'shipped, eye-2027' }, { questionSets: ['shipped', 'eye-2027'] }],
+  [{ QUESTION_SETS: 'eye-2027' }, { questionSets: ['eye-2027'] }],
 ])('the environment %j gives %j', (env, settings) => {
   expect(read(env)).toMatchObject(settings);
 });
@@ -30,6 +33,8 @@ test.each([
   [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
   [{ METRICS_PORT: '70000' }, /METRICS_PORT/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  [{ QUESTION_SETS: '../hunter2' }, /QUESTION_SETS/],
+  [{ QUESTION_SETS: 'shipped,shipped' }, /QUESTION_SETS/],
 ])('%j is refused, saying which setting, never repeating its text', (env, message) => {
   expect(() => read(env)).toThrow(message);
   expect(() => read(env)).not.toThrow(/hunter2/);

@@ -1,5 +1,7 @@
 import { join, resolve } from 'node:path';
 
+import { SET_NAME } from './questionSets';
+
 export interface ServiceSettings {
   port: number;
   matchPort: number;
@@ -17,6 +19,8 @@ export interface ServiceSettings {
   metricsPort?: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent; info by default. */
   logLevel?: string;
+  /** The question sets served, joined in this order; the shipped bank alone by default. */
+  questionSets?: string[];
 }
 
 const root = join(__dirname, '..');
@@ -34,6 +38,11 @@ export const SETTINGS = [
   ['TRUST_PROXY', '0', 'proxies in front whose X-Forwarded-For is believed (0, 1, 2, ...)'],
   ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
+  [
+    'QUESTION_SETS',
+    'shipped',
+    'question sets served, in order: shipped and/or sets imported under CONTENT_DIR/sets',
+  ],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
@@ -88,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     metricsPort:
       value('METRICS_PORT') === '' ? undefined : port('METRICS_PORT', value('METRICS_PORT')),
     logLevel: level(value('LOG_LEVEL')),
+    questionSets: questionSets(value('QUESTION_SETS')),
   };
 }
 
@@ -96,6 +106,14 @@ function proxies(text: string): number {
   if (text === 'true') return 1;
   if (!/^\d{1,2}$/.test(text)) throw new Error('TRUST_PROXY must be a number of proxies, or true');
   return Number(text);
+}
+
+function questionSets(text: string): string[] {
+  const names = text.split(',').map((name) => name.trim());
+  if (names.some((name) => !SET_NAME.test(name)) || new Set(names).size !== names.length) {
+    throw new Error('QUESTION_SETS must be set names (a-z, 0-9, -) separated by commas, each once');
+  }
+  return names;
 }
 
 function level(text: string): string {
