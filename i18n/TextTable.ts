@@ -84,6 +84,10 @@ export const textKeys = [
   'wrongAnswer',
   'blueTeamScore',
   'redTeamScore',
+  'reviewAnswers',
+  'yourAnswer',
+  'correctAnswerIs',
+  'backToScore',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -87,4 +87,8 @@ export const el: TextTable = {
   wrongAnswer: 'Λάθος απάντηση',
   blueTeamScore: 'Μπλε ομάδα: {n}',
   redTeamScore: 'Κόκκινη ομάδα: {n}',
+  reviewAnswers: 'Δείτε τις απαντήσεις',
+  yourAnswer: 'Η απάντησή σας: {answer}',
+  correctAnswerIs: 'Σωστή απάντηση: {answer}',
+  backToScore: 'Πίσω στη βαθμολογία',
 };

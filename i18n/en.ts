@@ -86,4 +86,8 @@ export const en: TextTable = {
   wrongAnswer: 'Wrong answer',
   blueTeamScore: 'Blue team: {n}',
   redTeamScore: 'Red team: {n}',
+  reviewAnswers: 'Review answers',
+  yourAnswer: 'Your answer: {answer}',
+  correctAnswerIs: 'Right answer: {answer}',
+  backToScore: 'Back to score',
 };

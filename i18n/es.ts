@@ -87,4 +87,8 @@ export const es: TextTable = {
   wrongAnswer: 'Respuesta incorrecta',
   blueTeamScore: 'Equipo azul: {n}',
   redTeamScore: 'Equipo rojo: {n}',
+  reviewAnswers: 'Revisar respuestas',
+  yourAnswer: 'Tu respuesta: {answer}',
+  correctAnswerIs: 'Respuesta correcta: {answer}',
+  backToScore: 'Volver a la puntuación',
 };

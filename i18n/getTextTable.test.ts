@@ -34,7 +34,7 @@ describe('getTextTable', () => {
 
 describe('text tables', () => {
   test.each(tables)('%s holds exactly the 83 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(83);
+    expect(textKeys).toHaveLength(87);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -136,6 +136,8 @@ describe('text tables', () => {
     ['answerPicture', ['{n}']],
     ['blueTeamScore', ['{n}']],
     ['redTeamScore', ['{n}']],
+    ['yourAnswer', ['{answer}']],
+    ['correctAnswerIs', ['{answer}']],
   ];
   test.each(tables)('%s names the controls without text in its own words', (code, table) => {
     for (const [key, placeholders] of spokenRows) {

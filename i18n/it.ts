@@ -87,4 +87,8 @@ export const it: TextTable = {
   wrongAnswer: 'Risposta sbagliata',
   blueTeamScore: 'Squadra blu: {n}',
   redTeamScore: 'Squadra rossa: {n}',
+  reviewAnswers: 'Rivedi le risposte',
+  yourAnswer: 'La tua risposta: {answer}',
+  correctAnswerIs: 'Risposta giusta: {answer}',
+  backToScore: 'Torna al punteggio',
 };

@@ -87,4 +87,8 @@ export const mk: TextTable = {
   wrongAnswer: 'Погрешен одговор',
   blueTeamScore: 'Син тим: {n}',
   redTeamScore: 'Црвен тим: {n}',
+  reviewAnswers: 'Прегледај ги одговорите',
+  yourAnswer: 'Вашиот одговор: {answer}',
+  correctAnswerIs: 'Точен одговор: {answer}',
+  backToScore: 'Назад кон резултатот',
 };

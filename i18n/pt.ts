@@ -87,4 +87,8 @@ export const pt: TextTable = {
   wrongAnswer: 'Resposta errada',
   blueTeamScore: 'Equipa azul: {n}',
   redTeamScore: 'Equipa vermelha: {n}',
+  reviewAnswers: 'Rever respostas',
+  yourAnswer: 'A sua resposta: {answer}',
+  correctAnswerIs: 'Resposta certa: {answer}',
+  backToScore: 'Voltar à pontuação',
 };

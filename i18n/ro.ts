@@ -87,4 +87,8 @@ export const ro: TextTable = {
   wrongAnswer: 'Răspuns greșit',
   blueTeamScore: 'Echipa albastră: {n}',
   redTeamScore: 'Echipa roșie: {n}',
+  reviewAnswers: 'Vezi răspunsurile',
+  yourAnswer: 'Răspunsul tău: {answer}',
+  correctAnswerIs: 'Răspunsul corect: {answer}',
+  backToScore: 'Înapoi la scor',
 };

@@ -87,4 +87,8 @@ export const tr: TextTable = {
   wrongAnswer: 'Yanlış cevap',
   blueTeamScore: 'Mavi takım: {n}',
   redTeamScore: 'Kırmızı takım: {n}',
+  reviewAnswers: 'Cevapları İncele',
+  yourAnswer: 'Cevabınız: {answer}',
+  correctAnswerIs: 'Doğru cevap: {answer}',
+  backToScore: 'Puana Dön',
 };
