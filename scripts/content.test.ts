@@ -124,6 +124,10 @@ describe('the shipped copy', () => {
     expect(tally(list, shapeOf)).toEqual(perShape);
     expect(tally(list, (row) => String(row['Correct answer']))).toEqual(perLetter);
   });
+
+  it('leaves no give-away on its own', () => {
+    expect(giveAwayWarnings(list)).toEqual([]);
+  });
 });
 
 describe.each(languages)('the %s feed', (code) => {
