@@ -308,13 +308,16 @@ const giveAwayNames = {
   echo: 'the choice that repeats the question’s words most is the right one',
 };
 
+// Below this many questions a share says more about chance than about the writing.
+const fewestMeasured = 8;
+
 /** A readable line for each give-away whose share lies outside its bounds. */
 export function giveAwayWarnings(list: Row[]): string[] {
   const measured = giveAways(list);
   return (Object.keys(giveAwayBounds) as (keyof typeof giveAwayBounds)[]).flatMap((name) => {
     const { questions, right } = measured[name];
     const [min, max] = giveAwayBounds[name];
-    if (questions.length === 0) return [];
+    if (questions.length < fewestMeasured) return [];
     const share = right.length / questions.length;
     if (share >= min && share <= max) return [];
     const percent = (value: number) => `${Math.round(value * 100)} %`;

@@ -209,6 +209,17 @@ describe('rows', () => {
     ]);
   });
 
+  it('warns of a give-away without refusing the rows', () => {
+    const rows = Array.from({ length: 8 }, (_, i) =>
+      row({ number: String(i + 1), b: 'The European Parliament, with the Council' }, i + 2),
+    );
+    const checked = checkRows(rows, 'TOWN', dir);
+    expect(checked.problems).toEqual([]);
+    expect(checked.warnings).toEqual([
+      expect.stringMatching(/^the longest choice is the right one in 8 of 8 questions/),
+    ]);
+  });
+
   it('takes JPEG pictures beside the sheet under the names of the set', () => {
     const jpeg = encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 80).data;
     writeFileSync(join(dir, 'flag.jpg'), jpeg);

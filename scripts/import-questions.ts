@@ -233,7 +233,7 @@ export function checkRows(rows: SheetRow[], prefix: string, sheetFolder: string)
   }
   for (const [code, lines] of fallbacks) {
     checked.notices.push(
-      `${code}: no translation on ${lines.length === rows.length ? 'any row' : `rows ${lines.join(', ')}`}; those questions show in English`,
+      `${code}: no translation on ${lines.length === rows.length ? 'any row' : `${lines.length === 1 ? 'row' : 'rows'} ${lines.join(', ')}`}; those questions show in English`,
     );
   }
   checked.warnings = giveAwayWarnings(checked.feeds.en);
@@ -364,7 +364,9 @@ function main(args: string[]): number {
   for (const line of result.notices) console.log(`note: ${line}`);
   for (const line of result.warnings) console.log(`give-away: ${line}`);
   if (result.problems.length > 0) {
-    console.error(`${result.problems.length} problems; nothing written`);
+    console.error(
+      `${result.problems.length} ${result.problems.length === 1 ? 'problem' : 'problems'}; nothing written`,
+    );
     return 1;
   }
   console.log(
