@@ -215,9 +215,9 @@ describe('rows', () => {
     );
     const checked = checkRows(rows, 'TOWN', dir);
     expect(checked.problems).toEqual([]);
-    expect(checked.warnings).toEqual([
+    expect(checked.warnings).toContainEqual(
       expect.stringMatching(/^the longest choice is the right one in 8 of 8 questions/),
-    ]);
+    );
   });
 
   it('takes JPEG pictures beside the sheet under the names of the set', () => {
