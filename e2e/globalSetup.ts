@@ -2,11 +2,10 @@
 // (web + live match) there with an empty accounts folder. globalTeardown stops it.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { HOST, startServiceProcess } from './serviceProcess';
+import { freePort, HOST, startServiceProcess } from './serviceProcess';
 import { ENV_FILE, ENV_VARIABLE, OUTPUT_DIR, type E2eEnv } from './support';
 
 const root = join(__dirname, '..');
@@ -18,17 +17,6 @@ export interface RunningService {
 
 declare global {
   var brenvoltE2eService: RunningService | undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
-    });
-  });
 }
 
 // Expo inlines EXPO_PUBLIC_* values at build time, and Metro's transform cache does not tell

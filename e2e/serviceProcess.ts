@@ -2,11 +2,23 @@
 // e2e/output, ready once it says where it listens.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { WriteStream } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
 export const HOST = '127.0.0.1';
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
 
 export interface ServiceProcessOptions {
   port: number;
@@ -16,6 +28,10 @@ export interface ServiceProcessOptions {
   /** Takes the service's output; stays open across restarts. */
   log: WriteStream;
   logName: string;
+  /** The repository's own content unless given. */
+  contentDir?: string;
+  /** QUESTION_SETS; the shipped bank alone unless given. */
+  questionSets?: string;
 }
 
 export function startServiceProcess(options: ServiceProcessOptions): Promise<ChildProcess> {
@@ -29,7 +45,8 @@ export function startServiceProcess(options: ServiceProcessOptions): Promise<Chi
       MATCH_PORT: String(options.matchPort),
       HOST,
       DATA_DIR: options.dataDir,
-      CONTENT_DIR: join(root, 'server', 'content'),
+      CONTENT_DIR: options.contentDir ?? join(root, 'server', 'content'),
+      QUESTION_SETS: options.questionSets ?? 'shipped',
       WEB_DIR: options.webDir,
     },
   });

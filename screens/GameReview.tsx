@@ -94,7 +94,7 @@ export function GameReview({ answered, shown, onClose }: GameReviewProps) {
         })}
       </ScrollView>
       <View style={styles.gameOverButtonsContainer}>
-        <ButtonGradient text={t.backToScore} function={onClose} />
+        <ButtonGradient text={t.backToScore} function={onClose} customStyle1={local.back} />
       </View>
     </View>
   );
@@ -124,5 +124,6 @@ const local = StyleSheet.create({
   verdict: { fontSize: 14, textAlign: 'left' },
   answer: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   answerText: { fontSize: 15, textAlign: 'left', flexShrink: 1 },
+  back: { marginTop: 12 },
   picture: { width: 48, height: 36, borderRadius: 4, backgroundColor: color3 },
 });

@@ -41,10 +41,13 @@ export function SoloGameView({
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
-  const { styles } = useTheme();
+  const { styles, heightScaled } = useTheme();
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
   const [reviewShown, setReviewShown] = useState(false);
+  const reviewOffered = game.answered.length > 0;
+  // Three buttons in the room of two: closer together.
+  const scoreButton = reviewOffered ? { marginTop: heightScaled(34) } : undefined;
   const visual = question?.['Question visual'];
   const scoreText = `${t.yourScore ?? ''}: ${game.score}\n${t.tryAgain ?? ''}`;
   const judgement =
@@ -94,11 +97,15 @@ export function SoloGameView({
         text={scoreText}
         picture={mascotArm}
       >
-        <ButtonGradient text={t.playAgain} function={onPlayAgain} />
-        {game.answered.length > 0 && (
-          <ButtonGradient text={t.reviewAnswers} function={() => setReviewShown(true)} />
+        <ButtonGradient text={t.playAgain} function={onPlayAgain} customStyle1={scoreButton} />
+        {reviewOffered && (
+          <ButtonGradient
+            text={t.reviewAnswers}
+            function={() => setReviewShown(true)}
+            customStyle1={scoreButton}
+          />
         )}
-        <ButtonGradient text={t.exit} function={onExit} />
+        <ButtonGradient text={t.exit} function={onExit} customStyle1={scoreButton} />
       </GamePanel>
       <GameReview
         answered={game.answered}
