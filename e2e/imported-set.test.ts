@@ -13,7 +13,18 @@ import type { ChoiceLetter, QuestionRecord } from '../services/questions';
 import { importQuestions } from '../scripts/import-questions';
 import { freePort, HOST, startServiceProcess } from './serviceProcess';
 import { MAX_COLUMN_WIDTH } from '../ui/column';
-import { button, OUTPUT_DIR, PHONE, readEnv, shot, slidTo, top, withBrowser } from './support';
+import {
+  button,
+  OUTPUT_DIR,
+  PHONE,
+  readEnv,
+  shot,
+  signInOnPage,
+  signUpPlayer,
+  slidTo,
+  top,
+  withBrowser,
+} from './support';
 
 const { baseUrl } = readEnv();
 const en = getTextTable('en');
@@ -50,15 +61,7 @@ beforeAll(async () => {
   imported = (await (
     await fetch(`${eventOrigin}/Brenvolt/questions_en.json`)
   ).json()) as QuestionRecord[];
-  const form = new FormData();
-  for (const [name, value] of [
-    ['username', 'Town'],
-    ['email', email],
-    ['password', 'open sesame'],
-  ]) {
-    form.append(name, value);
-  }
-  await fetch(`${baseUrl}/Brenvolt/php/usersignup.php`, { method: 'POST', body: form });
+  expect(await signUpPlayer('Town', email, 'open sesame')).toBe(200);
 }, 60_000);
 
 afterAll(async () => {
@@ -100,13 +103,7 @@ test.each([
       (url) => url.origin === baseUrl && /^\/Brenvolt\/(questions_|imgs\/)/.test(url.pathname),
       (route) => route.continue({ url: route.request().url().replace(baseUrl, eventOrigin) }),
     );
-    await page.goto(baseUrl);
-    await top(page, 'signInEmail').waitFor({ timeout: 15000 });
-    await top(page, 'signInEmail').fill(email);
-    await top(page, 'signInPassword').fill('open sesame');
-    await button(page, en.signIn).click();
-    await top(page, 'Home').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(3800);
+    await signInOnPage(page, email, 'open sesame');
 
     await page.getByText(en.marathon, { exact: true }).last().click();
     await top(page, 'CategorySelect').waitFor({ timeout: 10000 });
