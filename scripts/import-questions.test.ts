@@ -124,6 +124,10 @@ describe('the sample set', () => {
     expect(() => new QuestionSets(dir, ['shipped', 'missing'])).toThrow(
       /question set "missing" not found/,
     );
+    importQuestions({ file: sample, contentDir: dir, set: 'town-quiz-2', prefix: 'TOWNQUIZ' });
+    expect(() => new QuestionSets(dir, ['town-quiz', 'town-quiz-2'])).toThrow(
+      /share the number prefix TOWNQUIZ/,
+    );
   });
 });
 

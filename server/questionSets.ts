@@ -49,14 +49,25 @@ export class QuestionSets {
 
   constructor(contentDir: string, names: readonly string[] = [SHIPPED_SET]) {
     if (names.length === 0) throw new Error('QUESTION_SETS names no question set');
+    const prefixes = new Map<string, string>();
     this.folders = names.map((name) => {
       const folder = setFolder(contentDir, name);
-      if (name !== SHIPPED_SET && !readSetInfo(folder)) {
+      if (name === SHIPPED_SET) return folder;
+      const info = readSetInfo(folder);
+      if (!info) {
         throw new Error(
           `question set "${name}" not found in ${join(contentDir, 'sets')}: import it first ` +
             '(npm run content:import -- FILE --set NAME)',
         );
       }
+      // Two sets under one prefix would share question numbers, which the app looks up by.
+      const other = prefixes.get(info.prefix);
+      if (other) {
+        throw new Error(
+          `question sets "${other}" and "${name}" share the number prefix ${info.prefix}`,
+        );
+      }
+      prefixes.set(info.prefix, name);
       return folder;
     });
   }
