@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { getTextTable } from '../i18n';
 import type { ChoiceLetter, QuestionRecord } from '../services/questions';
 import { importQuestions } from '../scripts/import-questions';
+import { axeFindings } from './axe';
 import { freePort, HOST, startServiceProcess } from './serviceProcess';
 import { MAX_COLUMN_WIDTH } from '../ui/column';
 import {
@@ -150,6 +151,10 @@ test.each([
       }
     }
     await page.waitForTimeout(300);
+    const serious = (await axeFindings(page)).filter((f) =>
+      ['serious', 'critical'].includes(f.impact),
+    );
+    expect(serious).toEqual([]);
     await shot(page, `imported-review-${name}`);
     await review.evaluate((panel) =>
       panel.querySelector('div[style*="overflow"]')?.scrollBy(0, 2000),

@@ -61,7 +61,13 @@ export function GameReview({ answered, shown, onClose }: GameReviewProps) {
       <View style={local.band}>
         <MyText text={t.reviewAnswers} myStyle={local.title} />
       </View>
-      <ScrollView style={local.list} contentContainerStyle={local.listContent}>
+      {/* Focusable, so that a keyboard alone can scroll the list. */}
+      <ScrollView
+        style={local.list}
+        contentContainerStyle={local.listContent}
+        focusable
+        accessibilityLabel={t.reviewAnswers}
+      >
         {answered.map(({ question, chosen }, i) => {
           const correct = question['Correct answer'];
           const right = chosen === correct;
