@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode } from 'jpeg-js';
+
+import { matchQuestions } from '../server/content';
 import {
   commaLanguages,
   giveAways,
@@ -212,6 +214,11 @@ describe('across the eight feeds', () => {
         .filter((line) => !reviewed.has(line)),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('lets the live match ask every question of the bank', () => {
+    const asked = matchQuestions([join(root, 'server', 'content')]).map((q) => q.number);
+    expect(asked).toEqual(readList(feedPath('en')).map((row) => row['Question Number']));
   });
 
   it('leaves no give-away in the whole English bank', () => {
