@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -203,6 +204,11 @@ describe('rows', () => {
       },
       'row 2, column a_picture: nowhere.jpg is not a JPEG picture beside the sheet',
     ],
+    [
+      'picture outside the sheet folder',
+      { question_picture: '../../etc/secret.jpg' },
+      "row 2, column question_picture: ../../etc/secret.jpg is not in the sheet's folder",
+    ],
   ])('a bad %s is reported with its row and column', (_, cells, problem) => {
     expect(checkRows([row(cells)], 'TOWN', dir).problems).toContain(problem);
   });
@@ -228,10 +234,15 @@ describe('rows', () => {
     const jpeg = encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 80).data;
     writeFileSync(join(dir, 'flag.jpg'), jpeg);
     writeFileSync(join(dir, 'fake.jpg'), 'not a picture');
+    // A link beside the sheet to a picture elsewhere on the disk.
+    const elsewhere = mkdtempSync(join(tmpdir(), 'brenvolt-elsewhere-'));
+    writeFileSync(join(elsewhere, 'private.jpg'), jpeg);
+    symlinkSync(join(elsewhere, 'private.jpg'), join(dir, 'link.jpg'));
     const checked = checkRows(
       [
         row({ question_picture: 'flag.jpg' }),
         row({ number: '2', question_picture: 'fake.jpg' }, 3),
+        row({ number: '3', question_picture: 'link.jpg' }, 4),
       ],
       'TOWN',
       dir,
@@ -240,7 +251,9 @@ describe('rows', () => {
     expect(checked.feeds.en[0]['Question visual']).toBe('TOWN-Q1');
     expect(checked.problems).toEqual([
       'row 3, column question_picture: fake.jpg is not a JPEG picture beside the sheet',
+      "row 4, column question_picture: link.jpg is not in the sheet's folder",
     ]);
+    rmSync(elsewhere, { recursive: true });
   });
 });
 

@@ -6,11 +6,12 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 
 import { SET_NAME, SHIPPED_SET, type SetInfo } from '../server/questionSets';
 import {
@@ -225,7 +226,9 @@ export function checkRows(rows: SheetRow[], prefix: string, sheetFolder: string)
       const file = cell(pictureColumn(field));
       if (file === '') continue;
       const from = resolve(sheetFolder, file);
-      if (!isJpeg(from))
+      if (!insideFolder(sheetFolder, from))
+        problem(line, pictureColumn(field), `${file} is not in the sheet's folder`);
+      else if (!isJpeg(from))
         problem(line, pictureColumn(field), `${file} is not a JPEG picture beside the sheet`);
       else
         checked.pictures.push({ from, name: field === 'question' ? number : `${number}-${field}` });
@@ -238,6 +241,20 @@ export function checkRows(rows: SheetRow[], prefix: string, sheetFolder: string)
   }
   checked.warnings = giveAwayWarnings(checked.feeds.en);
   return checked;
+}
+
+// A sheet may come from anyone: it names pictures beside it, never another file of the disk,
+// by a path or by a link.
+function insideFolder(folder: string, file: string): boolean {
+  const real = (path: string) => {
+    try {
+      return realpathSync(path);
+    } catch {
+      return path;
+    }
+  };
+  const inside = relative(real(resolve(folder)), real(file));
+  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
 }
 
 function columnFor(key: string, code: Language): string {
