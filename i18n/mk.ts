@@ -87,7 +87,7 @@ export const mk: TextTable = {
   wrongAnswer: 'Погрешен одговор',
   blueTeamScore: 'Син тим: {n}',
   redTeamScore: 'Црвен тим: {n}',
-  reviewAnswers: 'Прегледај ги одговорите',
+  reviewAnswers: 'Види ги одговорите',
   yourAnswer: 'Вашиот одговор: {answer}',
   correctAnswerIs: 'Точен одговор: {answer}',
   backToScore: 'Назад кон резултатот',

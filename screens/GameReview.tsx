@@ -130,6 +130,6 @@ const local = StyleSheet.create({
   verdict: { fontSize: 14, textAlign: 'left' },
   answer: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   answerText: { fontSize: 15, textAlign: 'left', flexShrink: 1 },
-  back: { marginTop: 12 },
+  back: { marginTop: 12, width: '80%' },
   picture: { width: 48, height: 36, borderRadius: 4, backgroundColor: color3 },
 });
