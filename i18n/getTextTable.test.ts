@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 83 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(87);
+  test.each(tables)('%s holds exactly the 100 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(100);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
