@@ -87,7 +87,8 @@ function faultLines(list: Row[], code: Language): string[] {
 }
 
 // What no translation or later part may change in a question: its place, its answer, its pictures
-// and its number choices (which a comma language writes as texts, "0,5" for 0.5).
+// and the value of each choice that is a number, stored as one or written as a text the
+// language's way ("0.5" in English, "0,5" where a comma is written).
 function fixedPart(row: Row, code: Language) {
   return {
     number: row['Question Number'],
@@ -97,8 +98,11 @@ function fixedPart(row: Row, code: Language) {
     numbers: letters.map((l) => {
       const choice = row[textKey(l)];
       if (typeof choice === 'number') return choice;
-      const written = commaLanguages.includes(code) && /^ {1,2}-?\d+,\d+$/.exec(String(choice));
-      return written ? Number(written[0].trim().replace(',', '.')) : 'text';
+      const mark = commaLanguages.includes(code) ? ',' : '.';
+      const written = String(choice).trim();
+      return new RegExp(`^-?\\d+(\\${mark}\\d+)?$`).test(written)
+        ? Number(written.replace(mark, '.'))
+        : 'text';
     }),
   };
 }
