@@ -28,6 +28,10 @@ export interface ServiceProcessOptions {
   /** Takes the service's output; stays open across restarts. */
   log: WriteStream;
   logName: string;
+  /** The repository's own content unless given. */
+  contentDir?: string;
+  /** QUESTION_SETS; the shipped bank alone unless given. */
+  questionSets?: string;
 }
 
 export function startServiceProcess(options: ServiceProcessOptions): Promise<ChildProcess> {
@@ -41,7 +45,8 @@ export function startServiceProcess(options: ServiceProcessOptions): Promise<Chi
       MATCH_PORT: String(options.matchPort),
       HOST,
       DATA_DIR: options.dataDir,
-      CONTENT_DIR: join(root, 'server', 'content'),
+      CONTENT_DIR: options.contentDir ?? join(root, 'server', 'content'),
+      QUESTION_SETS: options.questionSets ?? 'shipped',
       WEB_DIR: options.webDir,
     },
   });

@@ -9,6 +9,8 @@ import {
   PHONE as phone,
   readEnv,
   shot,
+  signInOnPage,
+  signUpPlayer,
   slidTo,
   top,
   withBrowser,
@@ -38,19 +40,7 @@ beforeAll(async () => {
       Number(record['Sector of the question']) === CATEGORY &&
       Number(record['Level of difficulty']) === DIFFICULTY,
   );
-  const form = new FormData();
-  for (const [name, value] of [
-    ['username', 'Solo'],
-    ['email', email],
-    ['password', 'open sesame'],
-  ]) {
-    form.append(name, value);
-  }
-  const signUp = await fetch(`${baseUrl}/Brenvolt/php/usersignup.php`, {
-    method: 'POST',
-    body: form,
-  });
-  expect(((await signUp.json()) as { messageCode: number }).messageCode).toBe(200);
+  expect(await signUpPlayer('Solo', email, 'open sesame')).toBe(200);
 });
 
 // Each test starts on a fresh page, signed in through the form and on Home.
@@ -61,14 +51,7 @@ beforeEach(async () => {
   page.on('request', (request) => {
     if (request.url().includes('/Brenvolt/questions_')) feedRequests.push(request.url());
   });
-  await page.goto(baseUrl);
-  await top(page, 'signInEmail').waitFor({ timeout: 15000 });
-  await top(page, 'signInEmail').fill(email);
-  await top(page, 'signInPassword').fill('open sesame');
-  await button(page, en.signIn).click();
-  await top(page, 'Home').waitFor({ timeout: 15000 });
-  // The welcome panel leaves 3000 ms after it came.
-  await page.waitForTimeout(3800);
+  await signInOnPage(page, email, 'open sesame');
 });
 
 afterEach(async () => {

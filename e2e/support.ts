@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import type { TextKey } from '../i18n';
+import { getTextTable, type TextKey } from '../i18n';
 
 export const OUTPUT_DIR = join(__dirname, 'output');
 export const ENV_FILE = join(OUTPUT_DIR, 'env.json');
@@ -162,6 +162,35 @@ export async function tabTo(page: Page, name: string, limit = 30): Promise<void>
     if ((await focused(page)) === name) return;
   }
   throw new Error(`Tab never reached ${JSON.stringify(name)}; last ${await focused(page)}`);
+}
+
+/** Signs a player up as the app's form would; the service's message code. */
+export async function signUpPlayer(nickname: string, email: string, password: string) {
+  const form = new FormData();
+  for (const [name, value] of [
+    ['username', nickname],
+    ['email', email],
+    ['password', password],
+  ]) {
+    form.append(name, value);
+  }
+  const reply = await fetch(`${readEnv().baseUrl}/Brenvolt/php/usersignup.php`, {
+    method: 'POST',
+    body: form,
+  });
+  return ((await reply.json()) as { messageCode: number }).messageCode;
+}
+
+/** Signs in through the form, and waits on Home until the welcome panel has left. */
+export async function signInOnPage(page: Page, email: string, password: string) {
+  await page.goto(readEnv().baseUrl);
+  await top(page, 'signInEmail').waitFor({ timeout: 15000 });
+  await top(page, 'signInEmail').fill(email);
+  await top(page, 'signInPassword').fill(password);
+  await button(page, getTextTable('en').signIn).click();
+  await top(page, 'Home').waitFor({ timeout: 15000 });
+  // The welcome panel leaves 3000 ms after it came.
+  await page.waitForTimeout(3800);
 }
 
 export const shot = (page: Page, name: string) =>

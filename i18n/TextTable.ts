@@ -138,6 +138,10 @@ export const textKeys = [
   'serviceUnreachable',
   'questionsUnavailable',
   'matchUnreachable',
+  'reviewAnswers',
+  'yourAnswer',
+  'correctAnswerIs',
+  'backToScore',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -141,4 +141,8 @@ export const en: TextTable = {
   serviceUnreachable: '* The game service cannot be reached. Check your connection and try again.',
   questionsUnavailable: 'The questions could not be loaded. Check your connection and try again.',
   matchUnreachable: 'The match server cannot be reached. Trivia needs the network.',
+  reviewAnswers: 'Review answers',
+  yourAnswer: 'Your answer: {answer}',
+  correctAnswerIs: 'Right answer: {answer}',
+  backToScore: 'Back to score',
 };

@@ -145,4 +145,8 @@ export const es: TextTable = {
     'No se han podido cargar las preguntas. Comprueba tu conexión e inténtalo de nuevo.',
   matchUnreachable:
     'No se puede conectar con el servidor de la partida. Trivia necesita conexión a internet.',
+  reviewAnswers: 'Revisar respuestas',
+  yourAnswer: 'Tu respuesta: {answer}',
+  correctAnswerIs: 'Respuesta correcta: {answer}',
+  backToScore: 'Volver a la puntuación',
 };

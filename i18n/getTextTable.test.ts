@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 137 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(137);
+  test.each(tables)('%s holds exactly the 141 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(141);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -138,6 +138,8 @@ describe('text tables', () => {
     ['answerPicture', ['{n}']],
     ['blueTeamScore', ['{n}']],
     ['redTeamScore', ['{n}']],
+    ['yourAnswer', ['{answer}']],
+    ['correctAnswerIs', ['{answer}']],
   ];
   test.each(tables)('%s names the controls without text in its own words', (code, table) => {
     for (const [key, placeholders] of spokenRows) {

@@ -144,4 +144,8 @@ export const it: TextTable = {
   questionsUnavailable: 'Impossibile caricare le domande. Controlla la connessione e riprova.',
   matchUnreachable:
     'Impossibile raggiungere il server della partita. Trivia richiede la connessione a Internet.',
+  reviewAnswers: 'Rivedi le risposte',
+  yourAnswer: 'La tua risposta: {answer}',
+  correctAnswerIs: 'Risposta giusta: {answer}',
+  backToScore: 'Torna al punteggio',
 };

@@ -146,4 +146,8 @@ export const pt: TextTable = {
     'Não foi possível carregar as perguntas. Verifique a ligação e tente novamente.',
   matchUnreachable:
     'Não é possível contactar o servidor da partida. As Curiosidades precisam de ligação à Internet.',
+  reviewAnswers: 'Rever respostas',
+  yourAnswer: 'A sua resposta: {answer}',
+  correctAnswerIs: 'Resposta certa: {answer}',
+  backToScore: 'Voltar à pontuação',
 };

@@ -145,4 +145,8 @@ export const ro: TextTable = {
     'Întrebările nu au putut fi încărcate. Verifică conexiunea şi încearcă din nou.',
   matchUnreachable:
     'Serverul meciului nu poate fi contactat. Triviale are nevoie de conexiune la internet.',
+  reviewAnswers: 'Vezi răspunsurile',
+  yourAnswer: 'Răspunsul tău: {answer}',
+  correctAnswerIs: 'Răspunsul corect: {answer}',
+  backToScore: 'Înapoi la scor',
 };

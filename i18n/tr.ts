@@ -143,4 +143,8 @@ export const tr: TextTable = {
   serviceUnreachable: '* Oyun sunucusuna ulaşılamıyor. Bağlantınızı kontrol edip tekrar deneyin.',
   questionsUnavailable: 'Sorular yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
   matchUnreachable: 'Maç sunucusuna ulaşılamıyor. Trivia için internet bağlantısı gerekir.',
+  reviewAnswers: 'Cevapları İncele',
+  yourAnswer: 'Cevabınız: {answer}',
+  correctAnswerIs: 'Doğru cevap: {answer}',
+  backToScore: 'Puana Dön',
 };

@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { hiddenFromScreenReaders } from '../test/hidden';
 
 import { loadShippedBank, selectQuestions } from '../services/questions';
@@ -35,6 +36,13 @@ const feed = withFeedServer({
     question(3, 'c'),
   ],
   de: [],
+  // The player's own language: the review speaks it.
+  it: [1, 2].map((n) => ({
+    ...question(n, n === 1 ? 'a' : 'b'),
+    'Question text': `Domanda ${n}?`,
+    'Choice a - text': ` risposta a${n}`,
+    'Choice b - text': ` risposta b${n}`,
+  })),
   // A question told by pictures alone.
   pictures: [
     {
@@ -161,6 +169,48 @@ it('ends at once on the last remaining question, with its glow, and is not ended
   expect(header().time).toBe(0);
   expect(answersDisabled()).toEqual([true, true, true, true]);
   expect(panelOffset('score-panel')).toBe(0);
+});
+
+it("offers a review of the game from the score panel only: each answer beside the right one, in the player's language", async () => {
+  await playMarathon('it');
+  await until(() => !!screen.queryByText('Domanda 1?'), 'a question');
+  fireEvent.press(screen.getByText('Inizia la partita'));
+  after(300);
+  pressAnswer(1);
+  // During the game a wrong answer shows its own red glow, never the right choice.
+  after(600);
+  expect(answerColors()).toEqual([color2, RED, color2, color2]);
+  expect(screen.queryByTestId('review-panel')).toBeNull();
+  after(600);
+  pressAnswer(1);
+  after(1500 + 300);
+  fireEvent.press(screen.getByText('Rivedi le risposte'));
+  expect(hiddenFromScreenReaders('score-panel')).toBe(true);
+  const cards = screen.getAllByTestId('review-question').map((card) =>
+    within(card)
+      .UNSAFE_getAllByType(Text)
+      .map((text) => text.props.children),
+  );
+  expect(cards).toEqual([
+    [
+      '1. Domanda 1?',
+      'Risposta sbagliata',
+      'La tua risposta: risposta b1',
+      'Risposta giusta: risposta a1',
+    ],
+    ['2. Domanda 2?', 'Risposta giusta', 'La tua risposta: risposta b2'],
+  ]);
+  fireEvent.press(screen.getByText('Torna al punteggio'));
+  expect(screen.queryByTestId('review-panel')).toBeNull();
+  expect(hiddenFromScreenReaders('score-panel')).toBe(false);
+});
+
+it('offers no review when nothing was answered', async () => {
+  await playMarathon();
+  pressStart();
+  after(700 + 30_000 + 1500);
+  expect(panelOffset('score-panel')).toBe(0);
+  expect(screen.queryByText('Review answers')).toBeNull();
 });
 
 it('shows no further question when the clock reaches 0 during the 1200 ms wait', async () => {

@@ -1,6 +1,6 @@
 // The screen that Marathon and Survival draw alike: picture, question, four answers, and the
 // start and score panels that slide over everything, the header included.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
@@ -11,6 +11,7 @@ import { MAX_FONT_SCALE } from '../ui/fontScale';
 import { AnswerButton } from '../ui/AnswerButton';
 import { ButtonGradient } from '../ui/buttons';
 import { color2, useTheme } from '../ui/theme';
+import { GameReview } from './GameReview';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import type { SoloGame } from './useSoloGame';
 
@@ -40,9 +41,13 @@ export function SoloGameView({
   onPlayAgain,
   onExit,
 }: SoloGameViewProps) {
-  const { styles } = useTheme();
+  const { styles, heightScaled } = useTheme();
   const { selectedLanguage: t } = useAppContext();
   const { question } = game;
+  const [reviewShown, setReviewShown] = useState(false);
+  const reviewOffered = game.answered.length > 0;
+  // Three buttons in the room of two: closer together.
+  const scoreButton = reviewOffered ? { marginTop: heightScaled(34) } : undefined;
   const visual = question?.['Question visual'];
   const scoreText = `${t.yourScore ?? ''}: ${game.score}\n${t.tryAgain ?? ''}`;
   const judgement =
@@ -56,7 +61,7 @@ export function SoloGameView({
       <View
         style={local.game}
         testID="solo-game"
-        {...hiddenFromAssistiveTech(game.startShown || game.scoreShown)}
+        {...hiddenFromAssistiveTech(game.startShown || game.scoreShown || reviewShown)}
       >
         {header}
         <QuestionBoard
@@ -88,13 +93,25 @@ export function SoloGameView({
       <GamePanel
         testID="score-panel"
         offset={game.scoreOffset}
-        shown={game.scoreShown}
+        shown={game.scoreShown && !reviewShown}
         text={scoreText}
         picture={mascotArm}
       >
-        <ButtonGradient text={t.playAgain} function={onPlayAgain} />
-        <ButtonGradient text={t.exit} function={onExit} />
+        <ButtonGradient text={t.playAgain} function={onPlayAgain} customStyle1={scoreButton} />
+        {reviewOffered && (
+          <ButtonGradient
+            text={t.reviewAnswers}
+            function={() => setReviewShown(true)}
+            customStyle1={scoreButton}
+          />
+        )}
+        <ButtonGradient text={t.exit} function={onExit} customStyle1={scoreButton} />
       </GamePanel>
+      <GameReview
+        answered={game.answered}
+        shown={game.scoreShown && reviewShown}
+        onClose={() => setReviewShown(false)}
+      />
       <GamePanel
         testID="start-panel"
         offset={game.startOffset}

@@ -118,6 +118,21 @@ describe('answers', () => {
     expect(last).toEqual([{ type: 'slideScorePanelIn' }]);
   });
 
+  test('keeps each answered question with the letter pressed, in order, for the review', () => {
+    const { state } = play(
+      'marathon',
+      [fed, press('b'), next, press('b'), press('c'), next],
+      [0, 0],
+    );
+    expect(
+      state.answered.map(({ question, chosen }) => [question['Question Number'], chosen]),
+    ).toEqual([
+      ['EU-Q1', 'b'],
+      ['EU-Q2', 'b'],
+    ]);
+    expect(play('survival', [press('b')]).state.answered).toEqual([]);
+  });
+
   test('a press with no question is wrong and ends the game, as there is none left', () => {
     const { state, last } = play('survival', [press('b')]);
     expect(state).toMatchObject({ ended: true, lives: 2, selected: 'b' });

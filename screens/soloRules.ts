@@ -35,6 +35,13 @@ export interface SoloState {
   /** Marathon's clock: seconds left and the ring's share gone. */
   secondsLeft: number;
   percentage: number;
+  /** The questions answered so far with the letter pressed, in order: what the review shows. */
+  answered: readonly AnsweredQuestion[];
+}
+
+export interface AnsweredQuestion {
+  question: QuestionRecord;
+  chosen: ChoiceLetter;
 }
 
 export type SoloEvent =
@@ -76,6 +83,7 @@ export function initialSoloState(mode: SoloMode, category: number, difficulty: n
     lives: LIVES,
     secondsLeft: GAME_SECONDS,
     percentage: 0,
+    answered: [],
   };
 }
 
@@ -99,7 +107,14 @@ function answer(state: SoloState, letter: ChoiceLetter): SoloStep {
   if (state.answeringDisabled) return { state, effects: [] };
   const right = state.question?.['Correct answer'] === letter;
   const effects: SoloEffect[] = [{ type: 'judged', right }];
-  let next: SoloState = { ...state, answeringDisabled: true, selected: letter };
+  let next: SoloState = {
+    ...state,
+    answeringDisabled: true,
+    selected: letter,
+    answered: state.question
+      ? [...state.answered, { question: state.question, chosen: letter }]
+      : state.answered,
+  };
   // The mode's part comes first: Survival's last life ends the game before the question goes.
   if (state.mode === 'marathon') {
     if (right) next.score += MARATHON_POINTS;

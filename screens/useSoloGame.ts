@@ -10,6 +10,7 @@ import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
 import { color2, wrongGlowColor } from '../ui/theme';
 import {
   initialSoloState,
+  type AnsweredQuestion,
   soloStep,
   type SoloEffect,
   type SoloEvent,
@@ -51,6 +52,8 @@ export interface SoloGame {
   judged: 'right' | 'wrong' | null;
   startOffset: Animated.Value;
   scoreOffset: Animated.Value;
+  /** The questions answered so far, each with the letter pressed. */
+  answered: readonly AnsweredQuestion[];
 }
 
 function glow(value: Animated.Value, color: string): GlowStyle {
@@ -168,5 +171,6 @@ export function useSoloGame({
         : null,
     startOffset: anim.startOffset,
     scoreOffset: anim.scoreOffset,
+    answered: view.answered,
   };
 }

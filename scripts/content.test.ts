@@ -1,30 +1,31 @@
 // Checks the built question content: the English copy that ships with the app, the eight feeds the
 // service publishes, and the pictures both they and the screens name.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode } from 'jpeg-js';
 
+import { matchQuestions } from '../server/content';
+import {
+  commaLanguages,
+  giveAways,
+  giveAwayWarnings,
+  isJpeg,
+  languages,
+  letters,
+  pictureNames,
+  present,
+  recordFaults,
+  repeatedNumbers,
+  shapeOf,
+  textKey,
+  textQuestionCount,
+  type Language,
+  type Row,
+} from './content-rules';
+
 const root = join(__dirname, '..');
-const languages = ['en', 'tr', 'el', 'it', 'mk', 'ro', 'es', 'pt'] as const;
-const letters = ['a', 'b', 'c', 'd'] as const;
-type Letter = (typeof letters)[number];
 
-const textKey = (letter: Letter) => `Choice ${letter} - text`;
-const visualKey = (letter: Letter) => `Choice ${letter} - visual`;
-const recordKeys = new Set([
-  'Question Number',
-  'Question text',
-  'Question visual',
-  ...letters.map(textKey),
-  ...letters.map(visualKey),
-  'Correct answer',
-  'Level of difficulty',
-  'Sector of the question',
-]);
-
-type Row = Record<string, unknown>;
-
-const perPair: [category: number, difficulty: number, count: number][] = [
+const shippedPerPair: [category: number, difficulty: number, count: number][] = [
   [1, 1, 10],
   [1, 2, 10],
   [2, 1, 10],
@@ -38,6 +39,9 @@ const perPair: [category: number, difficulty: number, count: number][] = [
   [6, 1, 10],
   [6, 2, 0],
 ];
+// Enough for a Marathon answered at a brisk pace, or a long Survival, without a repeat.
+const feedPerPair = 40;
+const shippedCount = 110;
 const perShape = {
   texts: 90,
   textsAndPictures: 17,
@@ -62,229 +66,117 @@ function readList(path: string): Row[] {
   return list as Row[];
 }
 
+const shippedPath = 'services/questionBank.json';
 const feedPath = (code: string) => `server/content/questions_${code}.json`;
-const sources: [name: string, path: string][] = [
-  ['shipped copy', 'services/questionBank.json'],
-  ...languages.map((code): [string, string] => [`feed ${code}`, feedPath(code)]),
-];
+const pictureFolder = join(root, 'server', 'content', 'imgs');
 
-const present = (row: Row, key: string) => row[key] !== undefined && row[key] !== null;
-
-function shapeOf(row: Row): keyof typeof perShape | 'other' {
-  const texts = letters.filter((l) => present(row, textKey(l))).length;
-  const visuals = letters.filter((l) => present(row, visualKey(l))).length;
-  const question = present(row, 'Question visual');
-  if (texts === 4 && visuals === 0 && !question) return 'texts';
-  if (texts === 4 && visuals === 4)
-    return question ? 'questionPictureTextsAndPictures' : 'textsAndPictures';
-  if (texts === 0 && visuals === 4 && question) return 'questionPictureAndPictures';
-  return 'other';
-}
-
-function tally<T extends string>(list: Row[], keyOf: (row: Row) => T): Record<string, number> {
+function tally(list: Row[], keyOf: (row: Row) => string): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const row of list) counts[keyOf(row)] = (counts[keyOf(row)] ?? 0) + 1;
   return counts;
 }
+const pairOf = (row: Row) => `${row['Sector of the question']}/${row['Level of difficulty']}`;
 
-/** Every picture name a record carries, in key order. */
-function pictureNames(row: Row): string[] {
-  return ['Question visual', ...letters.map(visualKey)]
-    .filter((key) => present(row, key))
-    .map((key) => String(row[key]));
+/** "EU-Qn: key: problem" for each rule a list's records break. */
+function faultLines(list: Row[], code: Language): string[] {
+  return list.flatMap((row) =>
+    recordFaults(row, code).map(
+      ({ key, problem }) => `${String(row['Question Number'])}: ${key ? `${key}: ` : ''}${problem}`,
+    ),
+  );
 }
 
-/** Readable description of each rule a record breaks; empty when it keeps them all. */
-function faults(row: Row): string[] {
-  const found: string[] = [];
-  const number = row['Question Number'];
-  for (const key of Object.keys(row)) if (!recordKeys.has(key)) found.push(`unknown key "${key}"`);
-  if (typeof number !== 'string' || !/^[A-Z]{2}-Q[1-9]\d*$/.test(number)) found.push('bad number');
-  const question = row['Question text'];
-  if (typeof question !== 'string' || question.trim() === '') found.push('empty question text');
-  if (!letters.includes(row['Correct answer'] as Letter)) found.push('bad correct answer');
-  if (![1, 2].includes(row['Level of difficulty'] as number))
-    found.push('difficulty not the number 1 or 2');
-  const category = row['Sector of the question'];
-  if (!(
-    typeof category === 'number' &&
-    Number.isInteger(category) &&
-    category >= 1 &&
-    category <= 6
-  )) {
-    found.push('category not a number 1 to 6');
-  }
-  for (const letter of letters) {
-    const choice = row[textKey(letter)];
-    if (choice === undefined) continue;
-    if (typeof choice === 'number') {
-      if (!Number.isFinite(choice)) found.push(`choice ${letter} not a finite number`);
-    } else if (typeof choice !== 'string' || choice.trim() === '') {
-      found.push(`choice ${letter} empty or not a text`);
-    } else if (!(letter === 'd' ? /^ {2}\S/ : /^ \S/).test(choice)) {
-      found.push(
-        `choice ${letter} does not begin with ${letter === 'd' ? 'two spaces' : 'one space'}`,
-      );
-    }
-  }
-  const own: Record<string, string> = { 'Question visual': String(number) };
-  for (const letter of letters) own[visualKey(letter)] = `${number}-${letter}`;
-  for (const [key, name] of Object.entries(own)) {
-    if (present(row, key) && row[key] !== name) found.push(`${key} is not named ${name}`);
-  }
-  return found;
+// What no translation or later part may change in a question: its place, its answer, its pictures
+// and the value of each choice that is a number, stored as one or written as a text the
+// language's way ("0.5" in English, "0,5" where a comma is written).
+function fixedPart(row: Row, code: Language) {
+  return {
+    number: row['Question Number'],
+    pair: pairOf(row),
+    correct: row['Correct answer'],
+    pictures: pictureNames(row),
+    numbers: letters.map((l) => {
+      const choice = row[textKey(l)];
+      if (typeof choice === 'number') return choice;
+      const mark = commaLanguages.includes(code) ? ',' : '.';
+      const written = String(choice).trim();
+      return new RegExp(`^-?\\d+(\\${mark}\\d+)?$`).test(written)
+        ? Number(written.replace(mark, '.'))
+        : 'text';
+    }),
+  };
 }
 
-describe.each(sources)('%s', (_name, path) => {
+describe('the shipped copy', () => {
   let list: Row[];
   beforeAll(() => {
-    list = readList(path);
+    list = readList(shippedPath);
   });
 
-  it('holds 110 well-formed records', () => {
-    expect(list).toHaveLength(110);
-    const broken = list
-      .map((row) => [row['Question Number'], faults(row)] as const)
-      .filter(([, found]) => found.length > 0);
-    expect(broken).toEqual([]);
-  });
-
-  it('numbers its questions EU-Q1 to EU-Q110, each once', () => {
-    const numbers = list.map((row) => row['Question Number']);
-    expect([...numbers].sort()).toEqual(
-      Array.from({ length: 110 }, (_, i) => `EU-Q${i + 1}`).sort(),
+  it(`holds EU-Q1 to EU-Q${shippedCount}, each once, well formed`, () => {
+    expect([...list.map((row) => row['Question Number'])].sort()).toEqual(
+      Array.from({ length: shippedCount }, (_, i) => `EU-Q${i + 1}`).sort(),
     );
+    expect(faultLines(list, 'en')).toEqual([]);
   });
 
-  it('has the agreed number of questions per category and difficulty', () => {
+  it('has the agreed questions per pair, shapes and correct letters', () => {
     const expected = Object.fromEntries(
-      perPair
+      shippedPerPair
         .filter(([, , count]) => count > 0)
         .map(([category, difficulty, count]) => [`${category}/${difficulty}`, count]),
     );
-    expect(
-      tally(list, (row) => `${row['Sector of the question']}/${row['Level of difficulty']}`),
-    ).toEqual(expected);
-  });
-
-  it('has the agreed shapes and correct letters', () => {
+    expect(tally(list, pairOf)).toEqual(expected);
     expect(tally(list, shapeOf)).toEqual(perShape);
     expect(tally(list, (row) => String(row['Correct answer']))).toEqual(perLetter);
   });
+
+  it('leaves no give-away on its own', () => {
+    expect(giveAwayWarnings(list)).toEqual([]);
+  });
 });
 
-describe('across the eight languages', () => {
-  let english: Map<string, Row>;
-  beforeAll(() => {
-    english = new Map(readList(feedPath('en')).map((row) => [String(row['Question Number']), row]));
-  });
-
-  it('the shipped copy is the English feed', () => {
-    expect(readList('services/questionBank.json')).toEqual(readList(feedPath('en')));
-  });
-
-  // What a translation must leave as it is: the question's place, its answer, its pictures and
-  // which choices are numbers (with their values).
-  const fixedPart = (row: Row) => ({
-    category: row['Sector of the question'],
-    difficulty: row['Level of difficulty'],
-    correct: row['Correct answer'],
-    pictures: pictureNames(row),
-    numbers: letters.map((l) => (typeof row[textKey(l)] === 'number' ? row[textKey(l)] : 'text')),
-  });
-
-  it.each(languages.filter((code) => code !== 'en'))(
-    '%s keeps every question of the English feed',
-    (code) => {
-      const translated = new Map(
-        readList(feedPath(code)).map((row) => [String(row['Question Number']), row]),
-      );
-      const differing = [...english].filter(([number, row]) => {
-        const other = translated.get(number);
-        return (
-          other === undefined || JSON.stringify(fixedPart(other)) !== JSON.stringify(fixedPart(row))
-        );
-      });
-      expect(differing.map(([number]) => number)).toEqual([]);
-    },
-  );
-});
-
-// What a careful reader notices in the texts of one feed, each as "EU-Qn: what" so a failure names
-// the question.
-const textKeys = ['Question text', ...letters.map(textKey)];
-const mixedScript =
-  /(?=[\p{L}\p{M}]*\p{Script=Latin})(?=[\p{L}\p{M}]*[\p{Script=Cyrillic}\p{Script=Greek}])[\p{L}\p{M}]+/gu;
-
-function spellingFaults(code: string, list: Row[]): string[] {
-  const found: string[] = [];
-  for (const row of list) {
-    const number = String(row['Question Number']);
-    for (const key of textKeys) {
-      const text = row[key];
-      if (typeof text !== 'string') continue;
-      for (const [word] of text.matchAll(mixedScript))
-        found.push(`${number}: mixed scripts in "${word}"`);
-      // Romanian is written with comma-below ș ț; the cedilla letters are a legacy of old code pages.
-      if (code === 'ro' && /[şţŞŢ]/.test(text))
-        found.push(`${number}: cedilla in "${text.trim()}"`);
-      if (text.trim().includes('  ')) found.push(`${number}: doubled space in "${text.trim()}"`);
-    }
-  }
-  return found;
-}
-
-/** A question's text choices, when all four are texts, with which of them is right. */
-function textChoices(row: Row): { text: string; right: boolean }[] | null {
-  const choices = letters.map((letter) => row[textKey(letter)]);
-  if (!choices.every((choice): choice is string => typeof choice === 'string')) return null;
-  return choices.map((text, i) => ({
-    text: text.trim(),
-    right: row['Correct answer'] === letters[i],
-  }));
-}
-
-/** The questions whose right choice is longer, or shorter, than each of the other three. */
-function lengthTells(list: Row[], longer: boolean): { questions: string[]; allText: number } {
-  const questions: string[] = [];
-  let allText = 0;
-  for (const row of list) {
-    const choices = textChoices(row);
-    if (!choices) continue;
-    allText += 1;
-    const right = choices.find((choice) => choice.right)?.text.length ?? 0;
-    const others = choices.filter((choice) => !choice.right).map((choice) => choice.text.length);
-    if (longer ? right > Math.max(...others) : right < Math.min(...others)) {
-      questions.push(String(row['Question Number']));
-    }
-  }
-  return { questions, allText };
-}
-
-// By chance the right one of four choices is the longest in a quarter of the questions; a player
-// who learns that it is so more often than that need not read.
-const lengthTellLimit = 0.3;
-
-describe.each(languages)('texts of the %s feed', (code) => {
+describe.each(languages)('the %s feed', (code) => {
   let list: Row[];
+  let shipped: Row[];
   beforeAll(() => {
     list = readList(feedPath(code));
+    shipped = readList(shippedPath);
   });
 
-  it('keep to one script per word, Romanian comma-below letters and single spaces', () => {
-    expect(spellingFaults(code, list)).toEqual([]);
+  it('keeps every rule in every record, each number once', () => {
+    expect(faultLines(list, code)).toEqual([]);
+    expect(repeatedNumbers(list)).toEqual([]);
   });
 
-  it.each([
-    ['longest', true],
-    ['shortest', false],
-  ])('leave the right choice the %s one in at most 30 %% of all-text questions', (_, longer) => {
-    const { questions, allText } = lengthTells(list, longer as boolean);
-    expect(allText).toBeGreaterThan(0);
-    expect(questions.length <= lengthTellLimit * allText ? [] : questions).toEqual([]);
+  it(`begins with the ${shippedCount} shipped questions, in place, answer and pictures unchanged`, () => {
+    const start = list.slice(0, shipped.length);
+    if (code === 'en') expect(start).toEqual(shipped);
+    expect(start.map((row) => fixedPart(row, code))).toEqual(
+      shipped.map((row) => fixedPart(row, 'en')),
+    );
   });
 
-  it('break lines in right choices no more often than right choices occur', () => {
+  it(`holds at least ${feedPerPair} questions for every pair the app offers`, () => {
+    const counts = tally(list, pairOf);
+    const short = shippedPerPair
+      .filter(([, , offered]) => offered > 0)
+      .map(([category, difficulty]) => `${category}/${difficulty}`)
+      .filter((pair) => (counts[pair] ?? 0) < feedPerPair)
+      .map((pair) => `category/level ${pair}: ${counts[pair] ?? 0} of ${feedPerPair}`);
+    expect(short).toEqual([]);
+  });
+
+  // Translations change lengths; no feed may make the longest or shortest choice a habit.
+  it.each(['longest', 'shortest'] as const)(
+    'leaves the right choice the %s one in at most 30 %% of all-text questions',
+    (which) => {
+      const { right } = giveAways(list)[which];
+      expect(right.length <= 0.3 * textQuestionCount(list) ? [] : right).toEqual([]);
+    },
+  );
+
+  it('breaks lines in right choices no more often than right choices occur', () => {
     const choices = list.flatMap((row) =>
       letters
         .filter((letter) => present(row, textKey(letter)))
@@ -302,23 +194,51 @@ describe.each(languages)('texts of the %s feed', (code) => {
   });
 });
 
+describe('across the eight feeds', () => {
+  it.each(languages.filter((code) => code !== 'en'))(
+    '%s holds the English questions in the same order, place, answer, pictures and numbers',
+    (code) => {
+      const english = readList(feedPath('en')).map((row) => fixedPart(row, 'en'));
+      expect(readList(feedPath(code)).map((row) => fixedPart(row, code))).toEqual(english);
+    },
+  );
+
+  it('has each question reviewed in every language against a named source', () => {
+    const reviewed = new Set(
+      readFileSync(join(root, 'scripts', 'content', 'review.tsv'), 'utf8')
+        .split('\n')
+        .slice(1)
+        .map((line) => line.split('\t'))
+        .filter(([, , , source]) => source !== undefined && source.trim() !== '')
+        .map(([number, code]) => `${number} ${code}`),
+    );
+    const missing = readList(feedPath('en')).flatMap((row) =>
+      languages
+        .map((code) => `${String(row['Question Number'])} ${code}`)
+        .filter((line) => !reviewed.has(line)),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('lets the live match ask every question of the bank', () => {
+    const asked = matchQuestions([join(root, 'server', 'content')]).map((q) => q.number);
+    expect(asked).toEqual(readList(feedPath('en')).map((row) => row['Question Number']));
+  });
+
+  it('leaves no give-away in the whole English bank', () => {
+    expect(giveAwayWarnings(readList(feedPath('en')))).toEqual([]);
+  });
+});
+
 describe('pictures', () => {
   it('every picture a feed names is a JPEG in server/content/imgs', () => {
-    // Feeds not built yet fail above; here the ones present are enough.
-    const built = sources.filter(([, path]) => existsSync(join(root, path)));
-    const names = new Set(built.flatMap(([, path]) => readList(path).flatMap(pictureNames)));
+    const names = new Set(
+      [shippedPath, ...languages.map(feedPath)].flatMap((path) =>
+        readList(path).flatMap(pictureNames),
+      ),
+    );
     expect(names.size).toBeGreaterThan(0);
-    const unreadable = [...names].filter((name) => {
-      const file = join(root, 'server', 'content', 'imgs', `${name}.jpg`);
-      if (!existsSync(file)) return true;
-      try {
-        const image = decode(readFileSync(file), { useTArray: true });
-        return image.width === 0 || image.height === 0;
-      } catch {
-        return true;
-      }
-    });
-    expect(unreadable).toEqual([]);
+    expect([...names].filter((name) => !isJpeg(join(pictureFolder, `${name}.jpg`)))).toEqual([]);
   });
 
   it.each(screenPictures)('assets/imgs/%s ships with the app', (name) => {

@@ -69,29 +69,34 @@ interface NumberedRecord {
 
 type Letter = 'a' | 'b' | 'c' | 'd';
 
-/** The feeds' file names in `contentDir`; none when it cannot be read. */
-function feedNames(contentDir: string): string[] {
+/** The records of each language's feed in one folder, by language code; none when it has none. */
+export function readFeeds(dir: string): Map<string, unknown[]> {
+  const feeds = new Map<string, unknown[]>();
+  let names: string[];
   try {
-    return readdirSync(contentDir).filter((name) => /^questions_[a-z]{2,3}\.json$/i.test(name));
+    names = readdirSync(dir);
   } catch {
-    return [];
+    return feeds;
   }
-}
-
-function feedRecords(contentDir: string, name: string): unknown[] {
-  const records: unknown = JSON.parse(readFileSync(join(contentDir, name), 'utf8'));
-  return Array.isArray(records) ? records : [];
+  for (const name of names) {
+    const code = /^questions_([a-z]{2,3})\.json$/i.exec(name)?.[1];
+    if (!code) continue;
+    const records: unknown = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    feeds.set(code, Array.isArray(records) ? records : []);
+  }
+  return feeds;
 }
 
 /**
- * How many questions of each category and difficulty ("3/1") a solo game can ask, in the
- * language whose feed has the most of them: the app plays every record of the pair once.
+ * How many questions of each category and difficulty ("3/1") a solo game can ask from the feeds
+ * of the given folders, in the language whose joined feed has the most of them: the app plays
+ * every record of the pair once.
  */
-export function soloBankCounts(contentDir: string): Map<string, number> {
+export function soloBankCounts(dirs: readonly string[]): Map<string, number> {
   const most = new Map<string, number>();
-  for (const name of feedNames(contentDir)) {
+  for (const records of joinedFeeds(dirs).values()) {
     const counts = new Map<string, number>();
-    for (const record of feedRecords(contentDir, name)) {
+    for (const record of records) {
       if (typeof record !== 'object' || record === null) continue;
       const { 'Sector of the question': category, 'Level of difficulty': difficulty } =
         record as Record<string, unknown>;
@@ -105,15 +110,26 @@ export function soloBankCounts(contentDir: string): Map<string, number> {
   return most;
 }
 
+/** Each language's feeds of the given folders joined in folder order, by language code. */
+function joinedFeeds(dirs: readonly string[]): Map<string, unknown[]> {
+  const joined = new Map<string, unknown[]>();
+  for (const dir of dirs) {
+    for (const [code, records] of readFeeds(dir)) {
+      joined.set(code, [...(joined.get(code) ?? []), ...records]);
+    }
+  }
+  return joined;
+}
+
 /**
- * The questions a live match can ask: those whose number every language's feed holds, with the
- * same right letter in each. A number found twice in a feed counts by its first record, as the
- * app looks it up.
+ * The questions a live match can ask from the feeds of the given folders, joined language by
+ * language in folder order: those whose number every language's feed holds, with the same right
+ * letter in each. A number found twice in a feed counts by its first record, as the app looks it up.
  */
-export function matchQuestions(contentDir: string): { number: string; correct: Letter }[] {
-  const feeds = feedNames(contentDir).map((name) => {
+export function matchQuestions(dirs: readonly string[]): { number: string; correct: Letter }[] {
+  const feeds = [...joinedFeeds(dirs).values()].map((records) => {
     const letters = new Map<string, string>();
-    for (const record of feedRecords(contentDir, name) as NumberedRecord[]) {
+    for (const record of records as NumberedRecord[]) {
       const number = record?.['Question Number'];
       if (typeof number === 'string' && !letters.has(number)) {
         letters.set(number, String(record['Correct answer']));

@@ -392,11 +392,11 @@ test('the live match asks only questions that every feed holds with the same let
     ['EU-Q2', 'c'],
     ['EU-Q4', 'a'],
   ]);
-  expect(matchQuestions(dir)).toEqual([
+  expect(matchQuestions([dir])).toEqual([
     { number: 'EU-Q1', correct: 'a' },
     { number: 'EU-Q3', correct: 'c' },
   ]);
-  expect(matchQuestions(join(dir, 'missing'))).toEqual([]);
+  expect(matchQuestions([join(dir, 'missing')])).toEqual([]);
   rmSync(dir, { recursive: true });
 });
 

@@ -1,5 +1,4 @@
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -18,15 +17,7 @@ import {
   type SessionAccount,
 } from './accounts';
 import { contentSecurityPolicy, isAllowedOrigin, protectionHeaders } from './browserPolicy';
-import {
-  contentType,
-  feedPath,
-  isFile,
-  matchQuestions,
-  picturePath,
-  soloBankCounts,
-  webFilePath,
-} from './content';
+import { contentType, isFile, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { Guard } from './guard';
 import { createMatchServer, type MatchLimits, type MatchTimings } from './match';
@@ -44,6 +35,7 @@ import {
   type SignInLimits,
 } from './rateLimit';
 import { checkSoloScore, type Week } from './records';
+import { QuestionSets } from './questionSets';
 import type { ServiceSettings } from './settings';
 import { acceptedEncodings, ENCODED_COPIES, WORKER_PATH, type Encoding } from './webEncoding';
 
@@ -248,10 +240,11 @@ export function createService(config: ServiceConfig): Service {
     trustProxy,
   };
 
-  const soloBank = soloBankCounts(config.contentDir);
+  const questionSets = new QuestionSets(config.contentDir, config.questionSets);
+  const soloBank = questionSets.soloBankCounts();
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
-    questions: matchQuestions(config.contentDir),
+    questions: questionSets.matchQuestions(),
     timings: config.matchTimings,
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
@@ -474,12 +467,8 @@ export function createService(config: ServiceConfig): Service {
   }
 
   async function feed(response: ServerResponse, code: string): Promise<void> {
-    const path = feedPath(config.contentDir, code);
-    let text: string;
-    try {
-      if (!path) throw new Error('no such code');
-      text = await readFile(path, 'utf8');
-    } catch {
+    const text = await questionSets.feed(code);
+    if (text === null) {
       sendError(response, 404, `no question feed for language ${code}`);
       return;
     }
@@ -608,7 +597,7 @@ export function createService(config: ServiceConfig): Service {
     if (picture) {
       seen.route = 'picture';
       if (!read) return wrongMethod(response, 'GET, HEAD');
-      const file = picturePath(config.contentDir, decodeURIComponent(picture[1]));
+      const file = await questionSets.picture(decodeURIComponent(picture[1]));
       if (!file) return sendError(response, 400, 'bad picture name');
       return sendFile(request, response, file, 'public, max-age=3600');
     }

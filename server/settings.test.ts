@@ -51,6 +51,9 @@ test.each([
       scryptN: 1024,
     },
   ],
+  [{}, { questionSets: ['shipped'] }],
+  [{ QUESTION_SETS: 'shipped, eye-2027' }, { questionSets: ['shipped', 'eye-2027'] }],
+  [{ QUESTION_SETS: 'eye-2027' }, { questionSets: ['eye-2027'] }],
 ])('the environment %j gives %j', (env, settings) => {
   expect(read(env)).toMatchObject(settings);
 });
@@ -69,6 +72,8 @@ test.each([
   [{ SCRYPT_N: '100000' }, /SCRYPT_N/],
   [{ SIGN_UPS_PER_HOUR: '0' }, /SIGN_UPS_PER_HOUR/],
   [{ MATCH_CONNECTIONS_PER_ADDRESS: 'many' }, /MATCH_CONNECTIONS_PER_ADDRESS/],
+  [{ QUESTION_SETS: '../hunter2' }, /QUESTION_SETS/],
+  [{ QUESTION_SETS: 'shipped,shipped' }, /QUESTION_SETS/],
 ])('%j is refused, saying which setting, never repeating its text', (env, message) => {
   expect(() => read(env)).toThrow(message);
   expect(() => read(env)).not.toThrow(/hunter2/);

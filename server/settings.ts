@@ -1,5 +1,7 @@
 import { join, resolve } from 'node:path';
 
+import { SET_NAME } from './questionSets';
+
 export interface ServiceSettings {
   port: number;
   matchPort: number;
@@ -31,6 +33,8 @@ export interface ServiceSettings {
   signUpsPerHour?: number;
   /** Live match connections one address holds at once, and its joins a minute; 300 by default. */
   matchConnectionsPerAddress?: number;
+  /** The question sets served, joined in this order; the shipped bank alone by default. */
+  questionSets?: string[];
 }
 
 const root = join(__dirname, '..');
@@ -62,6 +66,11 @@ export const SETTINGS = [
     'MATCH_CONNECTIONS_PER_ADDRESS',
     '300',
     'live match connections one client address holds at once (and its joins a minute)',
+  ],
+  [
+    'QUESTION_SETS',
+    'shipped',
+    'question sets served, in order: shipped and/or sets imported under CONTENT_DIR/sets',
   ],
 ] as const;
 
@@ -128,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       'MATCH_CONNECTIONS_PER_ADDRESS',
       value('MATCH_CONNECTIONS_PER_ADDRESS'),
     ),
+    questionSets: questionSets(value('QUESTION_SETS')),
   };
 }
 
@@ -187,6 +197,14 @@ function flag(name: SettingName, text: string): boolean {
   return text === '1';
 }
 
+function questionSets(text: string): string[] {
+  const names = text.split(',').map((name) => name.trim());
+  if (names.some((name) => !SET_NAME.test(name)) || new Set(names).size !== names.length) {
+    throw new Error('QUESTION_SETS must be set names (a-z, 0-9, -) separated by commas, each once');
+  }
+  return names;
+}
+
 function level(text: string): string {
   if (!LOG_LEVELS.includes(text))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -196,7 +214,7 @@ function level(text: string): string {
 export function helpText(): string {
   const rows = SETTINGS.map(
     ([name, fallback, meaning]) =>
-      `  ${name.padEnd(12)} ${meaning} (${UNSET[name] ? `not set: ${UNSET[name]}` : `default ${fallback}`})`,
+      `  ${name.padEnd(13)} ${meaning} (${UNSET[name] ? `not set: ${UNSET[name]}` : `default ${fallback}`})`,
   );
   return [
     'Brenvolt game service: accounts, question feeds, pictures, the web app and the live match.',
