@@ -6,6 +6,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The keychain as a map: what a test writes there, it reads back.
+jest.mock('expo-secure-store', () => {
+  const held = new Map<string, string>();
+  return {
+    getItemAsync: async (key: string) => held.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void held.set(key, value),
+    deleteItemAsync: async (key: string) => void held.delete(key),
+  };
+});
+
 jest.mock('expo-audio', () => {
   class FakePlayer {
     volume = 1;

@@ -10,6 +10,7 @@ import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
+import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
 import { prepareRoot } from './startup';
@@ -55,6 +56,7 @@ export default function App() {
         <AppProvider
           sounds={sounds}
           storage={storage}
+          secrets={secrets}
           deviceLanguage={deviceLanguage}
           hideSplash={hideSplash}
         >

@@ -7,13 +7,16 @@ export interface AppContextValue {
   language: string;
   selectedLanguage: TextTableOrEmpty;
   userJson: string;
+  /** The signed-in player's session with the service; '' when there is none. */
+  sessionToken: string;
   bg: Sound;
   clickSound: Sound;
   correctSound: Sound;
   wrongSound: Sound;
   musicToogle: boolean;
-  setUser(json: string): void;
+  setUser(json: string, sessionToken: string): void;
   changeLanguage(code: string): void;
+  /** Forgets the user record and its session token. */
   deleteUser(): Promise<void>;
   musicToggle(on: boolean): void;
 }

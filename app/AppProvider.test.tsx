@@ -8,6 +8,7 @@ import { RecordingSound } from '../test/context';
 import { ButtonGradient } from '../ui/buttons';
 import { useAppContext, type AppContextValue } from './AppContext';
 import { AppProvider } from './AppProvider';
+import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 
 const seen: { value?: AppContextValue } = {};
@@ -38,6 +39,7 @@ async function startApp(deviceLanguage = 'de') {
     <AppProvider
       sounds={playing}
       storage={storage}
+      secrets={secrets}
       deviceLanguage={deviceLanguage}
       hideSplash={jest.fn()}
     >
@@ -62,7 +64,13 @@ afterEach(() => {
 describe('app context', () => {
   it('draws without texts until the stored language is read, then with the device language', async () => {
     render(
-      <AppProvider sounds={sounds()} storage={storage} deviceLanguage="es" hideSplash={jest.fn()}>
+      <AppProvider
+        sounds={sounds()}
+        storage={storage}
+        secrets={secrets}
+        deviceLanguage="es"
+        hideSplash={jest.fn()}
+      >
         <Probe />
       </AppProvider>,
     );
@@ -88,9 +96,11 @@ describe('app context', () => {
 
   it('clears the user in memory before the stored user is removed', async () => {
     await startApp();
-    act(() => current().setUser('{"mail":"a@b.eu","nickName":"A"}'));
+    act(() => current().setUser('{"mail":"a@b.eu","nickName":"A"}', 'token-of-a'));
     await act(async () => {});
     expect(await AsyncStorage.getItem('user')).toBe('{"mail":"a@b.eu","nickName":"A"}');
+    expect(await secrets.getItem('sessionToken')).toBe('token-of-a');
+    expect(await AsyncStorage.getItem('sessionToken')).toBeNull();
 
     // The removal is held until the user in memory has been seen cleared.
     let release = () => {};
@@ -108,6 +118,23 @@ describe('app context', () => {
       await removal;
     });
     expect(await AsyncStorage.getItem('user')).toBeNull();
+    expect(await secrets.getItem('sessionToken')).toBeNull();
+    expect(current().sessionToken).toBe('');
+  });
+
+  it('restores a stored user with its token, and signs out one stored without', async () => {
+    await secrets.removeItem('sessionToken');
+    await AsyncStorage.setItem('user', '{"mail":"a@b.eu","nickName":"A"}');
+    await startApp();
+    expect(current().userJson).toBe('');
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    act(() => current().setUser('{"mail":"a@b.eu","nickName":"A"}', 'token-of-a'));
+    await act(async () => {});
+    await startApp();
+    expect(current()).toMatchObject({
+      userJson: '{"mail":"a@b.eu","nickName":"A"}',
+      sessionToken: 'token-of-a',
+    });
   });
 
   it('records the music setting as JSON and leaves the music alone', async () => {
@@ -123,7 +150,13 @@ describe('app context', () => {
   it("gives the shared buttons the root's click sound", async () => {
     const playing = sounds();
     render(
-      <AppProvider sounds={playing} storage={storage} deviceLanguage="en" hideSplash={jest.fn()}>
+      <AppProvider
+        sounds={playing}
+        storage={storage}
+        secrets={secrets}
+        deviceLanguage="en"
+        hideSplash={jest.fn()}
+      >
         <ButtonGradient text="Go" function={() => undefined} />
       </AppProvider>,
     );

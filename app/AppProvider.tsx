@@ -4,6 +4,7 @@ import { getTextTable, type TextTableOrEmpty } from '../i18n';
 import { ClickSoundContext } from '../ui/useClickPress';
 import { AppContext, type AppContextValue } from './AppContext';
 import type { Sound } from './platform/audio';
+import { seatMemo } from './platform/seatMemo';
 import type { Storage } from './platform/storage';
 import { runStartup } from './startup';
 
@@ -17,6 +18,8 @@ export interface AppSounds {
 interface Props {
   sounds: AppSounds;
   storage: Storage;
+  /** Where the session token is kept: the keychain on phones. */
+  secrets: Storage;
   deviceLanguage: string;
   hideSplash(): void;
   children: ReactNode;
@@ -25,10 +28,18 @@ interface Props {
 const emptyTable: TextTableOrEmpty = {};
 
 /** Owns the app-wide state, hands it to every screen and restores it once after the first draw. */
-export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, children }: Props) {
+export function AppProvider({
+  sounds,
+  storage,
+  secrets,
+  deviceLanguage,
+  hideSplash,
+  children,
+}: Props) {
   const [language, setLanguage] = useState('en');
   const [selectedLanguage, setSelectedLanguage] = useState<TextTableOrEmpty>(emptyTable);
   const [userJson, setUserJson] = useState('');
+  const [sessionToken, setSessionToken] = useState('');
   const [musicToogle, setMusicToogle] = useState(true);
 
   const applyLanguage = useCallback((code: string) => {
@@ -41,18 +52,20 @@ export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, child
     if (started.current) return;
     started.current = true;
     void runStartup(
-      { storage, deviceLanguage, bg: sounds.bg, hideSplash },
-      { setLanguage: applyLanguage, setUserJson, setMusicOn: setMusicToogle },
+      { storage, secrets, deviceLanguage, bg: sounds.bg, hideSplash },
+      { setLanguage: applyLanguage, setUserJson, setSessionToken, setMusicOn: setMusicToogle },
     );
-  }, [storage, deviceLanguage, sounds.bg, hideSplash, applyLanguage]);
+  }, [storage, secrets, deviceLanguage, sounds.bg, hideSplash, applyLanguage]);
 
   // Writes are started and not waited for; a failing write is not reported.
   const setUser = useCallback(
-    (json: string) => {
+    (json: string, token: string) => {
       setUserJson(json);
+      setSessionToken(token);
       storage.setItem('user', json).catch(() => undefined);
+      secrets.setItem('sessionToken', token).catch(() => undefined);
     },
-    [storage],
+    [storage, secrets],
   );
 
   const changeLanguage = useCallback(
@@ -65,8 +78,12 @@ export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, child
 
   const deleteUser = useCallback(async () => {
     setUserJson('');
+    setSessionToken('');
+    seatMemo.clear();
+    // A token left behind would be of no use: it is removed, but not waited for.
+    secrets.removeItem('sessionToken').catch(() => undefined);
     await storage.removeItem('user');
-  }, [storage]);
+  }, [storage, secrets]);
 
   const musicToggle = useCallback(
     (on: boolean) => {
@@ -81,6 +98,7 @@ export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, child
       language,
       selectedLanguage,
       userJson,
+      sessionToken,
       musicToogle,
       ...sounds,
       setUser,
@@ -92,6 +110,7 @@ export function AppProvider({ sounds, storage, deviceLanguage, hideSplash, child
       language,
       selectedLanguage,
       userJson,
+      sessionToken,
       musicToogle,
       sounds,
       setUser,

@@ -1,26 +1,34 @@
 import { RecordingSound } from '../test/context';
 import { languageFromLocale, prepareRoot, runStartup, type StartupStorage } from './startup';
 
-function storageOf(values: Record<string, string>, failing: string[] = []): StartupStorage {
+function storageOf(values: Record<string, string>, failing: string[] = [], removed: string[] = []) {
   return {
     getItem: (key) =>
       failing.includes(key)
         ? Promise.reject(new Error('read failed'))
         : Promise.resolve(key in values ? values[key] : null),
-  };
+    removeItem: async (key: string) => {
+      removed.push(key);
+    },
+  } satisfies StartupStorage & { removeItem(key: string): Promise<void> };
 }
+
+const TOKEN = 'a-session-token';
 
 async function start(values: Record<string, string>, locale: string, failing: string[] = []) {
   const seen = {
     language: '',
     user: undefined as string | undefined,
     music: undefined as boolean | undefined,
+    token: undefined as string | undefined,
+    removed: [] as string[],
   };
   const bg = new RecordingSound('bg');
   const hideSplash = jest.fn();
   await runStartup(
     {
-      storage: storageOf(values, failing),
+      storage: storageOf(values, failing, seen.removed),
+      secrets: storageOf(values.user?.includes('token') ? { sessionToken: TOKEN } : {}),
       deviceLanguage: languageFromLocale(locale),
       bg,
       hideSplash,
@@ -28,6 +36,7 @@ async function start(values: Record<string, string>, locale: string, failing: st
     {
       setLanguage: (code) => (seen.language = code),
       setUserJson: (json) => (seen.user = json),
+      setSessionToken: (token) => (seen.token = token),
       setMusicOn: (on) => (seen.music = on),
     },
   );
@@ -56,11 +65,11 @@ describe('start-up sequence', () => {
     ['stored language wins over the device', { language: 'el' }, 'es_ES', 'el', undefined, true],
     ['stored empty user is taken as it is', { user: '' }, 'en_GB', 'en', '', true],
     [
-      'stored user',
-      { user: '{"mail":"a@b.eu","nickName":"A"}' },
+      'stored user with its session token',
+      { user: '{"mail":"token@b.eu","nickName":"A"}' },
       'en_GB',
       'en',
-      '{"mail":"a@b.eu","nickName":"A"}',
+      '{"mail":"token@b.eu","nickName":"A"}',
       true,
     ],
     ['music stored as true', { music: 'true' }, 'en_GB', 'en', undefined, true],
@@ -68,7 +77,13 @@ describe('start-up sequence', () => {
     ['a region tag without "_" stays whole', {}, 'en-GB', 'en-GB', undefined, true],
   ])('%s', async (_name, values, locale, language, user, music) => {
     const { seen, bg } = await start(values, locale);
-    expect(seen).toEqual({ language, user, music });
+    expect(seen).toEqual({
+      language,
+      user,
+      music,
+      token: user === undefined ? undefined : user === '' ? '' : TOKEN,
+      removed: [],
+    });
     expect(bg.calls).toEqual(music ? ['loop -1', 'volume 0.3', 'play'] : []);
   });
 
@@ -78,8 +93,13 @@ describe('start-up sequence', () => {
       'user',
       'music',
     ]);
-    expect(seen).toEqual({ language: 'it', user: undefined, music: true });
+    expect(seen).toMatchObject({ language: 'it', user: undefined, music: true });
     expect(bg.calls).toContain('play');
+  });
+
+  it('forgets, once, a stored user kept without a session token', async () => {
+    const { seen } = await start({ user: '{"mail":"a@b.eu","nickName":"A"}' }, 'en_GB');
+    expect(seen).toMatchObject({ user: undefined, token: undefined, removed: ['user'] });
   });
 
   it('hides the splash 2000 ms after the reads', async () => {

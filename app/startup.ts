@@ -8,11 +8,14 @@ export interface StartupStorage {
 export interface StartupEffects {
   setLanguage(code: string): void;
   setUserJson(json: string): void;
+  setSessionToken(token: string): void;
   setMusicOn(on: boolean): void;
 }
 
 export interface StartupDeps {
-  storage: StartupStorage;
+  storage: StartupStorage & { removeItem(key: string): Promise<void> };
+  /** Where the session token is kept. */
+  secrets: StartupStorage;
   deviceLanguage: string;
   bg: Sound;
   hideSplash(): void;
@@ -63,7 +66,16 @@ export async function runStartup(deps: StartupDeps, effects: StartupEffects): Pr
   effects.setLanguage(language ? language : deps.deviceLanguage);
 
   const user = await read(deps.storage, 'user');
-  if (user !== null) effects.setUserJson(user);
+  if (user !== null) {
+    const token = user === '' ? '' : await read(deps.secrets, 'sessionToken');
+    if (token !== null && (user === '' || token !== '')) {
+      effects.setUserJson(user);
+      effects.setSessionToken(token);
+    } else {
+      // A record kept before sessions, or whose token is gone: the player signs in once more.
+      deps.storage.removeItem('user').catch(() => undefined);
+    }
+  }
 
   const musicOn = storedMusicSetting(await read(deps.storage, 'music'));
   effects.setMusicOn(musicOn);

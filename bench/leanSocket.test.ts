@@ -15,6 +15,8 @@ afterEach(() => server.close());
 
 test('a lean player and a socket.io-client player of one room hear the same game, pings and goodbye included, under the id the server knows', async () => {
   server = createMatchServer({
+    // The lean bench player is a guest, by a claimed name.
+    guests: true,
     questions: [{ number: 'EU-Q1', correct: 'a' }],
     timings: { tickMs: 20, startCountSeconds: 1, answerPanelMs: 20, questionsPerGame: 2 },
     // Pinged several times a game: a lean player that did not answer would be cut.
@@ -70,6 +72,8 @@ test('a lean player and a socket.io-client player of one room hear the same game
 
 test('a lean player the server refuses is told it was not taken', async () => {
   server = createMatchServer({
+    // The lean bench player is a guest, by a claimed name.
+    guests: true,
     questions: [{ number: 'EU-Q1', correct: 'a' }],
     log: () => undefined,
   });

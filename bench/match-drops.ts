@@ -232,6 +232,8 @@ async function main() {
   const bots: Bot[] = [];
   const botOfSocket = new Map<string, Bot>();
   const server = createMatchServer({
+    // The bench players are guests, by a claimed name (as MATCH_GUESTS=1 allows).
+    guests: true,
     questions: Array.from({ length: 60 }, (_, i) => ({
       number: `EU-Q${i + 1}`,
       correct: ANSWER_LETTERS[i % 4],

@@ -52,6 +52,8 @@ function main() {
     process.env.BENCH_SERVER === 'bare'
       ? createBareMatchServer({ timings: BENCH_TIMINGS, onEmit })
       : createMatchServer({
+          // The load clients play as guests, by a claimed name (as MATCH_GUESTS=1 allows).
+          guests: true,
           questions: Array.from({ length: 110 }, (_, i) => ({
             number: `EU-Q${i + 1}`,
             correct: (['a', 'b', 'c', 'd'] as const)[i % 4],

@@ -61,9 +61,11 @@ test('the page shows its own background at once, fetches each text face once, an
 
 test('with the screens file out of reach the form stays, and a stored user reaches Home once it comes', async () => {
   const context = await browser().newContext({ locale: 'en-GB' });
-  await context.addInitScript(() =>
-    localStorage.setItem('user', JSON.stringify({ mail: 'ada@example.eu', nickName: 'Ada' })),
-  );
+  await context.addInitScript(() => {
+    localStorage.setItem('user', JSON.stringify({ mail: 'ada@example.eu', nickName: 'Ada' }));
+    // A record is restored with its session; one without a token is sent to sign in.
+    localStorage.setItem('sessionToken', 'a-kept-session-token');
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -58,13 +58,14 @@ export default async function globalSetup(): Promise<void> {
   const port = await freePort();
   let matchPort = await freePort();
   while (matchPort === port) matchPort = await freePort();
-  const env: E2eEnv = {
-    baseUrl: `http://${HOST}:${port}`,
-    matchUrl: `http://${HOST}:${matchPort}`,
-  };
   // Folders of this run alone: other runs may build and serve in the same tree at once.
   const runDir = mkdtempSync(join(tmpdir(), 'brenvolt-e2e-'));
   const [webDir, cacheDir, dataDir] = ['web', 'metro', 'data'].map((name) => join(runDir, name));
+  const env: E2eEnv = {
+    baseUrl: `http://${HOST}:${port}`,
+    matchUrl: `http://${HOST}:${matchPort}`,
+    dataDir,
+  };
   mkdirSync(cacheDir);
   buildWeb(env, webDir, cacheDir);
   const logName = `service-${port}`;

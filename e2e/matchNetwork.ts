@@ -37,7 +37,8 @@ export async function startOwnMatchService(name: string) {
       port,
       matchPort,
       webDir: join(runDir, 'web'),
-      dataDir: join(runDir, 'data'),
+      // The players sign up on the shared service: their sessions are in its accounts.
+      dataDir: readEnv().dataDir,
       log,
       logName: `service-${name}`,
     });

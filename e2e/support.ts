@@ -14,6 +14,8 @@ export interface E2eEnv {
   baseUrl: string;
   /** The live match server. */
   matchUrl: string;
+  /** The shared service's accounts folder: a journey's own match server checks sessions there. */
+  dataDir: string;
 }
 
 /** Set by globalSetup for this run's workers; env.json can be rewritten by a parallel run. */

@@ -84,6 +84,19 @@ export const textKeys = [
   'wrongAnswer',
   'blueTeamScore',
   'redTeamScore',
+  'changePassword',
+  'myData',
+  'deleteAccount',
+  'currentPassword',
+  'newPassword',
+  'newPasswordAgain',
+  'passwordChanged',
+  'wrongPassword',
+  'deleteWarning',
+  'deleteForGood',
+  'cancel',
+  'backToMatch',
+  'matchEndedAway',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

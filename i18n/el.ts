@@ -87,4 +87,18 @@ export const el: TextTable = {
   wrongAnswer: 'Λάθος απάντηση',
   blueTeamScore: 'Μπλε ομάδα: {n}',
   redTeamScore: 'Κόκκινη ομάδα: {n}',
+  changePassword: 'Αλλαγή κωδικού',
+  myData: 'Τα δεδομένα μου',
+  deleteAccount: 'Διαγραφή λογαριασμού',
+  currentPassword: 'Τρέχων κωδικός',
+  newPassword: 'Νέος κωδικός',
+  newPasswordAgain: 'Νέος κωδικός ξανά',
+  passwordChanged: 'Ο κωδικός σας άλλαξε.',
+  wrongPassword: '* Ο κωδικός είναι λάθος!',
+  deleteWarning:
+    "Ο λογαριασμός σας και όλα όσα φυλάσσονται γι' αυτόν θα διαγραφούν οριστικά. Αυτό δεν αναιρείται.",
+  deleteForGood: 'Οριστική διαγραφή',
+  cancel: 'Ακύρωση',
+  backToMatch: 'Πίσω στον αγώνα σας',
+  matchEndedAway: 'Ο αγώνας σας τελείωσε όσο λείπατε',
 };

@@ -86,4 +86,18 @@ export const en: TextTable = {
   wrongAnswer: 'Wrong answer',
   blueTeamScore: 'Blue team: {n}',
   redTeamScore: 'Red team: {n}',
+  changePassword: 'Change password',
+  myData: 'My data',
+  deleteAccount: 'Delete account',
+  currentPassword: 'Current password',
+  newPassword: 'New password',
+  newPasswordAgain: 'New password again',
+  passwordChanged: 'Your password has been changed.',
+  wrongPassword: '* The password is wrong!',
+  deleteWarning:
+    'Your account and everything kept about it will be deleted for good. This cannot be undone.',
+  deleteForGood: 'Delete for good',
+  cancel: 'Cancel',
+  backToMatch: 'Back to your match',
+  matchEndedAway: 'Your match ended while you were away',
 };

@@ -87,4 +87,18 @@ export const es: TextTable = {
   wrongAnswer: 'Respuesta incorrecta',
   blueTeamScore: 'Equipo azul: {n}',
   redTeamScore: 'Equipo rojo: {n}',
+  changePassword: 'Cambiar contraseña',
+  myData: 'Mis datos',
+  deleteAccount: 'Eliminar cuenta',
+  currentPassword: 'Contraseña actual',
+  newPassword: 'Nueva contraseña',
+  newPasswordAgain: 'Repite la nueva contraseña',
+  passwordChanged: 'Tu contraseña se ha cambiado.',
+  wrongPassword: '* ¡La contraseña es incorrecta!',
+  deleteWarning:
+    'Tu cuenta y todo lo que guardamos de ella se eliminarán para siempre. No se puede deshacer.',
+  deleteForGood: 'Eliminar para siempre',
+  cancel: 'Cancelar',
+  backToMatch: 'Volver a tu partida',
+  matchEndedAway: 'Tu partida terminó mientras no estabas',
 };

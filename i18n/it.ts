@@ -87,4 +87,18 @@ export const it: TextTable = {
   wrongAnswer: 'Risposta sbagliata',
   blueTeamScore: 'Squadra blu: {n}',
   redTeamScore: 'Squadra rossa: {n}',
+  changePassword: 'Cambia password',
+  myData: 'I miei dati',
+  deleteAccount: 'Elimina account',
+  currentPassword: 'Password attuale',
+  newPassword: 'Nuova password',
+  newPasswordAgain: 'Ripeti la nuova password',
+  passwordChanged: 'La tua password è stata cambiata.',
+  wrongPassword: '* La password è sbagliata!',
+  deleteWarning:
+    'Il tuo account e tutto ciò che conserviamo su di esso saranno eliminati per sempre. Non si può annullare.',
+  deleteForGood: 'Elimina per sempre',
+  cancel: 'Annulla',
+  backToMatch: 'Torna alla tua partita',
+  matchEndedAway: 'La tua partita è finita mentre eri via',
 };

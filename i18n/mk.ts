@@ -87,4 +87,18 @@ export const mk: TextTable = {
   wrongAnswer: 'Погрешен одговор',
   blueTeamScore: 'Син тим: {n}',
   redTeamScore: 'Црвен тим: {n}',
+  changePassword: 'Промени лозинка',
+  myData: 'Мои податоци',
+  deleteAccount: 'Избриши сметка',
+  currentPassword: 'Моментална лозинка',
+  newPassword: 'Нова лозинка',
+  newPasswordAgain: 'Повтори ја новата лозинка',
+  passwordChanged: 'Вашата лозинка е променета.',
+  wrongPassword: '* Лозинката е погрешна!',
+  deleteWarning:
+    'Вашата сметка и сè што се чува за неа ќе бидат трајно избришани. Ова не може да се врати.',
+  deleteForGood: 'Избриши трајно',
+  cancel: 'Откажи',
+  backToMatch: 'Назад на вашиот натпревар',
+  matchEndedAway: 'Вашиот натпревар заврши додека ве немаше',
 };

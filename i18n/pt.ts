@@ -87,4 +87,18 @@ export const pt: TextTable = {
   wrongAnswer: 'Resposta errada',
   blueTeamScore: 'Equipa azul: {n}',
   redTeamScore: 'Equipa vermelha: {n}',
+  changePassword: 'Alterar palavra-passe',
+  myData: 'Os meus dados',
+  deleteAccount: 'Eliminar conta',
+  currentPassword: 'Palavra-passe atual',
+  newPassword: 'Nova palavra-passe',
+  newPasswordAgain: 'Repetir a nova palavra-passe',
+  passwordChanged: 'A tua palavra-passe foi alterada.',
+  wrongPassword: '* A palavra-passe está errada!',
+  deleteWarning:
+    'A tua conta e tudo o que guardamos sobre ela serão eliminados para sempre. Isto não pode ser desfeito.',
+  deleteForGood: 'Eliminar para sempre',
+  cancel: 'Cancelar',
+  backToMatch: 'Voltar à tua partida',
+  matchEndedAway: 'A tua partida terminou enquanto estavas fora',
 };

@@ -87,4 +87,18 @@ export const ro: TextTable = {
   wrongAnswer: 'Răspuns greșit',
   blueTeamScore: 'Echipa albastră: {n}',
   redTeamScore: 'Echipa roșie: {n}',
+  changePassword: 'Schimbă parola',
+  myData: 'Datele mele',
+  deleteAccount: 'Șterge contul',
+  currentPassword: 'Parola actuală',
+  newPassword: 'Parola nouă',
+  newPasswordAgain: 'Parola nouă din nou',
+  passwordChanged: 'Parola ta a fost schimbată.',
+  wrongPassword: '* Parola este greșită!',
+  deleteWarning:
+    'Contul tău și tot ce păstrăm despre el vor fi șterse definitiv. Acest lucru nu poate fi anulat.',
+  deleteForGood: 'Șterge definitiv',
+  cancel: 'Anulează',
+  backToMatch: 'Înapoi la meciul tău',
+  matchEndedAway: 'Meciul tău s-a încheiat cât ai lipsit',
 };

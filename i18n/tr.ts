@@ -87,4 +87,18 @@ export const tr: TextTable = {
   wrongAnswer: 'Yanlış cevap',
   blueTeamScore: 'Mavi takım: {n}',
   redTeamScore: 'Kırmızı takım: {n}',
+  changePassword: 'Şifreyi değiştir',
+  myData: 'Verilerim',
+  deleteAccount: 'Hesabı sil',
+  currentPassword: 'Mevcut şifre',
+  newPassword: 'Yeni şifre',
+  newPasswordAgain: 'Yeni şifre tekrar',
+  passwordChanged: 'Şifreniz değiştirildi.',
+  wrongPassword: '* Şifre yanlış!',
+  deleteWarning:
+    'Hesabınız ve onunla ilgili saklanan her şey kalıcı olarak silinecek. Bu işlem geri alınamaz.',
+  deleteForGood: 'Kalıcı olarak sil',
+  cancel: 'Vazgeç',
+  backToMatch: 'Maçınıza geri dönün',
+  matchEndedAway: 'Siz yokken maçınız sona erdi',
 };

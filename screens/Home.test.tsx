@@ -18,13 +18,20 @@ import { sheetPresents } from '../test/bottomSheet';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
 import { textsOffTheSystemSize } from '../test/fontScale';
 import { columnFor } from '../ui/column';
+import { shareJson } from '../app/platform/shareFile';
+import { exportAccount, signIn, signUp } from '../services/accounts';
+import { pointAppAt, withNodeFetch } from '../test/http';
+import { startService, type RunningService } from '../test/service';
+import { until } from '../test/until';
 import { Home } from './Home';
+import { keepSeat } from './liveSeat';
 import { Login } from './Login';
 
 // Panels wait one column width out: the column of the window, as no frame sets another here.
 const columnWidth = columnFor(Dimensions.get('window')).width;
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheet'));
+jest.mock('../app/platform/shareFile', () => ({ shareJson: jest.fn(() => Promise.resolve()) }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -413,4 +420,109 @@ describe('screen readers and the keyboard', () => {
       );
     },
   );
+});
+
+describe('the account in the settings panel, against the real service', () => {
+  withNodeFetch();
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+    pointAppAt(service.origin);
+  });
+  afterAll(() => service.close());
+  // Real replies: the panels' slides run on the real clock here.
+  beforeEach(() => jest.useRealTimers());
+
+  let made = 0;
+  async function signedUp() {
+    const email = `home${++made}@example.eu`;
+    const up = await signUp('Ada', email, 'first secret');
+    if (up.outcome !== 'signedUp') throw new Error('sign-up refused');
+    const again = await signIn(email, 'first secret');
+    if (again.outcome !== 'signedIn') throw new Error('sign-in refused');
+    const userJson = JSON.stringify({ mail: email, nickName: 'Ada' });
+    return { email, userJson, token: up.sessionToken, other: again.sessionToken };
+  }
+  const openSettings = () => fireEvent.press(screen.getByLabelText('Settings'));
+
+  test('Log Out goes to sign-in without waiting, and the session ends on the service', async () => {
+    const { userJson, token } = await signedUp();
+    const { routes } = renderHome(undefined, { userJson, sessionToken: token });
+    openSettings();
+    fireEvent.press(screen.getByText('Log Out'));
+    await act(async () => undefined);
+    expect(routes()).toEqual(['Login']);
+    // The sign-out went out unwaited: its answer lands a moment later.
+    const gone = async () => (await exportAccount(token)).outcome === 'sessionGone';
+    for (let tries = 0; tries < 50 && !(await gone()); tries++) {
+      await new Promise((next) => setTimeout(next, 20));
+    }
+    expect(await gone()).toBe(true);
+  });
+
+  test('a password change says what is wrong, then changes it and ends the other session', async () => {
+    const { userJson, token, other } = await signedUp();
+    renderHome(undefined, { userJson, sessionToken: token });
+    openSettings();
+    fireEvent.press(within(screen.getByTestId('settingsPanel')).getByText('Change password'));
+    const fill = (current: string, next: string, again: string) => {
+      fireEvent.changeText(screen.getByTestId('passwordCurrent'), current);
+      fireEvent.changeText(screen.getByTestId('passwordNew'), next);
+      fireEvent.changeText(screen.getByTestId('passwordNewAgain'), again);
+      fireEvent.press(
+        within(screen.getByTestId('passwordPanel')).getAllByText('Change password')[1],
+      );
+    };
+    fill('first secret', 'second secret', 'other secret');
+    expect(screen.getByText('* Passwords do not match!')).toBeTruthy();
+    fill('wrong secret', 'second secret', 'second secret');
+    expect(await screen.findByText('* The password is wrong!')).toBeTruthy();
+    fill('first secret', 'second secret', 'second secret');
+    expect(await screen.findByText('Your password has been changed.')).toBeTruthy();
+    expect((await exportAccount(other)).outcome).toBe('sessionGone');
+    expect((await exportAccount(token)).outcome).toBe('done');
+  });
+
+  test('My data hands the whole export, without the token, to the platform', async () => {
+    const { email, userJson, token } = await signedUp();
+    renderHome(undefined, { userJson, sessionToken: token });
+    openSettings();
+    fireEvent.press(screen.getByText('My data'));
+    await until(() => expect(shareJson).toHaveBeenCalled());
+    const [name, text] = jest.mocked(shareJson).mock.calls.at(-1)!;
+    expect(name).toBe('brenvolt-my-data.json');
+    expect(JSON.parse(text)).toMatchObject({ account: { email }, sessions: [{}, {}] });
+    expect(text).not.toContain(token);
+  });
+
+  test('deleting the account asks for the password, then leaves for sign-in; a session gone too', async () => {
+    const { email, userJson, token } = await signedUp();
+    const { routes } = renderHome(undefined, { userJson, sessionToken: token });
+    openSettings();
+    fireEvent.press(screen.getByText('Delete account'));
+    fireEvent.press(screen.getByText('Delete for good'));
+    expect(screen.getByText('* Please fill all area!')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('deleteCurrent'), 'first secret');
+    fireEvent.press(screen.getByText('Delete for good'));
+    await until(() => expect(routes()).toEqual(['Login']));
+    expect(await signIn(email, 'first secret')).toEqual({ outcome: 'refused', code: 452 });
+
+    // The same session on another device finds itself signed out at its next request.
+    renderHome(undefined, { userJson, sessionToken: token });
+    fireEvent.press(screen.getAllByLabelText('Settings').at(-1)!);
+    fireEvent.press(screen.getAllByText('My data').at(-1)!);
+    await until(() => expect(screen.getAllByTestId('signInEmail').length).toBeGreaterThan(0));
+  });
+
+  test('a seat held from before a reload is shown on Home and taken back from the sign-in', async () => {
+    const { userJson, token } = await signedUp();
+    keepSeat(userJson, 3, 'seat-1');
+    const { routes } = renderHome(
+      { navigationLocation: 'login' },
+      { userJson, sessionToken: token },
+    );
+    await until(() => expect(routes()).toEqual(['Home', 'TriviaGame']));
+    expect(screen.getByTestId('TriviaGame').props.children).toBe(JSON.stringify({ vs: 3 }));
+    expect(screen.getByText('Back to your match', { includeHiddenElements: true })).toBeTruthy();
+  });
 });

@@ -14,15 +14,20 @@ import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { TextKey } from '../i18n';
 import { disclaimerFor } from '../i18n/disclaimers';
+import { shareJson } from '../app/platform/shareFile';
+import { exportAccount, signOut } from '../services/accounts';
 import { hiddenFromAssistiveTech, usePanelFocus } from '../ui/accessibility';
 import { touchArea } from '../ui/touchArea';
 import { MyAnimation, OFFSTAGE, slideStyle } from '../ui/animations';
 import { BottomPanel } from '../ui/BottomPanel';
 import { ButtonGradient } from '../ui/buttons';
+import { CloseButton } from '../ui/CloseButton';
 import { HomeCardButton } from '../ui/HomeCardButton';
 import { MyHeader } from '../ui/headers';
-import { Icon } from '../ui/icons';
 import { FittingText, MyText } from '../ui/texts';
+import { AccountPanel, type AccountPanelMode } from './AccountPanel';
+import { heldSeat } from './liveSeat';
+import { leaveForSignIn } from './session';
 import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 
 const pictures = {
@@ -78,27 +83,6 @@ const fromRight = (offset: Animated.Value, width: number) => slideStyle(offset, 
 /** Slides from the left: the offset is the distance of the left edge from its place. */
 const fromLeft = slideStyle;
 
-function CloseButton({
-  onPress,
-  color,
-  label,
-}: {
-  onPress: () => void;
-  color: string;
-  label: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[local.close, touchArea(7)]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Icon name="clear" size={30} color={color} />
-    </Pressable>
-  );
-}
-
 export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const { column, styles } = useTheme();
   const {
@@ -109,11 +93,18 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     changeLanguage,
     musicToggle,
     deleteUser,
+    userJson,
+    sessionToken,
   } = useAppContext();
 
   const settingsOffset = useOffset();
   const languageOffset = useOffset();
   const infoOffset = useOffset();
+  const accountOffset = useOffset();
+  const [accountMode, setAccountMode] = useState<AccountPanelMode>('password');
+  const [accountOpen, setAccountOpen] = useState(false);
+  // A seat this player still holds in a live match, from before a reload or a drop.
+  const [seat] = useState(() => heldSeat(userJson));
   const welcomeOffset = useOffset();
   const [triviaOpen, setTriviaOpen] = useState(false);
   const [arrivedFrom] = useState(route.params?.navigationLocation);
@@ -128,6 +119,12 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const settingsPanel = useRef<View>(null);
   const languagePanel = useRef<View>(null);
   const infoPanel = useRef<View>(null);
+  const accountPanel = useRef<View>(null);
+
+  // Back from a reload or a reopened app: straight to the seat, within the server's grace.
+  useEffect(() => {
+    if (arrivedFrom === 'login' && seat) navigation.push('TriviaGame', { vs: seat.vs });
+  }, [arrivedFrom, seat, navigation]);
 
   useEffect(() => {
     if (arrivedFrom !== 'login') return;
@@ -149,6 +146,12 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   usePanelFocus(settingsOpen, settingsPanel, () => showSettings(false));
   usePanelFocus(languagesOpen, languagePanel, () => showLanguages(false));
   usePanelFocus(infoOpen, infoPanel, () => showInfo(false));
+  const showAccount = (open: boolean) => slide(accountOffset, setAccountOpen, open);
+  usePanelFocus(accountOpen, accountPanel, () => showAccount(false));
+  const openAccount = (mode: AccountPanelMode) => {
+    setAccountMode(mode);
+    showAccount(true);
+  };
 
   const flipMusic = (on: boolean) => {
     musicToggle(on);
@@ -165,18 +168,25 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     showLanguages(false);
   };
 
-  // A failed removal leaves the player on this screen. The whole stack goes: a Home left under
-  // the sign-in screen would take the back action to a signed-out Home.
+  // The service is told, and the sign-in form shows without waiting for its answer.
   const logout = () => {
-    deleteUser().then(
-      () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
-      () => undefined,
-    );
+    if (sessionToken !== '') signOut(sessionToken);
+    leaveForSignIn(deleteUser, navigation);
+  };
+
+  const downloadMyData = async () => {
+    const result = await exportAccount(sessionToken);
+    if (result.outcome === 'sessionGone') leaveForSignIn(deleteUser, navigation);
+    // A share sheet dismissed or a download refused is the player's choice: nothing to say.
+    if (result.outcome === 'done') {
+      shareJson('brenvolt-my-data.json', result.reply).catch(() => undefined);
+    }
   };
 
   const disclaimer = disclaimers.get(language) ?? englishDisclaimer;
   const disclaimerText = disclaimerFor(language);
   const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen;
+  const settingsCovered = languagesOpen || accountOpen;
 
   return (
     <View
@@ -194,6 +204,13 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           functionSettings={() => showSettings(true)}
         />
         <View style={styles.centerAll}>
+          {seat && (
+            <ButtonGradient
+              text={t.backToMatch}
+              function={() => navigation.push('TriviaGame', { vs: seat.vs })}
+              customStyle1={local.backToMatch}
+            />
+          )}
           <HomeCardButton
             text={t.marathon}
             imageUri={pictures.run}
@@ -216,7 +233,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         ref={settingsPanel}
         style={[styles.settingsPanel, fromRight(settingsOffset, column.width)]}
         testID="settingsPanel"
-        {...hiddenFromAssistiveTech(!settingsOpen || languagesOpen)}
+        {...hiddenFromAssistiveTech(!settingsOpen || settingsCovered)}
       >
         <View style={local.panelHeader}>
           <MyHeader />
@@ -257,6 +274,21 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
               />
             </Pressable>
           </View>
+          <ButtonGradient
+            text={t.changePassword}
+            function={() => openAccount('password')}
+            customStyle1={local.accountButton}
+          />
+          <ButtonGradient
+            text={t.myData}
+            function={downloadMyData}
+            customStyle1={local.accountButton}
+          />
+          <ButtonGradient
+            text={t.deleteAccount}
+            function={() => openAccount('delete')}
+            customStyle1={local.accountButton}
+          />
         </View>
         <ButtonGradient text={t.logout} function={logout} customStyle1={local.logout} />
       </Animated.View>
@@ -279,6 +311,15 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           ))}
         </View>
       </Animated.View>
+
+      <AccountPanel
+        ref={accountPanel}
+        mode={accountMode}
+        open={accountOpen}
+        style={fromRight(accountOffset, column.width)}
+        onClose={() => showAccount(false)}
+        onSignedOut={() => leaveForSignIn(deleteUser, navigation)}
+      />
 
       <BottomPanel
         open={triviaOpen}
@@ -340,7 +381,6 @@ const local = StyleSheet.create({
   // Panels waiting outside the screen must not widen it.
   home: { backgroundColor: color2, overflow: 'hidden' },
   homeBody: { flex: 1, width: '100%' },
-  close: { position: 'absolute', top: 10, right: 10, zIndex: 1, backgroundColor: 'transparent' },
   panelHeader: { position: 'absolute', top: 0, left: 0, right: 0 },
   settingsTitle: { position: 'absolute', top: 60, fontSize: 28 },
   firstButton: { marginTop: 0 },
@@ -352,6 +392,8 @@ const local = StyleSheet.create({
   // A 20-unit switch drawn at 26: the area reaches 44 and more, outside the scaling.
   musicSwitchArea: touchArea(12),
   logout: { marginTop: 0, marginBottom: 60 },
+  accountButton: { marginTop: 16 },
+  backToMatch: { marginTop: 0, marginBottom: 8 },
   triviaPanel: { flex: 1, width: '100%', alignItems: 'center' },
   triviaTitle: { fontSize: 28, marginTop: 10 },
 });

@@ -41,8 +41,8 @@ function App({
   const value: AppContextValue = {
     ...context,
     userJson: storedUser ?? userJson,
-    setUser: (json) => {
-      context.setUser(json);
+    setUser: (json, token) => {
+      context.setUser(json, token);
       setUserJson(json);
     },
   };
@@ -152,6 +152,7 @@ describe('sign-in form', () => {
     expect(context.setUser).toHaveBeenCalledTimes(1);
     expect(context.setUser).toHaveBeenCalledWith(
       '{"mail":"Ada@Example.EU","nickName":"Ada Lovelace"}',
+      expect.stringMatching(/^[\w-]{43}$/),
     );
     expect(routes()).toEqual(['Home']);
   });
@@ -251,6 +252,7 @@ describe('sign-up form', () => {
     expect((await screen.findByTestId('home')).props.children).toBe('null');
     expect(context.setUser).toHaveBeenCalledWith(
       JSON.stringify({ mail: email, nickName: ' Ada ' }),
+      expect.stringMatching(/^[\w-]{43}$/),
     );
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByTestId('Login')).toBeNull();

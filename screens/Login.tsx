@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
 import type { LoginNavigation } from '../app/navigation';
@@ -7,12 +7,12 @@ import type { TextKey } from '../i18n';
 import { isPasswordLongEnough, limitNickname } from '../services/accountRules';
 import { signIn, signUp, type RefusalCode, type SignInRefusalCode } from '../services/accounts';
 import { touchArea } from '../ui/touchArea';
-import { MAX_FONT_SCALE } from '../ui/fontScale';
 import { ButtonGradient } from '../ui/buttons';
+import { ErrorArea, Field } from '../ui/fields';
 import { CoverPicture } from '../ui/CoverPicture';
 import { Icon } from '../ui/icons';
 import { MyText } from '../ui/texts';
-import { color1, color1OnField, useTheme } from '../ui/theme';
+import { color1, useTheme } from '../ui/theme';
 
 const topPicture = require('../assets/imgs/yun1.jpg');
 
@@ -27,46 +27,6 @@ const signUpRefusals: Record<RefusalCode, TextKey> = {
   453: 'passwordTooShort',
   454: 'nickNameTooLong',
 };
-
-interface FieldProps {
-  value: string;
-  onChangeText(text: string): void;
-  placeholder: string | undefined;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  testID: string;
-  /** The form's last field: Enter (the keyboard's Go) sends the form. */
-  onSubmitEditing?: () => void;
-}
-
-function Field({ keyboardType = 'default', ...props }: FieldProps) {
-  const { styles } = useTheme();
-  return (
-    <View style={styles.inputShadow}>
-      <TextInput
-        {...props}
-        accessibilityLabel={props.placeholder}
-        style={styles.input}
-        keyboardType={keyboardType}
-        returnKeyType={props.onSubmitEditing ? 'go' : 'next'}
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholderTextColor={color1OnField}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-      />
-    </View>
-  );
-}
-
-function ErrorArea({ text }: { text: string }) {
-  const { styles } = useTheme();
-  if (text === '') return null;
-  return (
-    <View style={styles.errorArea} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-      <MyText text={text} myStyle={styles.errorText} />
-    </View>
-  );
-}
 
 export function Login({ navigation }: { navigation: LoginNavigation }) {
   const { styles, heightScaled, moderate } = useTheme();
@@ -122,7 +82,7 @@ export function Login({ navigation }: { navigation: LoginNavigation }) {
       setSignInError(t[signInRefusals[result.code]] ?? '');
       return;
     }
-    setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }));
+    setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }), result.sessionToken);
     goHome(true);
   };
 
@@ -153,7 +113,7 @@ export function Login({ navigation }: { navigation: LoginNavigation }) {
       setSignUpError(t[signUpRefusals[result.code]] ?? '');
       return;
     }
-    setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }));
+    setUser(JSON.stringify({ mail: result.mail, nickName: result.nickName }), result.sessionToken);
     goHome(false);
   };
 

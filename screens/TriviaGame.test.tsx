@@ -16,6 +16,7 @@ import type { ScreenProps } from '../app/navigation';
 import { getTextTable } from '../i18n';
 import type { QuestionRecord } from '../services/questions';
 import { createTestContext, WithContext } from '../test/context';
+import { heldSeat, keepSeat } from './liveSeat';
 import { pointAppAt, startPeer, withNodeFetch, type Peer } from '../test/http';
 import { startMatchPeer, type MatchConnection, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
@@ -106,6 +107,7 @@ function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
   const listeners: Record<string, () => void> = {};
   const navigation = {
     replace: jest.fn(),
+    reset: jest.fn(),
     addListener: jest.fn((event: string, listener: () => void) => {
       listeners[event] = listener;
       return () => delete listeners[event];
@@ -196,7 +198,7 @@ test('first show: opening request, feed, handshake, one joiningRoom, and the wai
   });
   expect(JSON.parse(opening.body)).toEqual({ firstParam: 'yourValue' });
   expect(feed).toMatchObject({ method: 'POST', url: '/Brenvolt/questions_en.json' });
-  expect(player.socket.handshake.auth).toEqual({ name: 'Ada' });
+  expect(player.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'ada-session-token' });
   expect(player.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
 
   await settled('waiting-panel', 0);
@@ -544,7 +546,11 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
 
   await dropTransport(player);
   await until(() => expect(match.connections).toHaveLength(2), 'a new connection', RECONNECT_MS);
-  expect(match.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-1' });
+  expect(match.latest()!.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'ada-session-token',
+    rejoinToken: 'seat-1',
+  });
   await pause(100);
   expect(screen.getByText('Reconnecting...')).toBeTruthy();
   await send('seatToken', 'seat-2');
@@ -561,8 +567,11 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   expect(screen.getByText('0 / 0')).toBeTruthy();
   expect(screen.getByText('Your Team : ', { normalizer: exactText })).toBeTruthy();
   expect(screen.getByText('Waiting Players...')).toBeTruthy();
+  expect(screen.getByText('Your match ended while you were away')).toBeTruthy();
   expect(header()).toMatchObject({ scoreBlue: 0, scoreRed: 0 });
   await until(() => expect(sent(match.latest()!, 'joiningRoom')).toEqual([[2]]));
+  await send('gameStarted');
+  expect(screen.queryByText('Your match ended while you were away')).toBeNull();
 });
 
 test.each<[string, [string, unknown][], string]>([
@@ -636,4 +645,44 @@ test('the start countdown in all eight tables puts one space before the seconds'
     'Juego empieza en 4',
     'O jogo começa em 4',
   ]);
+});
+
+describe('the session and the seat kept across a reload', () => {
+  test('a refused session forgets the user and goes to the sign-in form', async () => {
+    match.script.refuse = 'session';
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { navigation } = renderTrivia(1);
+    await until(() =>
+      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(debug).toHaveBeenCalledWith('connect_error due to session');
+  });
+
+  test('a seat kept from before a reload is asked back, kept anew, and forgotten on exit', async () => {
+    const { userJson } = createTestContext();
+    keepSeat(userJson, 2, 'seat-7');
+    const second = renderTrivia(2);
+    await until(() => expect(match.connections).toHaveLength(1));
+    expect(match.latest()!.socket.handshake.auth).toMatchObject({ rejoinToken: 'seat-7' });
+    await pause(100);
+    expect(match.latest()!.received).toEqual([]);
+    await act(async () => {
+      match.latest()!.socket.emit('seatToken', 'seat-8');
+      await new Promise((next) => setTimeout(next, 60));
+    });
+    expect(heldSeat(userJson)).toMatchObject({ vs: 2, rejoinToken: 'seat-8' });
+    fireEvent.press(screen.getAllByText('Exit')[0]);
+    expect(second.navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+    expect(heldSeat(userJson)).toBeNull();
+    match.reset();
+    renderTrivia(2);
+    await until(() => expect(match.connections[0]?.received[0]?.event).toBe('joiningRoom'));
+    expect(match.latest()!.socket.handshake.auth).not.toHaveProperty('rejoinToken');
+  });
+
+  test('a seat taken by another connection of the account leaves for Home', async () => {
+    const { send, navigation } = await openTrivia(1);
+    await send('seatMoved');
+    expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+  });
 });

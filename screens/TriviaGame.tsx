@@ -25,6 +25,8 @@ import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
 import { color1, color2, color4OnPurple, color5OnPurple, color6, useTheme } from '../ui/theme';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
+import { forgetSeat, heldSeat, keepSeat } from './liveSeat';
+import { leaveForSignIn } from './session';
 import {
   answersDisabled,
   answerTimeText,
@@ -120,7 +122,7 @@ function sendOpeningRequest(): void {
 
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const { column, styles, heightScaled } = useTheme();
-  const { selectedLanguage: t, language, userJson } = useAppContext();
+  const { selectedLanguage: t, language, userJson, sessionToken, deleteUser } = useAppContext();
   const { vs } = route.params;
   const [store] = useState(createTriviaStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
@@ -195,9 +197,12 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
       (feed) => shell.current && send({ type: 'feed', feed }),
       () => undefined,
     );
+    const held = heldSeat(userJson);
     const live = openLiveMatch({
       userJson,
+      sessionToken,
       vs,
+      rejoinToken: held?.vs === vs ? held.rejoinToken : null,
       handlers: {
         userCount: (count) => send({ type: 'userCount', ...count }),
         teamColor: (color) => send({ type: 'teamColor', color }),
@@ -215,7 +220,20 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         otherTeamLeft: () => send({ type: 'otherTeamLeft' }),
         connectionLost: () => send({ type: 'connectionLost' }),
         connectionBack: () => send({ type: 'connectionBack' }),
-        seatLost: () => send({ type: 'seatLost' }),
+        seatLost: () => {
+          forgetSeat();
+          send({ type: 'seatLost' });
+        },
+        seatToken: (token) => keepSeat(userJson, vs, token),
+        sessionRefused: () => {
+          forgetSeat();
+          live.close();
+          leaveForSignIn(deleteUser, navigation);
+        },
+        seatMoved: () => {
+          forgetSeat();
+          navigation.replace('Home', { navigationLocation: 'game' });
+        },
       },
     });
     match.current = live;
@@ -224,11 +242,17 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     run(openTrivia().effects);
 
     // The system's back action takes the player away without an exit control.
-    const stopListening = navigation.addListener('blur', () => live.close());
+    const stopListening = navigation.addListener('blur', () => {
+      forgetSeat();
+      live.close();
+    });
+    // A page reload ends nothing here, so the seat stays remembered for it; a screen that goes
+    // away leaves its seat.
     return () => {
       shell.current = null;
       timers.forEach(clearTimeout);
       stopListening();
+      forgetSeat();
       live.close();
     };
     // First show only: the screen never opens a second connection.
@@ -236,6 +260,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   }, []);
 
   const exit = () => {
+    forgetSeat();
     match.current?.close();
     navigation.replace('Home', { navigationLocation: 'game' });
   };
@@ -304,6 +329,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
               myStyle={styles.playerCountText}
             />
             <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+            {state.seatWasLost && (
+              <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+            )}
           </View>
         }
       >

@@ -175,6 +175,7 @@ test.each<[string, TriviaEvent[], Partial<TriviaState>, TriviaEffect[]]>([
       ...INITIAL_TRIVIA_STATE,
       feed,
       endings: 1,
+      seatWasLost: true,
     },
     [
       { type: 'slide', panel: 'waiting', shown: true },

@@ -54,6 +54,8 @@ export interface TriviaState {
   gameOverPending: boolean;
   otherTeamLeft: boolean;
   result: MatchResult | null;
+  /** The seat held before was gone when the player came back; said until the next game. */
+  seatWasLost: boolean;
 }
 
 export type TriviaEvent =
@@ -116,6 +118,7 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   gameOverPending: false,
   otherTeamLeft: false,
   result: null,
+  seatWasLost: false,
 };
 
 /** The first show: the waiting panel slides in. */
@@ -152,6 +155,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         feed: state.feed,
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
+        seatWasLost: true,
       };
       const step = slides(fresh, { waiting: true, answer: false, gameOver: false });
       return { ...step, effects: [...step.effects, { type: 'chosenColour', to: 0 }] };
@@ -163,7 +167,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
     case 'countDownGameStart':
       return only({ ...state, status: { kind: 'startCountdown', seconds: event.seconds } });
     case 'gameStarted':
-      return slides(state, { waiting: false });
+      return slides({ ...state, seatWasLost: false }, { waiting: false });
     case 'question': {
       const question = findQuestionByNumber(state.feed, event.number);
       if (!question) return only(state);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,13 +13,18 @@ import {
   NICKNAME_TOO_LONG,
   NOT_AN_ADDRESS,
   PASSWORD_TOO_SHORT,
+  SESSION_LAPSE_MS,
   WRONG_OR_TAKEN,
 } from './accounts';
+
+const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
 interface StoreUnderTest {
   where: { dataDir: string; databaseUrl?: string };
   /** The stored password hashes of the given addresses, read past the store. */
   hashes(emails: string[]): Promise<string[]>;
+  /** Every row of every table, as text, read past the store. */
+  dump(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -34,6 +40,17 @@ async function sqlite(): Promise<StoreUnderTest> {
       const hashes = emails.map((email) => read.get(email)!.password_hash);
       db.close();
       return hashes;
+    },
+    async dump() {
+      const db = new Database(join(dataDir, 'accounts.sqlite'), { readonly: true });
+      const tables = db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all();
+      const text = JSON.stringify(
+        tables.map(({ name }) => db.prepare(`SELECT * FROM ${name}`).all()),
+      );
+      db.close();
+      return text;
     },
     async stop() {
       rmSync(dataDir, { recursive: true, force: true });
@@ -56,6 +73,19 @@ async function postgres(): Promise<StoreUnderTest> {
       await client.end();
       return rows.map((row) => row.password_hash);
     },
+    async dump() {
+      const client = new Client({ connectionString: databaseUrl });
+      await client.connect();
+      const { rows: tables } = await client.query<{ tablename: string }>(
+        "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
+      );
+      const all = [];
+      for (const { tablename } of tables) {
+        all.push((await client.query(`SELECT * FROM ${tablename}`)).rows);
+      }
+      await client.end();
+      return JSON.stringify(all);
+    },
     stop: () => engine.stop(),
   };
 }
@@ -66,8 +96,10 @@ describe.each([
 ])('accounts in %s', (_name, start) => {
   let under: StoreUnderTest;
   let store: AccountStore;
+  // The store's clock: cases that move it put it back.
+  let clock = Date.parse('2027-01-02T10:00:00.000Z');
   const open = async () => {
-    const opened = new AccountStore(under.where);
+    const opened = new AccountStore({ ...under.where, now: () => clock });
     await opened.open();
     return opened;
   };
@@ -98,7 +130,9 @@ describe.each([
     ['a new account', ' Ada ', 'Ada@example.eu', ' open sesame ', DONE],
     ['the same address in other letters', 'Eva', 'EVE@Example.EU', 'other words', WRONG_OR_TAKEN],
   ])('sign-up: %s', async (_case, username, email, password, code) => {
-    await expect(store.signUp(username, email, password)).resolves.toEqual({ messageCode: code });
+    await expect(store.signUp(username, email, password)).resolves.toEqual(
+      code === DONE ? { messageCode: code, sessionToken: TOKEN } : { messageCode: code },
+    );
   });
 
   test.each([
@@ -110,7 +144,12 @@ describe.each([
       'the right password, the address in other letters',
       'EVE@example.EU',
       ' open sesame ',
-      { messageCode: DONE, musteriMail: 'Eve@example.eu', musteriName: ' Eve ' },
+      {
+        messageCode: DONE,
+        musteriMail: 'Eve@example.eu',
+        musteriName: ' Eve ',
+        sessionToken: TOKEN,
+      },
     ],
   ])('sign-in: %s', async (_case, email, password, answer) => {
     await expect(store.signIn(email, password)).resolves.toEqual(answer);
@@ -135,12 +174,141 @@ describe.each([
     expect(hashes.join()).not.toContain('same secret');
   });
 
-  test('accounts outlive the store, and opening it again, twice at once, keeps them', async () => {
+  test('accounts and sessions outlive the store, and opening it again, twice at once, keeps them', async () => {
+    const { sessionToken } = await signedIn('eve@example.eu', ' open sesame ');
     await store.close();
     const [first, second] = await Promise.all([open(), open()]);
     await second.close();
     store = first;
     await expect(store.signIn('eve@example.eu', ' open sesame ')).resolves.toMatchObject({
+      messageCode: DONE,
+    });
+    await expect(store.session(sessionToken)).resolves.toMatchObject({ nickname: ' Eve ' });
+  });
+
+  /** A sign-in that must succeed, with its token. */
+  async function signedIn(email: string, password: string) {
+    const answer = await store.signIn(email, password);
+    if (answer.messageCode !== DONE) throw new Error(`sign-in refused: ${answer.messageCode}`);
+    return answer;
+  }
+  async function who(token: string) {
+    const found = await store.session(token);
+    if (!found) throw new Error('no session');
+    return found;
+  }
+  let fresh = 0;
+  /** A new account of its own, signed up and signed in once more: two sessions. */
+  async function account(password = 'first secret') {
+    const email = `p${++fresh}.${Date.now()}@example.eu`;
+    const up = await store.signUp(`Pat${fresh}`, email, password);
+    if (up.messageCode !== DONE) throw new Error(`sign-up refused: ${up.messageCode}`);
+    const { sessionToken: other } = await signedIn(email, password);
+    return { email, token: up.sessionToken, other };
+  }
+
+  test('a session is its token; only the SHA-256 of the token is kept', async () => {
+    const { email, token, other } = await account();
+    await expect(store.session(token)).resolves.toMatchObject({ email, nickname: `Pat${fresh}` });
+    expect(token).not.toBe(other);
+    const rows = await under.dump();
+    for (const held of [token, other]) {
+      expect(rows).not.toContain(held);
+      expect(rows).toContain(createHash('sha256').update(held).digest('hex'));
+    }
+    for (const bad of [undefined, 42, '', 'x'.repeat(43), `${token}x`, token.slice(1)]) {
+      await expect(store.session(bad)).resolves.toBeUndefined();
+    }
+  });
+
+  test('a session lapses 30 days after its last use, not after its first', async () => {
+    const start = clock;
+    try {
+      const { token, other } = await account();
+      clock += SESSION_LAPSE_MS - 1;
+      await expect(store.session(token)).resolves.toBeDefined();
+      clock += SESSION_LAPSE_MS - 1;
+      await expect(store.session(token)).resolves.toBeDefined();
+      await expect(store.session(other)).resolves.toBeUndefined();
+      clock += SESSION_LAPSE_MS;
+      await expect(store.session(token)).resolves.toBeUndefined();
+    } finally {
+      clock = start;
+    }
+  });
+
+  test('signing out ends that session alone', async () => {
+    const { token, other } = await account();
+    await store.signOut(token);
+    await store.signOut(token);
+    await store.signOut('not a token');
+    await expect(store.session(token)).resolves.toBeUndefined();
+    await expect(store.session(other)).resolves.toBeDefined();
+  });
+
+  test('a password change checks the old one and ends every other session', async () => {
+    const { email, token, other } = await account('first secret');
+    const me = await who(token);
+    for (const [password, newPassword, code] of [
+      ['', 'second secret', EMPTY_FIELD],
+      ['first secret', 'short', PASSWORD_TOO_SHORT],
+      ['wrong secret', 'second secret', WRONG_OR_TAKEN],
+    ] as const) {
+      await expect(store.changePassword(me, password, newPassword)).resolves.toEqual({
+        messageCode: code,
+      });
+    }
+    await expect(store.session(other)).resolves.toBeDefined();
+    await expect(store.changePassword(me, 'first secret', 'second secret')).resolves.toEqual({
+      messageCode: DONE,
+    });
+    await expect(store.session(other)).resolves.toBeUndefined();
+    await expect(store.session(token)).resolves.toBeDefined();
+    await expect(store.signIn(email, 'first secret')).resolves.toEqual({
+      messageCode: WRONG_OR_TAKEN,
+    });
+    await signedIn(email, 'second secret');
+  });
+
+  test('the export holds the account and its live sessions, and never a token or hash', async () => {
+    const start = clock;
+    try {
+      const { email, token, other } = await account();
+      clock += 60_000;
+      const me = await who(token);
+      const made = new Date(start).toISOString();
+      const kept = await store.exportAccount(me);
+      expect(kept).toEqual({
+        account: { email, nickname: `Pat${fresh}`, createdAt: made },
+        sessions: [
+          { createdAt: made, lastUsedAt: new Date(start + 60_000).toISOString() },
+          { createdAt: made, lastUsedAt: made },
+        ],
+      });
+      const text = JSON.stringify(kept);
+      for (const secret of [token, other, me.session, 'scrypt']) expect(text).not.toContain(secret);
+    } finally {
+      clock = start;
+    }
+  });
+
+  test('deleting an account takes the password and leaves nothing of it', async () => {
+    const { email, token, other } = await account('first secret');
+    const me = await who(token);
+    await expect(store.deleteAccount(me, 'wrong secret')).resolves.toEqual({
+      messageCode: WRONG_OR_TAKEN,
+    });
+    await expect(store.deleteAccount(me, 'first secret')).resolves.toEqual({ messageCode: DONE });
+    for (const held of [token, other]) await expect(store.session(held)).resolves.toBeUndefined();
+    await expect(store.signIn(email, 'first secret')).resolves.toEqual({
+      messageCode: WRONG_OR_TAKEN,
+    });
+    const rows = await under.dump();
+    for (const trace of [email, me.session, createHash('sha256').update(other).digest('hex')]) {
+      expect(rows).not.toContain(trace);
+    }
+    await expect(store.exportAccount(me)).resolves.toBeUndefined();
+    await expect(store.signUp('Again', email, 'first secret')).resolves.toMatchObject({
       messageCode: DONE,
     });
   });

@@ -65,6 +65,8 @@ describe('start:cluster', () => {
       MATCH_PORT: String(matchPort),
       REDIS_URL: redis.url,
       DATABASE_URL: postgres.url,
+      // The players below are guests by a claimed name: the primary's routing is what is tested.
+      MATCH_GUESTS: '1',
     });
     // Players come as soon as it says where the match is, not when some worker first answers.
     await waitUntil(

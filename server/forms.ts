@@ -59,7 +59,9 @@ export function readForm(request: IncomingMessage): Promise<Map<string, string>>
       received += chunk.length;
       if (received > FORM_LIMITS.bodyBytes) refuse(413, 'request body too large');
     });
-    parser.on('field', (name, value, info) => {
+    parser.on('field', (given: string | undefined, value, info) => {
+      // A part with an empty name comes without one.
+      const name = given ?? '';
       // busboy holds names to the limit only in url-encoded bodies; a multipart name is
       // measured here. A name past it is not repeated in the answer.
       if (info.nameTruncated || Buffer.byteLength(name) > FORM_LIMITS.fieldNameBytes) {

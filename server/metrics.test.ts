@@ -64,7 +64,8 @@ function parsePrometheus(text: string): Sample[] {
 let service: RunningService;
 const players: Socket[] = [];
 beforeAll(async () => {
-  service = await startService({ metricsPort: 0 });
+  // The players here are guests by a claimed name, as MATCH_GUESTS=1 lets them be.
+  service = await startService({ metricsPort: 0, matchGuests: true });
 });
 afterAll(async () => {
   for (const player of players) player.disconnect();

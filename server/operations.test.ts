@@ -235,7 +235,7 @@ describe('health and readiness', () => {
       await postgres.up();
     }
     await waitUntil('ready again', async () => (await ready()).status === 200, 10_000);
-    expect((await signUp(service.origin, newAddress())).body).toEqual({ messageCode: 200 });
+    expect((await signUp(service.origin, newAddress())).body).toMatchObject({ messageCode: 200 });
   }, 30_000);
 
   test('/readyz fails while Redis is down, sign-ins go on meanwhile, and it recovers', async () => {

@@ -105,7 +105,10 @@ describe('malformed account requests get a JSON error, and the service goes on',
         ['password', 'pass word'],
       ]),
     });
-    expect(await response.json()).toEqual({ messageCode: 200 });
+    expect(await response.json()).toEqual({
+      messageCode: 200,
+      sessionToken: expect.stringMatching(/^[\w-]{43}$/),
+    });
   });
 });
 
@@ -245,7 +248,7 @@ test('a sign-up under way when the service stops is answered and kept', async ()
   socket.write(body.slice(20));
   await ended;
   await restarted;
-  expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*\{"messageCode":200\}$/);
+  expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*\{"messageCode":200,"sessionToken":"[\w-]{43}"\}$/);
   const signIn = await fetch(signInAt(), {
     method: 'POST',
     body: form([

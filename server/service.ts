@@ -8,10 +8,10 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, WRONG_OR_TAKEN } from './accounts';
+import { AccountStore, DONE, NO_SESSION, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
-import { createMatchServer } from './match';
+import { createMatchServer, type MatchTimings } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
 import {
   clientAddress,
@@ -33,6 +33,10 @@ export interface ServiceConfig extends ServiceSettings {
   requestTimeoutMs?: number;
   /** Live match connections come from a `node:cluster` primary instead of `matchPort`. */
   matchViaPrimary?: boolean;
+  /** The live match's countdowns and grace, each as given or its default. */
+  matchTimings?: Partial<MatchTimings>;
+  /** Wall clock of the accounts (session lapse); `Date.now` by default. */
+  now?: () => number;
   /** The other match processes took this one for dead: it must end (they told its players). */
   onMatchLapsed?: () => void;
 }
@@ -181,23 +185,33 @@ export function createService(config: ServiceConfig): Service {
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
     questions: matchQuestions(config.contentDir),
+    timings: config.matchTimings,
     log: (line) =>
       line.startsWith('match: error') ? matchLogger.error(line) : matchLogger.warn(line),
     redisUrl: config.redisUrl,
+    sessions: (token) => accounts.session(token),
+    guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
     config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
 
-  async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
+  /**
+   * Runs a password check under the sign-in limits of the client's address and `account`; a
+   * refusal of the limits is answered here, and `run` says whether its check failed.
+   */
+  async function limited(
+    request: IncomingMessage,
+    response: ServerResponse,
+    account: string,
+    run: () => Promise<{ failed: boolean }>,
+  ): Promise<void> {
     const address = clientAddress(
       request.socket.remoteAddress,
       request.headers['x-forwarded-for'],
       trustProxy,
     );
-    const account = (form.get('email') ?? '').toLowerCase();
     const admission = await guard.admit(clientKey(address), account);
     if (!admission.admitted) {
       metrics.signIn('limited');
@@ -209,13 +223,68 @@ export function createService(config: ServiceConfig): Service {
     if (admission.delayMs > 0) await new Promise((done) => setTimeout(done, admission.delayMs));
     let failed = false;
     try {
-      const answer = await accounts.signIn(form.get('email'), form.get('password'));
-      failed = answer.messageCode === WRONG_OR_TAKEN;
-      metrics.signIn(resultLabel(answer.messageCode));
-      sendJson(response, 200, answer);
+      ({ failed } = await run());
     } finally {
       await admission.settle(failed);
     }
+  }
+
+  async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    await limited(request, response, (form.get('email') ?? '').toLowerCase(), async () => {
+      const answer = await accounts.signIn(form.get('email'), form.get('password'));
+      metrics.signIn(resultLabel(answer.messageCode));
+      sendJson(response, 200, answer);
+      return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
+  }
+
+  async function signOut(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    await accounts.signOut(form.get('sessionToken'));
+    sendJson(response, 200, { messageCode: DONE });
+  }
+
+  /** Reads the form and its session; an unknown session is answered here. */
+  async function sessionForm(request: IncomingMessage, response: ServerResponse) {
+    const form = await readForm(request);
+    const who = await accounts.session(form.get('sessionToken'));
+    if (!who) sendJson(response, 200, { messageCode: NO_SESSION });
+    return { form, who };
+  }
+
+  async function passwordChange(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    await limited(request, response, who.email.toLowerCase(), async () => {
+      const answer = await accounts.changePassword(
+        who,
+        form.get('password'),
+        form.get('newPassword'),
+      );
+      // Its other sessions may be in the match: they leave it now, not at their next handshake.
+      if (answer.messageCode === DONE) match.endSessions(who.id, who.session);
+      sendJson(response, 200, answer);
+      return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
+  }
+
+  async function accountExport(request: IncomingMessage, response: ServerResponse) {
+    const { who } = await sessionForm(request, response);
+    if (!who) return;
+    const kept = await accounts.exportAccount(who);
+    sendJson(response, 200, kept ? { messageCode: DONE, ...kept } : { messageCode: NO_SESSION });
+  }
+
+  async function accountDelete(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    await limited(request, response, who.email.toLowerCase(), async () => {
+      const answer = await accounts.deleteAccount(who, form.get('password'));
+      if (answer.messageCode === DONE) match.endSessions(who.id);
+      sendJson(response, 200, answer);
+      return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
   }
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -289,6 +358,18 @@ export function createService(config: ServiceConfig): Service {
     await sendFile(request, response, index, 'no-cache');
   }
 
+  const ACCOUNT_PAGES = new Map<
+    string,
+    { route: string; answer: (request: IncomingMessage, response: ServerResponse) => Promise<void> }
+  >([
+    ['usersignin', { route: 'sign_in', answer: signIn }],
+    ['usersignup', { route: 'sign_up', answer: signUp }],
+    ['usersignout', { route: 'sign_out', answer: signOut }],
+    ['passwordchange', { route: 'password_change', answer: passwordChange }],
+    ['accountexport', { route: 'account_export', answer: accountExport }],
+    ['accountdelete', { route: 'account_delete', answer: accountDelete }],
+  ]);
+
   /** Answers one request; `seen.route` is set to a short name of the route it took. */
   async function route(
     request: IncomingMessage,
@@ -308,11 +389,12 @@ export function createService(config: ServiceConfig): Service {
       if (!read) return wrongMethod(response, 'GET, HEAD');
       return path === '/healthz' ? sendJson(response, 200, { alive: true }) : readiness(response);
     }
-    const account = /^\/Brenvolt\/php\/(usersignin|usersignup)\.php$/.exec(path);
-    if (account) {
-      seen.route = account[1] === 'usersignin' ? 'sign_in' : 'sign_up';
+    const page = /^\/Brenvolt\/php\/(\w+)\.php$/.exec(path);
+    const handler = page ? ACCOUNT_PAGES.get(page[1]) : undefined;
+    if (handler) {
+      seen.route = handler.route;
       if (method !== 'POST') return wrongMethod(response, 'POST');
-      return account[1] === 'usersignin' ? signIn(request, response) : signUp(request, response);
+      return handler.answer(request, response);
     }
     const feedCode = /^\/Brenvolt\/questions_([^/]*)\.json$/.exec(path);
     if (feedCode) {

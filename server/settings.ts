@@ -15,6 +15,8 @@ export interface ServiceSettings {
   trustProxy?: number;
   /** Port of the Prometheus metrics page; no metrics server when not given. */
   metricsPort?: number;
+  /** Live match handshakes with a name and no session are let in (load tests, old clients). */
+  matchGuests?: boolean;
   /** pino level: fatal, error, warn, info, debug, trace or silent; info by default. */
   logLevel?: string;
 }
@@ -34,6 +36,7 @@ export const SETTINGS = [
   ['TRUST_PROXY', '0', 'proxies in front whose X-Forwarded-For is believed (0, 1, 2, ...)'],
   ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
+  ['MATCH_GUESTS', '0', '1 lets live match clients in by a claimed name alone, without a session'],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
@@ -88,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     metricsPort:
       value('METRICS_PORT') === '' ? undefined : port('METRICS_PORT', value('METRICS_PORT')),
     logLevel: level(value('LOG_LEVEL')),
+    matchGuests: flag('MATCH_GUESTS', value('MATCH_GUESTS')),
   };
 }
 
@@ -96,6 +100,11 @@ function proxies(text: string): number {
   if (text === 'true') return 1;
   if (!/^\d{1,2}$/.test(text)) throw new Error('TRUST_PROXY must be a number of proxies, or true');
   return Number(text);
+}
+
+function flag(name: SettingName, text: string): boolean {
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1`);
+  return text === '1';
 }
 
 function level(text: string): string {

@@ -2,8 +2,12 @@ import { multipartFields, pointAppAt, startPeer, withNodeFetch, type Peer } from
 import { startPostgres } from '../test/engines';
 import { startService, type RunningService } from '../test/service';
 import { until } from '../test/until';
-import { signIn, signUp } from './accounts';
+import * as fc from 'fast-check';
+
+import { changePassword, deleteAccount, exportAccount, signIn, signUp } from './accounts';
 import { MyFetch } from './MyFetch';
+
+const TOKEN = expect.stringMatching(/^[\w-]{43}$/);
 
 withNodeFetch();
 
@@ -51,16 +55,27 @@ describe('requests as the service receives them', () => {
     messageCode: 200,
     musteriMail: 'Ada@Example.eu',
     musteriName: 'Ada',
+    sessionToken: 'token-of-ada',
   });
   test.each([
     ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
     ['451 with an error status', 500, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
-    ['success', 200, named, { outcome: 'signedIn', mail: 'Ada@Example.eu', nickName: 'Ada' }],
+    [
+      'success',
+      200,
+      named,
+      {
+        outcome: 'signedIn',
+        mail: 'Ada@Example.eu',
+        nickName: 'Ada',
+        sessionToken: 'token-of-ada',
+      },
+    ],
     [
       '450, which sign-in does not test, with names',
       200,
       '{"messageCode":450,"musteriMail":"ada@example.eu","musteriName":"Ada"}',
-      { outcome: 'signedIn', mail: 'ada@example.eu', nickName: 'Ada' },
+      { outcome: 'signedIn', mail: 'ada@example.eu', nickName: 'Ada', sessionToken: '' },
     ],
     ['450 without names', 200, '{"messageCode":450}', { outcome: 'failed' }],
     ['no code, no names', 200, '{}', { outcome: 'failed' }],
@@ -79,12 +94,17 @@ describe('requests as the service receives them', () => {
     await expect(signIn(mail, 'pw')).resolves.toEqual(result);
   });
 
-  const signedUp = { outcome: 'signedUp', mail, nickName: 'Ada' };
+  const signedUp = { outcome: 'signedUp', mail, nickName: 'Ada', sessionToken: '' };
   test.each([
     ['450', 200, '{"messageCode":450}', { outcome: 'refused', code: 450 }],
     ['text "452"', 200, '{"messageCode":"452"}', { outcome: 'refused', code: 452 }],
     ['451 with an error status', 400, '{"messageCode":451}', { outcome: 'refused', code: 451 }],
-    ['200', 200, '{"messageCode":200}', signedUp],
+    [
+      '200 with a session',
+      200,
+      '{"messageCode":200,"sessionToken":"t"}',
+      { ...signedUp, sessionToken: 't' },
+    ],
     ['no code at all', 200, '{}', signedUp],
     ['a JSON error without a code', 413, '{"error":"field too long"}', { outcome: 'failed' }],
     ['an empty body', 200, '', { outcome: 'failed' }],
@@ -92,6 +112,49 @@ describe('requests as the service receives them', () => {
   ])('sign-up reply: %s', async (_case, status, body, result) => {
     peer.answer(status, body);
     await expect(signUp('Ada', mail, 'pw')).resolves.toEqual(result);
+  });
+
+  test('the session calls post the token and their fields, in order', async () => {
+    peer.answer(200, '{"messageCode":200}');
+    await changePassword('tok', 'old one', 'new one');
+    expect(multipartFields(peer.requests.at(-1)!)).toEqual([
+      ['sessionToken', 'tok'],
+      ['password', 'old one'],
+      ['newPassword', 'new one'],
+    ]);
+    expect(peer.requests.at(-1)!.url).toBe('/Brenvolt/php/passwordchange.php');
+    await deleteAccount('tok', 'old one');
+    expect(peer.requests.at(-1)!.url).toBe('/Brenvolt/php/accountdelete.php');
+  });
+
+  // CI runs this with the fixed seed; a failure prints the seed and path to replay.
+  test('whatever a session call hears back, it ends in one outcome and is done only on 200', async () => {
+    const reply = fc.oneof(
+      fc.json(),
+      fc
+        .record({
+          messageCode: fc.oneof(
+            fc.constantFrom(200, '200', 450, 452, 453, 455, '455'),
+            fc.jsonValue(),
+          ),
+          error: fc.option(fc.string(), { nil: undefined }),
+        })
+        .map((body) => JSON.stringify(body)),
+      fc.string(),
+    );
+    await fc.assert(
+      fc.asyncProperty(reply, fc.constantFrom(200, 400, 500), async (body, status) => {
+        peer.answer(status, body);
+        const result = await exportAccount('tok');
+        expect(['done', 'refused', 'sessionGone', 'failed']).toContain(result.outcome);
+        if (result.outcome === 'done') {
+          const parsed = JSON.parse(body) as { messageCode: unknown; error?: unknown };
+          expect(Number(parsed.messageCode)).toBe(200);
+          expect(result.reply).not.toContain('messageCode');
+        }
+      }),
+      { seed: Number(process.env.FC_SEED ?? 2027), numRuns: 80, verbose: true },
+    );
   });
 
   test('a service that cannot be reached is a failure', async () => {
@@ -127,7 +190,7 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       ' Ada ',
       'ada@example.eu',
       ' pass word ',
-      { outcome: 'signedUp', mail: 'ada@example.eu', nickName: ' Ada ' },
+      { outcome: 'signedUp', mail: 'ada@example.eu', nickName: ' Ada ', sessionToken: TOKEN },
     ],
     [
       'the same address again, other case',
@@ -157,7 +220,7 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       'the right password, other case',
       'Eve@EXAMPLE.eu',
       ' pass word ',
-      { outcome: 'signedIn', mail: 'eve@example.eu', nickName: ' Eve ' },
+      { outcome: 'signedIn', mail: 'eve@example.eu', nickName: ' Eve ', sessionToken: TOKEN },
     ],
   ])('sign-in: %s', async (_case, email, password, result) => {
     await expect(signIn(email, password)).resolves.toEqual(result);
@@ -170,6 +233,7 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       outcome: 'signedIn',
       mail: 'eve@example.eu',
       nickName: ' Eve ',
+      sessionToken: TOKEN,
     });
     await expect(signUp('Eve', 'eve@example.eu', 'other words')).resolves.toEqual({
       outcome: 'refused',

@@ -11,12 +11,12 @@ const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454];
 export type SignInRefusalCode = 451 | 452;
 
 export type SignInResult =
-  | { outcome: 'signedIn'; mail: string; nickName: string }
+  | { outcome: 'signedIn'; mail: string; nickName: string; sessionToken: string }
   | { outcome: 'refused'; code: SignInRefusalCode }
   | { outcome: 'failed' };
 
 export type SignUpResult =
-  | { outcome: 'signedUp'; mail: string; nickName: string }
+  | { outcome: 'signedUp'; mail: string; nickName: string; sessionToken: string }
   | { outcome: 'refused'; code: RefusalCode }
   | { outcome: 'failed' };
 
@@ -48,6 +48,12 @@ function isServiceError(reply: Reply): boolean {
   return reply.messageCode === undefined && typeof reply.error === 'string';
 }
 
+// A success without a session (an older service) signs in all the same; the first request that
+// needs the session then finds none and leads back to the sign-in form.
+function tokenOf(reply: Reply): { sessionToken: string } {
+  return { sessionToken: typeof reply.sessionToken === 'string' ? reply.sessionToken : '' };
+}
+
 export async function signIn(email: string, password: string): Promise<SignInResult> {
   const reply = await post(
     [
@@ -64,7 +70,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   if (typeof musteriMail !== 'string' || typeof musteriName !== 'string') {
     return { outcome: 'failed' };
   }
-  return { outcome: 'signedIn', mail: musteriMail, nickName: musteriName };
+  return { outcome: 'signedIn', mail: musteriMail, nickName: musteriName, ...tokenOf(reply) };
 }
 
 export async function signUp(
@@ -83,5 +89,59 @@ export async function signUp(
   if (!reply || isServiceError(reply)) return { outcome: 'failed' };
   const code = refusal(reply);
   if (code !== null) return { outcome: 'refused', code };
-  return { outcome: 'signedUp', mail: email, nickName: username };
+  return { outcome: 'signedUp', mail: email, nickName: username, ...tokenOf(reply) };
+}
+
+/** The service's word for a session token that is no longer good. */
+export const SESSION_GONE = 455;
+
+/** What a call on the player's own session can end in. */
+export type SessionResult<T> =
+  | { outcome: 'done'; reply: T }
+  | { outcome: 'refused'; code: 450 | 452 | 453 }
+  | { outcome: 'sessionGone' }
+  | { outcome: 'failed' };
+
+async function onSession(page: string, form: [string, string][]): Promise<SessionResult<Reply>> {
+  const reply = await post(form, page);
+  if (!reply || isServiceError(reply)) return { outcome: 'failed' };
+  const code = Number(reply.messageCode);
+  if (code === SESSION_GONE) return { outcome: 'sessionGone' };
+  if (code === 450 || code === 452 || code === 453) return { outcome: 'refused', code };
+  return code === 200 ? { outcome: 'done', reply } : { outcome: 'failed' };
+}
+
+/** Ends the session on the service; nobody waits for the answer. */
+export function signOut(sessionToken: string): void {
+  void post([['sessionToken', sessionToken]], 'usersignout.php');
+}
+
+export async function changePassword(
+  sessionToken: string,
+  password: string,
+  newPassword: string,
+): Promise<SessionResult<Reply>> {
+  return onSession('passwordchange.php', [
+    ['sessionToken', sessionToken],
+    ['password', password],
+    ['newPassword', newPassword],
+  ]);
+}
+
+/** Everything the service keeps about the player, as the JSON text it sent. */
+export async function exportAccount(sessionToken: string): Promise<SessionResult<string>> {
+  const result = await onSession('accountexport.php', [['sessionToken', sessionToken]]);
+  if (result.outcome !== 'done') return result;
+  const { messageCode: _code, ...kept } = result.reply;
+  return { outcome: 'done', reply: JSON.stringify(kept, null, 2) };
+}
+
+export async function deleteAccount(
+  sessionToken: string,
+  password: string,
+): Promise<SessionResult<Reply>> {
+  return onSession('accountdelete.php', [
+    ['sessionToken', sessionToken],
+    ['password', password],
+  ]);
 }

@@ -44,12 +44,14 @@ async function open(
 ) {
   const { calls, handlers } = recordingHandlers();
   process.env.EXPO_PUBLIC_LIVE_MATCH_URL = server.url;
-  match = openLiveMatch({ userJson, vs: 2, handlers, now });
+  match = openLiveMatch({ userJson, sessionToken: 'tok', vs: 2, handlers, now });
   await until(() => server.received().some((r) => r.event === 'joiningRoom'), 'joiningRoom');
   return { calls, peer: server.latest()!.socket };
 }
 
-const named = (calls: [string, ...unknown[]][]) => calls.map(([name]) => name);
+// Seat tokens are followed by their own case below.
+const named = (calls: [string, ...unknown[]][]) =>
+  calls.map(([name]) => name).filter((name) => name !== 'seatToken');
 const sentOf = (server: MatchPeer, event: string) =>
   server.received().filter((r) => r.event === event);
 
@@ -65,7 +67,7 @@ test.each([
 
 test('a restored connection carries on: no second joiningRoom, no answer tapped while down', async () => {
   const { calls, peer } = await open(restoring);
-  expect(peer.handshake.auth).toEqual({ name: 'Ada' });
+  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
   // A restored connection resumes from the last event the client had; give it one.
   peer.nsp.to(peer.id).emit('teamColor', 'blue');
   await until(() => named(calls).includes('teamColor'), 'teamColor');
@@ -119,7 +121,11 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   peer.conn.close();
   await until(() => plain.connections.length === 2, 'the second connection');
   const second = plain.latest()!.socket;
-  expect(second.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-1' });
+  expect(second.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    rejoinToken: 'seat-1',
+  });
   await new Promise((next) => setTimeout(next, 100));
   expect(named(calls)).toEqual(['connectionLost']);
 
@@ -129,7 +135,7 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   second.conn.close();
   await until(() => plain.connections.length === 3, 'the third connection');
   const third = plain.latest()!.socket;
-  expect(third.handshake.auth).toEqual({ name: 'Ada', rejoinToken: 'seat-2' });
+  expect(third.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', rejoinToken: 'seat-2' });
 
   // Gone: a new seat of the same size, and no token on the connection after.
   third.emit('seatLost');
@@ -139,7 +145,7 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   third.conn.close();
   await until(() => plain.connections.length === 4, 'the fourth connection');
   await until(() => named(calls).length === 6, 'the fourth connection on the client');
-  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada' });
+  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
   expect(named(calls)).toEqual([
     'connectionLost',
     'connectionBack',
@@ -148,6 +154,41 @@ test('back on a new connection with a seat token: the handshake asks for the sea
     'connectionLost',
     'seatLost',
   ]);
+  expect(calls.filter(([name]) => name === 'seatToken')).toEqual([
+    ['seatToken', 'seat-1'],
+    ['seatToken', 'seat-2'],
+  ]);
+});
+
+test('a seat held before a reload is asked back first; joiningRoom goes only if it is gone', async () => {
+  const { calls, handlers } = recordingHandlers();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = plain.url;
+  match = openLiveMatch({
+    userJson: '{"nickName":"Ada"}',
+    sessionToken: 'tok',
+    vs: 3,
+    rejoinToken: 'seat-9',
+    handlers,
+  });
+  await until(() => plain.connections.length === 1, 'the connection');
+  const peer = plain.latest()!.socket;
+  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', rejoinToken: 'seat-9' });
+  await new Promise((next) => setTimeout(next, 100));
+  expect(plain.received()).toEqual([]);
+  peer.emit('seatLost');
+  await until(() => sentOf(plain, 'joiningRoom').length === 1, 'joiningRoom');
+  expect(plain.received()).toEqual([{ event: 'joiningRoom', args: [3] }]);
+  expect(named(calls)).toEqual(['seatLost']);
+});
+
+test('a seat taken by another connection of the account ends this one for good', async () => {
+  const { calls, peer } = await open();
+  peer.emit('seatMoved');
+  peer.disconnect(true);
+  await until(() => named(calls).includes('connectionLost'), 'the close');
+  await new Promise((next) => setTimeout(next, 200));
+  expect(plain.connections).toHaveLength(1);
+  expect(named(calls)).toEqual(['seatMoved', 'connectionLost']);
 });
 
 test('a connection the server closes is opened again', async () => {
@@ -160,7 +201,7 @@ test('a connection the server closes is opened again', async () => {
 
 test('a user record that does not parse connects with an empty name', async () => {
   const { peer } = await open(plain, '{broken');
-  expect(peer.handshake.auth).toEqual({ name: '' });
+  expect(peer.handshake.auth).toEqual({ name: '', sessionToken: 'tok' });
 });
 
 test('a refused connection writes exactly one debug line and nothing else', async () => {
@@ -168,11 +209,22 @@ test('a refused connection writes exactly one debug line and nothing else', asyn
   process.env.EXPO_PUBLIC_LIVE_MATCH_URL = plain.url;
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const log = jest.spyOn(console, 'log');
-  const { handlers } = recordingHandlers();
-  match = openLiveMatch({ userJson: '{}', vs: 1, handlers });
+  const { calls, handlers } = recordingHandlers();
+  match = openLiveMatch({ userJson: '{}', sessionToken: 'tok', vs: 1, handlers });
   await until(() => debug.mock.calls.length > 0, 'connect_error');
   expect(debug.mock.calls).toEqual([['connect_error due to nickname must be 1 to 40 characters']]);
   expect(log).not.toHaveBeenCalled();
+  expect(named(calls)).toEqual([]);
+});
+
+test('a session the server refuses is told to the screen, after the debug line', async () => {
+  plain.script.refuse = 'session';
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = plain.url;
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const { calls, handlers } = recordingHandlers();
+  match = openLiveMatch({ userJson: '{}', sessionToken: 'old', vs: 1, handlers });
+  await until(() => named(calls).includes('sessionRefused'), 'sessionRefused');
+  expect(debug.mock.calls).toEqual([['connect_error due to session']]);
 });
 
 test('answer time counts from the latest gameStarted only, to three decimals; the question named goes with it', async () => {

@@ -4,6 +4,7 @@
 import { io, type Socket } from 'socket.io-client';
 
 import {
+  SESSION_REFUSED,
   formatAnswerTime,
   type AnswerLetter,
   type AnswerListRow,
@@ -44,6 +45,12 @@ export interface LiveMatchHandlers {
   connectionBack(): void;
   /** Back, but the seat is gone: `joiningRoom` has gone out again for a new one. */
   seatLost(): void;
+  /** The token that takes the seat back, each time the server gives one. */
+  seatToken(token: string): void;
+  /** The server refused the session: it is unknown, lapsed or revoked. */
+  sessionRefused(): void;
+  /** Another connection of the same account took the seat; this one is over. */
+  seatMoved(): void;
 }
 
 export interface LiveMatch {
@@ -59,7 +66,10 @@ export interface LiveMatch {
 
 export interface LiveMatchOptions {
   userJson: string;
+  sessionToken: string;
   vs: number;
+  /** The seat this player held before the app was reloaded: asked back instead of a new one. */
+  rejoinToken?: string | null;
   handlers: LiveMatchHandlers;
   /** Wall clock in milliseconds. */
   now?: () => number;
@@ -117,29 +127,37 @@ export function ringFill(turn: unknown): { turnTime: number; fill: number } | nu
  */
 export function openLiveMatch({
   userJson,
+  sessionToken,
   vs,
+  rejoinToken = null,
   handlers,
   now = Date.now,
 }: LiveMatchOptions): LiveMatch {
   // Seconds, set only by gameStarted.
   let answerClock = 0;
   // The latest seatToken: it asks for the seat back on a connection that was not restored.
-  let seatToken: string | null = null;
+  let seatToken: string | null = rejoinToken;
   let everConnected = false;
+  // Set once another connection of the account took the seat: this one stays closed.
+  let moved = false;
   // Connected again without restoring, waiting for the server to give the seat back or not.
   let askingForSeat = false;
   const name = nickNameOf(userJson);
   const auth = (send: (data: MatchAuth) => void) =>
-    send(seatToken === null ? { name } : { name, rejoinToken: seatToken });
+    send(
+      seatToken === null ? { name, sessionToken } : { name, sessionToken, rejoinToken: seatToken },
+    );
   // The default autoConnect opens the connection as the client is created. Attempts after a
   // drop come at most 2 s apart (the default is 5 s), so a phone back from a 12 s outage
   // asks for its seat well within the server's 15 s grace.
   const socket: MatchSocket = io(liveMatchUrl(), { auth, reconnectionDelayMax: 2000 });
   socket.on('connect_error', (err) => {
     console.debug('connect_error due to ' + err.message);
+    if (err.message === SESSION_REFUSED) handlers.sessionRefused();
   });
-  // Held by the client until the connection is up; sent again only for a seat that is gone.
-  socket.emit('joiningRoom', vs as TeamSize);
+  // Held by the client until the connection is up; sent again only for a seat that is gone. A
+  // seat held before a reload is asked back by its token first.
+  if (rejoinToken === null) socket.emit('joiningRoom', vs as TeamSize);
   const joinAgain = () => {
     seatToken = null;
     askingForSeat = false;
@@ -166,11 +184,16 @@ export function openLiveMatch({
     );
     handlers.connectionLost();
     // The client gives up after a server-side close; the player is still on the screen.
-    if (reason === 'io server disconnect') socket.connect();
+    if (reason === 'io server disconnect' && !moved) socket.connect();
+  });
+  socket.on('seatMoved', () => {
+    moved = true;
+    handlers.seatMoved();
   });
   socket.on('seatToken', (token) => {
     if (typeof token !== 'string') return;
     seatToken = token;
+    handlers.seatToken(token);
     if (askingForSeat) {
       askingForSeat = false;
       handlers.connectionBack();

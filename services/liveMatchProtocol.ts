@@ -11,13 +11,18 @@ export type AnswerLetter = (typeof ANSWER_LETTERS)[number];
 export type TeamColor = 'blue' | 'red';
 
 /**
- * Handshake `auth` payload: the player's nickname, and on a connection that comes back after a
+ * Handshake `auth` payload: the player's nickname and session, and on a connection that comes back after a
  * drop the token of the seat the player held, so the server can hand that seat back.
  */
 export interface MatchAuth {
   name: string;
+  /** The account's session: the server seats that account under its own nickname. */
+  sessionToken?: string;
   rejoinToken?: string;
 }
+
+/** The handshake's refusal of a token that is unknown, lapsed or revoked, or of none at all. */
+export const SESSION_REFUSED = 'session';
 
 export interface PlayerAnswerPayload {
   comingAnswer: AnswerLetter;
@@ -81,6 +86,8 @@ export interface ServerToClientEvents {
   seatToken: (token: string) => void;
   /** A returning connection's token holds no seat any more (grace over, server restarted). */
   seatLost: () => void;
+  /** Another connection of the same account took this one's place; it is closed next. */
+  seatMoved: () => void;
   /** The other team has no player left during a game; `gameEnded` follows at once. */
   otherTeamLeft: () => void;
 }
@@ -111,6 +118,7 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'seatToken',
   'seatLost',
   'otherTeamLeft',
+  'seatMoved',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */

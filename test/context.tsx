@@ -38,6 +38,7 @@ export function createTestContext(overrides: Partial<AppContextValue> = {}): Tes
     language,
     selectedLanguage: getTextTable(language),
     userJson: '{"mail":"ada@example.eu","nickName":"Ada"}',
+    sessionToken: 'ada-session-token',
     musicToogle: true,
     setUser: jest.fn(),
     changeLanguage: jest.fn(),

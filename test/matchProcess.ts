@@ -3,6 +3,8 @@
 import { createMatchServer } from '../server/match/index';
 
 const server = createMatchServer({
+  // Load and cluster runs play as guests, by a claimed name (MATCH_GUESTS=1).
+  guests: true,
   questions: Array.from({ length: 20 }, (_, i) => ({ number: `EU-Q${i + 1}`, correct: 'a' })),
   timings: JSON.parse(process.env.MATCH_TIMINGS ?? '{}'),
   clusterTimings: JSON.parse(process.env.CLUSTER_TIMINGS ?? '{}'),

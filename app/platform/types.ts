@@ -39,3 +39,13 @@ export interface Storage {
 
 /** Loads the fonts that the platform draws with. */
 export type LoadFonts = () => Promise<void>;
+
+/** A small text kept for the app's session (the live match seat), read and written at once. */
+export interface SeatMemo {
+  get(): string | null;
+  set(text: string): void;
+  clear(): void;
+}
+
+/** Hands a JSON document to the player as a file named `name`: a download or the share sheet. */
+export type ShareJson = (name: string, text: string) => Promise<void>;

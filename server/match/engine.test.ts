@@ -502,3 +502,62 @@ describe('answers bound to their turn', () => {
       expect(t.logs).toContain('match: ignored playerAnswer from a: answer for another turn');
   });
 });
+
+describe('one seat per account', () => {
+  type T = ReturnType<typeof setup>;
+  const events = (t: T, id: string) => t.of(id).map((m) => m.event);
+  function seated() {
+    const t = setup();
+    t.engine.connect('a', 'Ada', 'account-1');
+    t.engine.join('a', 1);
+    t.engine.connect('b', 'Bo', 'account-2');
+    t.engine.join('b', 1);
+    return t;
+  }
+
+  it('a second connection of the account takes the seat over, with no token; the first is told and closed', () => {
+    const t = seated();
+    const othersBefore = t.of('b').length;
+    t.engine.connect('a2', 'Ada', 'account-1');
+    expect(events(t, 'a2').slice(0, 2)).toEqual(['seatToken', 'teamColor']);
+    expect(t.last('a2', 'countDownGameStart')).toBe(5);
+    expect(t.of('a', 'seatMoved')).toHaveLength(1);
+    expect(t.closed).toEqual(['a']);
+    // Its own joiningRoom finds it seated; the room sees nothing of the change.
+    t.engine.join('a2', 1);
+    t.engine.leave('a');
+    expect(t.of('b')).toHaveLength(othersBefore);
+    expect(t.logs).toContain('match: ignored joiningRoom from a2: already in a room');
+  });
+
+  it('an account not yet seated keeps only its newest connection', () => {
+    const t = setup();
+    t.engine.connect('a', 'Ada', 'account-1');
+    t.engine.connect('a2', 'Ada', 'account-1');
+    expect(t.of('a', 'seatMoved')).toHaveLength(1);
+    expect(t.closed).toEqual(['a']);
+    t.engine.join('a2', 1);
+    expect(t.last('a2', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+  });
+
+  it.each([
+    ['another account', 'account-3'],
+    ['a guest', undefined],
+  ])("a seat's token does not take it for %s", (_case, account) => {
+    const t = seated();
+    t.engine.rejoin('x', 'Mallory', t.last('a', 'seatToken'), account);
+    expect(events(t, 'x')).toEqual(['seatLost']);
+    expect(t.closed).toEqual([]);
+  });
+
+  it('a dropped account comes back to its seat on a new connection, also without the token', () => {
+    const t = seated();
+    t.engine.drop('a');
+    t.clock.advance(5000);
+    t.engine.rejoin('a2', 'Ada', undefined, 'account-1');
+    expect(events(t, 'a2').slice(0, 2)).toEqual(['seatToken', 'teamColor']);
+    expect(t.closed).toEqual([]);
+    t.clock.advance(30000);
+    expect(t.of('b', 'otherTeamLeft')).toHaveLength(0);
+  });
+});

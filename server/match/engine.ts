@@ -152,6 +152,8 @@ interface Player {
   /** The current connection's id; a seat taken back moves the player to the new one. */
   id: string;
   name: string;
+  /** The account behind a verified connection; guests have none. */
+  account?: string;
   connected: boolean;
   room?: Room;
   graceTimer?: TimerHandle;
@@ -212,6 +214,8 @@ export class MatchEngine {
   /** The rooms in phase waiting: a join looks among these only, not every room. */
   private readonly waiting = new Set<Room>();
   private readonly tokens = new SeatTokens<Player>();
+  /** The latest player of each account: an account holds at most one seat. */
+  private readonly byAccount = new Map<string, Player>();
   private nextWaitingOrder = 1;
   private nextRoomId = 1;
   private readonly counts = {
@@ -228,25 +232,43 @@ export class MatchEngine {
     if (this.questions.length === 0) throw new Error('match server needs at least one question');
   }
 
-  connect(playerId: string, name: string): void {
-    this.players.set(playerId, { id: playerId, name, connected: true, ignored: 0 });
+  /**
+   * A new connection. An account holds one seat: a connection of an account already seated
+   * takes that seat over as a rejoin does, and an unseated one replaces the older connection.
+   */
+  connect(playerId: string, name: string, account?: string): void {
+    const held = account === undefined ? undefined : this.byAccount.get(account);
+    if (held && this.players.get(held.id) === held) {
+      if (held.room) return this.takeOver(held, held.room, playerId);
+      this.players.delete(held.id);
+      if (held.connected) this.closeMoved(held.id);
+    }
+    const player: Player = { id: playerId, name, account, connected: true, ignored: 0 };
+    this.players.set(playerId, player);
+    if (account !== undefined) this.byAccount.set(account, player);
     // A restored connection may come back in a room it has left meanwhile.
     this.options.place(playerId, undefined);
   }
 
   /**
    * A connection that comes back after a drop and was not restored: with the token of a seat
-   * still held it takes that seat over, and the connection that held it is closed; otherwise
-   * it starts unseated and is told its seat is gone.
+   * still held by the same account (or guest) it takes that seat over, and the connection
+   * that held it is closed; otherwise it starts unseated and is told its seat is gone.
    */
-  rejoin(playerId: string, name: string, rejoinToken: unknown): void {
+  rejoin(playerId: string, name: string, rejoinToken: unknown, account?: string): void {
     const player = this.tokens.find(rejoinToken);
-    if (!player?.room || this.players.get(player.id) !== player) {
-      this.connect(playerId, name);
-      this.counts.seatsLost++;
-      this.options.send(playerId, 'seatLost');
-      return;
+    if (player?.room && this.players.get(player.id) === player && player.account === account) {
+      return this.takeOver(player, player.room, playerId);
     }
+    if (account !== undefined && this.byAccount.get(account)?.room) {
+      return this.connect(playerId, name, account);
+    }
+    this.connect(playerId, name, account);
+    this.counts.seatsLost++;
+    this.options.send(playerId, 'seatLost');
+  }
+
+  private takeOver(player: Player, room: Room, playerId: string): void {
     const previous = player.id;
     const wasConnected = player.connected;
     this.options.scheduler.clearTimeout(player.graceTimer);
@@ -258,9 +280,15 @@ export class MatchEngine {
     this.options.lobby?.moved(previous, playerId);
     this.counts.seatsTakenBack++;
     // Moved first, so the old connection's own disconnect finds nothing to drop.
-    if (wasConnected) this.options.close(previous);
-    this.options.place(playerId, player.room.id);
-    this.resendSeat(player, player.room);
+    if (wasConnected) this.closeMoved(previous);
+    this.options.place(playerId, room.id);
+    this.resendSeat(player, room);
+  }
+
+  /** Told first, so that its client does not come back to take the seat in turn. */
+  private closeMoved(playerId: string): void {
+    this.options.send(playerId, 'seatMoved');
+    this.options.close(playerId);
   }
 
   /** Seats a player: in `placed` when a shared lobby chose, else in the oldest waiting room. */
@@ -374,12 +402,16 @@ export class MatchEngine {
     this.rooms.clear();
     this.waiting.clear();
     this.players.clear();
+    this.byAccount.clear();
     this.tokens.clear();
   }
 
   private remove(player: Player): void {
     this.options.scheduler.clearTimeout(player.graceTimer);
     this.players.delete(player.id);
+    if (player.account !== undefined && this.byAccount.get(player.account) === player) {
+      this.byAccount.delete(player.account);
+    }
     const room = player.room;
     if (room) this.unseat(room, player);
   }

@@ -31,6 +31,8 @@ let proxy: MuteProxy | undefined;
 
 async function start(options: Partial<MatchServerOptions> = {}) {
   server = createMatchServer({
+    // These cases play as guests, by a claimed name; sessions have their own cases below.
+    guests: true,
     questions: QUESTIONS,
     timings: { tickMs: 20, answerPanelMs: 20, dropGraceMs: 2000 },
     log: (line) => logs.push(line),

@@ -7,10 +7,12 @@ import { setupWorker } from '@socket.io/sticky';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
-import type {
-  ClientToServerEvents,
-  ServerEventName,
-  ServerToClientEvents,
+import { displayNickname } from '../../services/accountRules';
+import {
+  SESSION_REFUSED,
+  type ClientToServerEvents,
+  type ServerEventName,
+  type ServerToClientEvents,
 } from '../../services/liveMatchProtocol';
 import {
   DEFAULT_TIMINGS,
@@ -54,6 +56,18 @@ export interface MatchServerOptions {
   clusterTimings?: Partial<ClusterTimings>;
   /** Called when the other processes have taken this one for dead; it should exit. */
   onLapsed?: () => void;
+  /** The account of a session token, or undefined for one unknown, lapsed or revoked. */
+  sessions?: (token: string) => Promise<MatchSession | undefined>;
+  /** Handshakes with a name and no session token play under that name. */
+  guests?: boolean;
+}
+
+/** What the match needs of a session's account. */
+export interface MatchSession {
+  id: number | string;
+  nickname: string;
+  /** Names the session, so that ending the others can keep it. */
+  session: string;
 }
 
 export interface MatchServerStats extends MatchStats {
@@ -70,11 +84,15 @@ export interface MatchServer {
   /** Takes connections handed over by a `node:cluster` primary (sticky sessions). */
   listenViaPrimary(): Promise<void>;
   stats(): MatchServerStats;
+  /** Closes this process's connections of an account, but those of session `keep`. */
+  endSessions(account: number | string, keep?: string): void;
   close(): Promise<void>;
 }
 
 interface SocketData {
   name: string;
+  account?: string;
+  session?: string;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
 }
@@ -236,25 +254,53 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     await relay.start();
   };
 
-  io.use((socket, next) => {
-    const auth: unknown = socket.handshake.auth;
-    const checked = checkNickname(
-      typeof auth === 'object' && auth !== null
-        ? (auth as Record<string, unknown>).name
-        : undefined,
-    );
-    if (!checked.ok) {
-      counts.handshakesRefused++;
-      const address = socket.handshake.address;
-      const verdict = refusals.take(address);
-      if (verdict === 'log') log(`match: refused handshake from ${address}: ${checked.error}`);
-      else if (verdict === 'lastLine') {
-        log(`match: refusing further handshakes from ${address} without logging for a while`);
-      }
-      return next(new Error(checked.error));
+  const refuse = (address: string, why: string) => {
+    counts.handshakesRefused++;
+    const verdict = refusals.take(address);
+    if (verdict === 'log') log(`match: refused handshake from ${address}: ${why}`);
+    else if (verdict === 'lastLine') {
+      log(`match: refusing further handshakes from ${address} without logging for a while`);
     }
-    socket.data.name = checked.name;
-    next();
+  };
+  const authOf = (socket: { handshake: { auth: unknown } }): Record<string, unknown> => {
+    const auth = socket.handshake.auth;
+    return typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>) : {};
+  };
+
+  io.use((socket, next) => {
+    const auth = authOf(socket);
+    const address = socket.handshake.address;
+    const token = auth.sessionToken;
+    if (token === undefined && options.guests) {
+      const checked = checkNickname(auth.name);
+      if (!checked.ok) {
+        refuse(address, checked.error);
+        return next(new Error(checked.error));
+      }
+      socket.data.name = checked.name;
+      return next();
+    }
+    // The claimed name counts for nothing here: the account's own nickname is shown.
+    const lookUp =
+      typeof token === 'string' && options.sessions
+        ? options.sessions(token)
+        : Promise.resolve(undefined);
+    lookUp.then(
+      (who) => {
+        if (!who) {
+          refuse(address, token === undefined ? 'no session token' : 'unknown session');
+          return next(new Error(SESSION_REFUSED));
+        }
+        socket.data.name = displayNickname(who.nickname);
+        socket.data.account = String(who.id);
+        socket.data.session = who.session;
+        next();
+      },
+      (error: unknown) => {
+        logError('a session look-up', error);
+        next(new Error('unavailable'));
+      },
+    );
   });
 
   io.on('connection', (socket) => {
@@ -268,23 +314,13 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       }
     };
     guarded('connection', () => {
-      if (relay) {
-        const auth: unknown = socket.handshake.auth;
-        const token =
-          typeof auth === 'object' && auth !== null
-            ? (auth as Record<string, unknown>).rejoinToken
-            : undefined;
-        return relay.connect(socket, socket.recovered, token);
-      }
+      const token = authOf(socket).rejoinToken;
+      if (relay) return relay.connect(socket, socket.recovered, token);
       // A recovered socket keeps its id and its seat, unless its grace already ran out.
       if (socket.recovered && engine.resume(id)) return;
-      const auth: unknown = socket.handshake.auth;
-      const token =
-        typeof auth === 'object' && auth !== null
-          ? (auth as Record<string, unknown>).rejoinToken
-          : undefined;
-      if (socket.recovered || token !== undefined) engine.rejoin(id, socket.data.name, token);
-      else engine.connect(id, socket.data.name);
+      const { name, account } = socket.data;
+      if (socket.recovered || token !== undefined) engine.rejoin(id, name, token, account);
+      else engine.connect(id, name, account);
     });
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
@@ -342,6 +378,12 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       // The engine also knows players of its rooms connected elsewhere, and those connected
       // here who sit in another's room: this process's players are its connections.
       return { ...stats, playersConnected: nsp.sockets.size };
+    },
+    endSessions(account, keep) {
+      for (const socket of nsp.sockets.values()) {
+        const { data } = socket;
+        if (data.account === String(account) && data.session !== keep) socket.disconnect(true);
+      }
     },
     async close() {
       await relay?.stop();

@@ -65,6 +65,8 @@ async function startServers(
 ): Promise<number[]> {
   servers = Array.from({ length: count }, (_, i) =>
     createMatchServer({
+      // Players here are guests by a claimed name: the cluster's seats are what is tested.
+      guests: true,
       questions: QUESTIONS,
       timings,
       clusterTimings: SEATS_CLUSTER,

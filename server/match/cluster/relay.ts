@@ -36,6 +36,8 @@ type Message =
 
 export interface RelayData {
   name: string;
+  /** The account of a verified connection: it holds one seat among the rooms of this process. */
+  account?: string;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
 }
@@ -140,8 +142,9 @@ export class MatchRelay implements Lobby, Placement {
     this.keep(id);
     this.via.delete(id);
     if (recovered && engine.resume(id)) return;
-    if (recovered || rawToken !== undefined) engine.rejoin(id, socket.data.name, marked?.token);
-    else engine.connect(id, socket.data.name);
+    const { name, account } = socket.data;
+    if (recovered || rawToken !== undefined) engine.rejoin(id, name, marked?.token, account);
+    else engine.connect(id, name, account);
   }
 
   join(socket: AnySocket, teamSize: unknown): void {
