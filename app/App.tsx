@@ -8,11 +8,13 @@ import { followReducedMotion } from '../ui/reducedMotion';
 import { loadFonts } from './fonts';
 import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
+import { incomingLinks } from './platform/links';
 import { deviceLocaleIdentifier } from './platform/locale';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
 import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 import { Screens } from './Screens';
+import { followRoomLink } from './roomLinks';
 import { prepareRoot } from './startup';
 
 keepSplashVisible();
@@ -43,6 +45,9 @@ export default function App() {
   useEffect(() => {
     void preparation.then(setDeviceLanguage);
   }, []);
+
+  // A room link waits for the player to be signed in and on Home.
+  useEffect(() => incomingLinks.watch(followRoomLink), []);
 
   useEffect(() => {
     if (deviceLanguage !== null) firstScreenDrawn();

@@ -1,16 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
+import type { RoomRefusal } from '../services/liveMatchProtocol';
+
 export type NavigationLocation = 'login' | 'game';
 
 // The six routes in registration order, with the parameters each screen reads.
 export type RootStackParamList = {
   Login: undefined;
-  Home: { navigationLocation?: NavigationLocation } | undefined;
+  Home:
+    | {
+        navigationLocation?: NavigationLocation;
+        /** Back from a private room that would not seat the player: why, and the code tried. */
+        roomRefusal?: { reason: RoomRefusal; code: string };
+      }
+    | undefined;
   Marathon: { category: number; difficulty: number };
   Survival: { category: number; difficulty: number };
   CategorySelect: { gameName: string };
-  TriviaGame: { vs: number };
+  /** A public room of `vs` a side; with `openRoom` a new private one; with `roomCode`, that one. */
+  TriviaGame: { vs: number; openRoom?: boolean; roomCode?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

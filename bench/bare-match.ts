@@ -35,7 +35,7 @@ interface Room {
 }
 
 export function createBareMatchServer(options: {
-  timings: Omit<MatchTimings, 'dropGraceMs'>;
+  timings: Omit<MatchTimings, 'dropGraceMs' | 'emptyRoomMs'>;
   onEmit?: (playerId: string, event: string) => void;
 }) {
   const { timings } = options;

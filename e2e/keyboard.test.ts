@@ -5,7 +5,17 @@ import type { Page } from 'playwright-core';
 
 import { getTextTable, type TextTable } from '../i18n';
 import { AxeRecord } from './axe';
-import { button, PHONE as phone, readEnv, shot, slidTo, top, withBrowser } from './support';
+import {
+  button,
+  focused,
+  PHONE as phone,
+  readEnv,
+  shot,
+  slidTo,
+  tabTo,
+  top,
+  withBrowser,
+} from './support';
 
 const { baseUrl } = readEnv();
 const browser = withBrowser();
@@ -18,28 +28,6 @@ async function openPage(locale: string): Promise<Page> {
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   return page;
-}
-
-/** What has the keyboard focus: its name for assistive technology, or its test id. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return '';
-    return (
-      element.getAttribute('aria-label') ??
-      element.dataset.testid ??
-      element.getAttribute('placeholder') ??
-      element.innerText.trim()
-    );
-  });
-
-/** Presses Tab until the focus is on what `name` names; at most `limit` presses. */
-async function tabTo(page: Page, name: string, limit = 30): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
-    if ((await focused(page)) === name) return;
-  }
-  throw new Error(`Tab never reached ${JSON.stringify(name)}; last ${await focused(page)}`);
 }
 
 /** Whether the focused element draws a ring: an outline of a few pixels. */

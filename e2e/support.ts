@@ -111,6 +111,28 @@ export const top = (page: Page, testID: string) => page.getByTestId(testID).last
 export const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).last();
 
+/** What has the keyboard focus: its name for assistive technology, or its test id. */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    return (
+      element.getAttribute('aria-label') ??
+      element.dataset.testid ??
+      element.getAttribute('placeholder') ??
+      element.innerText.trim()
+    );
+  });
+
+/** Presses Tab until the focus is on what `name` names; at most `limit` presses. */
+export async function tabTo(page: Page, name: string, limit = 30): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)) === name) return;
+  }
+  throw new Error(`Tab never reached ${JSON.stringify(name)}; last ${await focused(page)}`);
+}
+
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 

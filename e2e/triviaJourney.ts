@@ -44,9 +44,15 @@ export const panelAt = (page: Page, testID: string, x: number, timeout = 10000) 
 const stamp = Date.now();
 export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export async function signUp(page: Page, nickName: string): Promise<void> {
+/** Signs up a new player from `url`; the screen it lands on is Home unless `lands` says. */
+export async function signUp(
+  page: Page,
+  nickName: string,
+  url = baseUrl,
+  lands = 'Home',
+): Promise<void> {
   const password = 'open sesame';
-  await page.goto(baseUrl);
+  await page.goto(url);
   await page.getByTestId('signInForm').last().waitFor({ timeout: 20000 });
   await page.getByTestId('toSignUp').last().click();
   await page
@@ -57,7 +63,7 @@ export async function signUp(page: Page, nickName: string): Promise<void> {
   await page.getByTestId('signUpPassword').last().fill(password);
   await page.getByTestId('signUpPasswordAgain').last().fill(password);
   await button(page, en.signUp).click();
-  await page.getByTestId('Home').last().waitFor({ timeout: 20000 });
+  await page.getByTestId(lands).last().waitFor({ timeout: 20000 });
 }
 
 /** Whether a touch low on the screen lands on the Trivia screen's own waiting panel. */

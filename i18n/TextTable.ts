@@ -97,6 +97,21 @@ export const textKeys = [
   'cancel',
   'backToMatch',
   'matchEndedAway',
+  'makeRoom',
+  'joinRoom',
+  'roomCode',
+  'join',
+  'shareLink',
+  'linkCopied',
+  'roomUnknown',
+  'roomFull',
+  'roomStarted',
+  'waitingFriends',
+  'roomQrLabel',
+  'shareMessage',
+  'freeSeat',
+  'blueTeam',
+  'redTeam',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

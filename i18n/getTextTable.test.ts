@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 96 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(96);
+  test.each(tables)('%s holds exactly the 111 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(111);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

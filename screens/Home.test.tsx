@@ -23,6 +23,7 @@ import { exportAccount, signIn, signUp } from '../services/accounts';
 import { pointAppAt, withNodeFetch } from '../test/http';
 import { startService, type RunningService } from '../test/service';
 import { until } from '../test/until';
+import { followRoomLink, takePendingRoom } from '../app/roomLinks';
 import { Home } from './Home';
 import { keepSeat } from './liveSeat';
 import { Login } from './Login';
@@ -524,5 +525,58 @@ describe('the account in the settings panel, against the real service', () => {
     await until(() => expect(routes()).toEqual(['Home', 'TriviaGame']));
     expect(screen.getByTestId('TriviaGame').props.children).toBe(JSON.stringify({ vs: 3 }));
     expect(screen.getByText('Back to your match', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('play with friends', () => {
+  const openFriends = () => {
+    fireEvent.press(triviaCard());
+    fireEvent.press(screen.getByText('Play With Friends'));
+  };
+
+  test('makes a room of a team size, or joins one by a code typed any way', () => {
+    const { routes, navigation } = renderHome();
+    openFriends();
+    fireEvent.press(screen.getByText('2 vs 2'));
+    expect(screen.getByTestId('TriviaGame').props.children).toBe(
+      JSON.stringify({ vs: 2, openRoom: true }),
+    );
+    act(() => navigation.goBack());
+    const field = screen.getByTestId('roomCodeField');
+    // Lower case, spaces and look-alikes outside the alphabet are set aside as typed.
+    fireEvent.changeText(field, ' k7m o p2');
+    expect(field.props.value).toBe('K7MP2');
+    fireEvent.press(screen.getByText('Join'));
+    expect(routes()).toEqual(['Home']);
+    fireEvent.changeText(field, 'k7m p2q9');
+    expect(field.props.value).toBe('K7MP2Q');
+    fireEvent.press(screen.getByText('Join'));
+    expect(screen.getByTestId('TriviaGame').props.children).toBe(
+      JSON.stringify({ vs: 1, roomCode: 'K7MP2Q' }),
+    );
+  });
+
+  test.each([
+    ['unknown', '* No room has this code. Check it and try again.'],
+    ['full', '* This room is full.'],
+    ['started', '* The game in this room has already started.'],
+  ] as const)('back from a room refused as %s, the friends view says so', (reason, text) => {
+    renderHome({ roomRefusal: { reason, code: 'K7MP2Q' } });
+    const panel = within(screen.getByTestId('friendsPanel'));
+    expect(panel.getByText(text)).toBeTruthy();
+    expect(panel.getByTestId('roomCodeField').props.value).toBe('K7MP2Q');
+    // Editing the code clears the message.
+    fireEvent.changeText(panel.getByTestId('roomCodeField'), 'K7MP2');
+    expect(panel.queryByText(text)).toBeNull();
+  });
+
+  test('a room link followed before sign-in opens that room once Home is shown, once', () => {
+    followRoomLink('https://brenvolt.example/?room=k7mp2q');
+    const { routes } = renderHome();
+    expect(screen.getByTestId('TriviaGame').props.children).toBe(
+      JSON.stringify({ vs: 1, roomCode: 'K7MP2Q' }),
+    );
+    expect(routes()).toEqual(['Home', 'TriviaGame']);
+    expect(takePendingRoom()).toBeNull();
   });
 });

@@ -12,6 +12,8 @@ import {
 
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
+import { incomingLinks } from '../app/platform/links';
+import { takePendingRoom, usePendingRoom } from '../app/roomLinks';
 import type { TextKey } from '../i18n';
 import { disclaimerFor } from '../i18n/disclaimers';
 import { shareJson } from '../app/platform/shareFile';
@@ -29,6 +31,7 @@ import { AccountPanel, type AccountPanelMode } from './AccountPanel';
 import { heldSeat } from './liveSeat';
 import { leaveForSignIn } from './session';
 import { color1, color2, color4, color5, useTheme } from '../ui/theme';
+import { FriendsPanel, TEAM_SIZE_BUTTONS } from './FriendsPanel';
 
 const pictures = {
   run: require('../assets/imgs/run.png'),
@@ -60,12 +63,6 @@ const languageButtons: readonly (readonly [TextKey, string])[] = [
   ['romanian', 'ro'],
   ['portuguese', 'pt'],
 ];
-
-const teamSizes = [
-  ['vs1', 1],
-  ['vs2', 2],
-  ['vs3', 3],
-] as const;
 
 const out = OFFSTAGE;
 
@@ -107,6 +104,9 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const [seat] = useState(() => heldSeat(userJson));
   const welcomeOffset = useOffset();
   const [triviaOpen, setTriviaOpen] = useState(false);
+  // The Trivia panel shows the friends view instead of the team sizes.
+  const [friendsShown, setFriendsShown] = useState(false);
+  const roomRefusal = route.params?.roomRefusal;
   const [arrivedFrom] = useState(route.params?.navigationLocation);
   // Which panels are in view or on their way in: what they cover is hidden from screen readers
   // and the keyboard, and so are they while out of view.
@@ -135,6 +135,23 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     }, 3000);
     return () => clearTimeout(timer);
   }, [arrivedFrom, welcomeOffset]);
+
+  // Back from a private room that would not seat the player: the friends view says why.
+  useEffect(() => {
+    if (!roomRefusal) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setTriviaOpen(true);
+    setFriendsShown(true);
+  }, [roomRefusal]);
+
+  // A link to a room, followed once this signed-in screen is in front.
+  const pendingRoom = usePendingRoom();
+  useEffect(() => {
+    if (!focused || pendingRoom === null) return;
+    const code = takePendingRoom();
+    incomingLinks.forget();
+    if (code !== null) navigation.push('TriviaGame', { vs: 1, roomCode: code });
+  }, [focused, pendingRoom, navigation]);
 
   const slide = (offset: Animated.Value, setOpen: (open: boolean) => void, open: boolean) => {
     setOpen(open);
@@ -323,21 +340,39 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
       <BottomPanel
         open={triviaOpen}
-        onClose={() => setTriviaOpen(false)}
+        onClose={() => {
+          setTriviaOpen(false);
+          setFriendsShown(false);
+        }}
         label={t.trivia}
         closeLabel={t.close}
       >
-        <View style={local.triviaPanel} testID="triviaPanel">
-          <MyText text={t.trivia} myStyle={local.triviaTitle} />
-          {teamSizes.map(([key, vs]) => (
+        {friendsShown ? (
+          <FriendsPanel
+            t={t}
+            makeRoom={(vs) => navigation.push('TriviaGame', { vs, openRoom: true })}
+            joinRoom={(code) => navigation.push('TriviaGame', { vs: 1, roomCode: code })}
+            back={() => setFriendsShown(false)}
+            refusal={roomRefusal}
+          />
+        ) : (
+          <View style={local.triviaPanel} testID="triviaPanel">
+            <MyText text={t.trivia} myStyle={local.triviaTitle} />
+            {TEAM_SIZE_BUTTONS.map(([key, vs]) => (
+              <ButtonGradient
+                key={vs}
+                text={t[key]}
+                function={() => navigation.push('TriviaGame', { vs })}
+                customStyle1={styles.marginTop20}
+              />
+            ))}
             <ButtonGradient
-              key={vs}
-              text={t[key]}
-              function={() => navigation.push('TriviaGame', { vs })}
+              text={t.playFriends}
+              function={() => setFriendsShown(true)}
               customStyle1={styles.marginTop20}
             />
-          ))}
-        </View>
+          </View>
+        )}
       </BottomPanel>
 
       <Animated.View

@@ -12,7 +12,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { hiddenFromScreenReaders } from '../test/hidden';
 
 import type { AppContextValue } from '../app/AppContext';
-import type { ScreenProps } from '../app/navigation';
+import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { getTextTable } from '../i18n';
 import type { QuestionRecord } from '../services/questions';
 import { createTestContext, WithContext } from '../test/context';
@@ -103,11 +103,16 @@ const pause = (ms: number) => act(() => new Promise<void>((next) => setTimeout(n
 
 afterEach(() => jest.restoreAllMocks());
 
-function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
+function renderTrivia(
+  vs = 1,
+  overrides: Partial<AppContextValue> = {},
+  friends: Omit<RootStackParamList['TriviaGame'], 'vs'> = {},
+) {
   const listeners: Record<string, () => void> = {};
   const navigation = {
     replace: jest.fn(),
     reset: jest.fn(),
+    popTo: jest.fn(),
     addListener: jest.fn((event: string, listener: () => void) => {
       listeners[event] = listener;
       return () => delete listeners[event];
@@ -115,7 +120,7 @@ function renderTrivia(vs = 1, overrides: Partial<AppContextValue> = {}) {
   };
   const props = {
     navigation,
-    route: { key: 'TriviaGame-1', name: 'TriviaGame', params: { vs } },
+    route: { key: 'TriviaGame-1', name: 'TriviaGame', params: { vs, ...friends } },
   } as unknown as ScreenProps<'TriviaGame'>;
   const context = createTestContext(overrides);
   const view = render(
@@ -684,5 +689,66 @@ describe('the session and the seat kept across a reload', () => {
     const { send, navigation } = await openTrivia(1);
     await send('seatMoved');
     expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+  });
+});
+
+describe('a private room', () => {
+  test('joined by code: the waiting panel shows the code, its picture code and the seats filling', async () => {
+    renderTrivia(1, {}, { roomCode: 'K7MP2Q' });
+    await until(() =>
+      expect(match.connections[0]?.received[0]).toEqual({
+        event: 'joiningPrivateRoom',
+        args: ['K7MP2Q'],
+      }),
+    );
+    const { socket } = match.latest()!;
+    await act(async () => {
+      socket.emit('privateRoom', { code: 'K7MP2Q', teamSize: 2 });
+      socket.emit('teamColor', 'red');
+      socket.emit('userCount', { userCount: 2, maxUserCount: 4 });
+      socket.emit('roomSeats', {
+        seats: [
+          { name: 'Ada', team: 'blue' },
+          { name: 'Bo', team: 'red' },
+        ],
+      });
+      await new Promise((next) => setTimeout(next, 60));
+    });
+    const room = within(screen.getByTestId('friends-room'));
+    expect(room.getByText('K7MP2Q')).toBeTruthy();
+    expect(room.getByLabelText('Room code: K 7 M P 2 Q')).toBeTruthy();
+    expect(room.getByLabelText('QR code of the room link')).toBeTruthy();
+    expect(room.getByText('Waiting for friends...')).toBeTruthy();
+    expect(room.getByText('Your Team : Red')).toBeTruthy();
+    expect(room.getByText('2 / 4')).toBeTruthy();
+    for (const [team, names] of [
+      ['blue', ['Ada', 'Free seat']],
+      ['red', ['Bo', 'Free seat']],
+    ] as const) {
+      const seats = within(screen.getByTestId(`seats-${team}`));
+      for (const name of names) expect(seats.getByText(name)).toBeTruthy();
+    }
+    expect(within(screen.getByTestId('waiting-panel')).queryByTestId('speech-bubble')).toBeNull();
+  });
+
+  test('a refusal takes the player back to the friends panel, saying why, and closes the connection', async () => {
+    const { navigation } = renderTrivia(1, {}, { roomCode: 'K7MP2Q' });
+    await until(() => expect(match.connections[0]?.received[0]?.event).toBe('joiningPrivateRoom'));
+    const { socket } = match.latest()!;
+    await act(async () => {
+      socket.emit('privateRoomRefused', { reason: 'started' });
+      await new Promise((next) => setTimeout(next, 60));
+    });
+    expect(navigation.popTo).toHaveBeenCalledWith('Home', {
+      roomRefusal: { reason: 'started', code: 'K7MP2Q' },
+    });
+    await until(() => expect(socket.connected).toBe(false));
+  });
+
+  test('opened by size: openPrivateRoom goes out once', async () => {
+    renderTrivia(3, {}, { openRoom: true });
+    await until(() =>
+      expect(match.connections[0]?.received).toEqual([{ event: 'openPrivateRoom', args: [3] }]),
+    );
   });
 });

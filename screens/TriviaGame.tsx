@@ -13,7 +13,7 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { fillText } from '../i18n';
-import { openLiveMatch, type LiveMatch } from '../services/liveMatchClient';
+import { openLiveMatch, type LiveMatch, type MatchJoin } from '../services/liveMatchClient';
 import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
 import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
@@ -24,6 +24,7 @@ import { ButtonCanBeDisable, ButtonGradient } from '../ui/buttons';
 import { GameHeaderTrivia } from '../ui/headers';
 import { MyText } from '../ui/texts';
 import { color1, color2, color4OnPurple, color5OnPurple, color6, useTheme } from '../ui/theme';
+import { FriendsRoom } from './FriendsRoom';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import { forgetSeat, heldSeat, keepSeat } from './liveSeat';
 import { leaveForSignIn } from './session';
@@ -123,7 +124,12 @@ function sendOpeningRequest(): void {
 export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const { column, styles, heightScaled } = useTheme();
   const { selectedLanguage: t, language, userJson, sessionToken, deleteUser } = useAppContext();
-  const { vs } = route.params;
+  const { vs, openRoom, roomCode } = route.params;
+  const [join] = useState<MatchJoin>(() =>
+    roomCode !== undefined
+      ? { kind: 'code', code: roomCode }
+      : { kind: openRoom ? 'open' : 'public', vs },
+  );
   const [store] = useState(createTriviaStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
   const [moving] = useState(() => {
@@ -151,6 +157,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
   const answerPanel = useRef<View>(null);
   usePanelFocus(shown.answer, answerPanel);
   const match = useRef<LiveMatch | null>(null);
+  // The answer list's height as laid out: its font follows the team size, known late in a
+  // private room joined by code.
+  const answerListHeight = useRef<number | null>(null);
   // Set while the screen is shown; its timers end with it.
   const shell = useRef<{ timers: Set<ReturnType<typeof setTimeout>> } | null>(null);
 
@@ -201,7 +210,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     const live = openLiveMatch({
       userJson,
       sessionToken,
-      vs,
+      join,
       rejoinToken: held?.vs === vs ? held.rejoinToken : null,
       handlers: {
         userCount: (count) => send({ type: 'userCount', ...count }),
@@ -234,6 +243,19 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           forgetSeat();
           navigation.replace('Home', { navigationLocation: 'game' });
         },
+        privateRoom: (room) => {
+          send({ type: 'privateRoom', room });
+          const height = answerListHeight.current;
+          if (height !== null) send({ type: 'answerListLaidOut', height, vs: room.teamSize });
+        },
+        roomSeats: (seats) => send({ type: 'roomSeats', seats }),
+        // Back to the friends panel, which says why.
+        privateRoomRefused: (reason) => {
+          forgetSeat();
+          live.close();
+          const code = store.get().room?.code ?? roomCode ?? '';
+          navigation.popTo('Home', { roomRefusal: { reason, code } });
+        },
       },
     });
     match.current = live;
@@ -265,8 +287,11 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     navigation.replace('Home', { navigationLocation: 'game' });
   };
 
-  const measureAnswerList = (event: LayoutChangeEvent) =>
-    send({ type: 'answerListLaidOut', height: event.nativeEvent.layout.height, vs });
+  const measureAnswerList = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    answerListHeight.current = height;
+    send({ type: 'answerListLaidOut', height, vs: store.get().room?.teamSize ?? vs });
+  };
 
   const { question, chosen, status } = state;
   const visual = question?.['Question visual'];
@@ -318,21 +343,36 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         shown={shown.waiting}
         text={t.gameStartTextTrivia ?? ''}
         picture={mascotArm}
+        fill={state.room !== null}
         info={
-          <View style={styles.playerConnectionArea}>
-            <MyText
-              text={`${state.players} / ${state.playersNeeded}`}
-              myStyle={styles.playerCountText}
+          state.room ? (
+            <FriendsRoom
+              room={state.room}
+              seats={state.seats}
+              lines={[
+                `${state.players} / ${state.playersNeeded}`,
+                `${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`,
+                statusText(status, t, true),
+                ...(state.seatWasLost ? [t.matchEndedAway ?? ''] : []),
+              ]}
+              t={t}
             />
-            <MyText
-              text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
-              myStyle={styles.playerCountText}
-            />
-            <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
-            {state.seatWasLost && (
-              <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
-            )}
-          </View>
+          ) : (
+            <View style={styles.playerConnectionArea}>
+              <MyText
+                text={`${state.players} / ${state.playersNeeded}`}
+                myStyle={styles.playerCountText}
+              />
+              <MyText
+                text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
+                myStyle={styles.playerCountText}
+              />
+              <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+              {state.seatWasLost && (
+                <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+              )}
+            </View>
+          )
         }
       >
         <ButtonGradient text={t.exit} function={exit} />

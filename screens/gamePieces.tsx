@@ -64,8 +64,8 @@ export function QuestionBoard({
 }
 
 /**
- * A full-screen panel that slides in from the left: band, speech bubble, mascot, then `info`
- * when given, and the buttons. While not `shown` it is out of reach of screen readers and the
+ * A full-screen panel that slides in from the left: band, speech bubble and mascot (unless
+ * `info` takes their room: `fill`), then `info` when given, and the buttons. While not `shown` it is out of reach of screen readers and the
  * keyboard; once shown, its first button takes the keyboard focus.
  */
 export function GamePanel({
@@ -75,6 +75,7 @@ export function GamePanel({
   text,
   picture,
   info,
+  fill = false,
   children,
 }: {
   testID: string;
@@ -83,6 +84,7 @@ export function GamePanel({
   text: string;
   picture: ImageSourcePropType;
   info?: ReactNode;
+  fill?: boolean;
   children: ReactNode;
 }) {
   const { column, styles } = useTheme();
@@ -96,15 +98,19 @@ export function GamePanel({
       {...hiddenFromAssistiveTech(!shown)}
     >
       <View style={styles.welcomeTopPurbleArea} />
-      <View style={styles.textBubble}>
-        <Image source={bubble} style={styles.textBubbleImage} accessible={false} />
-        <View style={styles.textBubbleTextContainer} testID="speech-bubble">
-          <FittingText text={text} myStyle={styles.textBubbleText} stretch />
-        </View>
-      </View>
-      <View style={styles.gameWelcomeImageContainer}>
-        <Image source={picture} style={styles.gameWelcomeImage} />
-      </View>
+      {!fill && (
+        <>
+          <View style={styles.textBubble}>
+            <Image source={bubble} style={styles.textBubbleImage} accessible={false} />
+            <View style={styles.textBubbleTextContainer} testID="speech-bubble">
+              <FittingText text={text} myStyle={styles.textBubbleText} stretch />
+            </View>
+          </View>
+          <View style={styles.gameWelcomeImageContainer}>
+            <Image source={picture} style={styles.gameWelcomeImage} />
+          </View>
+        </>
+      )}
       {info}
       <View style={styles.gameOverButtonsContainer}>{children}</View>
     </Animated.View>

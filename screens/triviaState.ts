@@ -7,6 +7,8 @@ import {
   NO_ANSWER_TIME,
   type AnswerLetter,
   type AnswerListRow,
+  type PrivateRoomPayload,
+  type RoomSeat,
 } from '../services/liveMatchProtocol';
 import {
   choiceDisplayText,
@@ -56,6 +58,9 @@ export interface TriviaState {
   result: MatchResult | null;
   /** The seat held before was gone when the player came back; said until the next game. */
   seatWasLost: boolean;
+  /** The private room the player sits in, shown with its code while waiting for friends. */
+  room: PrivateRoomPayload | null;
+  seats: RoomSeat[];
 }
 
 export type TriviaEvent =
@@ -80,6 +85,8 @@ export type TriviaEvent =
   | { type: 'playAgainStarted' }
   | { type: 'answerTap'; letter: AnswerLetter }
   | { type: 'playAgainTap' }
+  | { type: 'privateRoom'; room: PrivateRoomPayload }
+  | { type: 'roomSeats'; seats: RoomSeat[] }
   | { type: 'answerListLaidOut'; height: number; vs: number };
 
 export type TriviaEffect =
@@ -119,6 +126,8 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   otherTeamLeft: false,
   result: null,
   seatWasLost: false,
+  room: null,
+  seats: [],
 };
 
 /** The first show: the waiting panel slides in. */
@@ -156,6 +165,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
         seatWasLost: true,
+        // Asked for again by its code.
+        room: state.room,
       };
       const step = slides(fresh, { waiting: true, answer: false, gameOver: false });
       return { ...step, effects: [...step.effects, { type: 'chosenColour', to: 0 }] };
@@ -266,6 +277,10 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         },
         effects: [{ type: 'sendPlayAgain' }, { type: 'chosenColour', to: 0 }],
       };
+    case 'privateRoom':
+      return only({ ...state, room: event.room });
+    case 'roomSeats':
+      return only({ ...state, seats: event.seats });
     case 'answerListLaidOut': {
       // Room for 4 × (vs + 1) lines of text.
       const size = event.height / (4 * (event.vs + 1)) - 5;
@@ -278,8 +293,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
 export const answersDisabled = (state: TriviaState) => state.answersLocked || state.reconnecting;
 
 /** The waiting panel's status line; the seconds stand one space after the table's text. */
-export function statusText(status: Status, t: TextTableOrEmpty): string {
-  if (status.kind === 'waiting') return t.waitingPlayers ?? '';
+export function statusText(status: Status, t: TextTableOrEmpty, friends = false): string {
+  if (status.kind === 'waiting') return (friends ? t.waitingFriends : t.waitingPlayers) ?? '';
   const lead = t.gameStartin ?? '';
   return lead === '' || lead.endsWith(' ')
     ? `${lead}${status.seconds}`

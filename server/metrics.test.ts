@@ -151,3 +151,18 @@ test('the metrics port serves only the metrics page', async () => {
   );
   expect(response.status).toBe(404);
 });
+
+test('the metrics page counts private rooms open and private joins refused by reason', async () => {
+  const [host, guest] = await Promise.all([player('Host'), player('Guest')]);
+  host.emit('openPrivateRoom', 1);
+  guest.emit('joiningPrivateRoom', 'ZZZZZZ');
+  await waitUntil('a room open and a join refused', async () => {
+    const samples = await scrape();
+    return (
+      value(samples, 'brenvolt_private_rooms') === 1 &&
+      value(samples, 'brenvolt_private_joins_refused_total', { reason: 'unknown' }) === 1
+    );
+  });
+  const samples = await scrape();
+  expect(value(samples, 'brenvolt_private_joins_refused_total', { reason: 'full' })).toBe(0);
+});

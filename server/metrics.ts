@@ -135,6 +135,22 @@ export function addMatchMetrics(registry: Registry, figures: () => MatchServerSt
       for (const [reason, count] of Object.entries(refusedEvents)) this.inc({ reason }, count);
     },
   });
+  gauge(
+    'brenvolt_private_rooms',
+    'Private rooms open on this process, waiting for friends or playing',
+    (f) => f.privateRoomsOpen,
+  );
+  new Counter({
+    name: 'brenvolt_private_joins_refused_total',
+    help: 'Joins of a private room refused, by reason',
+    labelNames: ['reason'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [reason, count] of Object.entries(figures().privateJoinsRefused))
+        this.inc({ reason }, count);
+    },
+  });
 }
 
 /** The metrics page at /metrics; anything else is a 404. */

@@ -192,6 +192,7 @@ export function createService(config: ServiceConfig): Service {
     sessions: (token) => accounts.session(token),
     guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
+    trustProxy,
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =

@@ -44,7 +44,13 @@ async function open(
 ) {
   const { calls, handlers } = recordingHandlers();
   process.env.EXPO_PUBLIC_LIVE_MATCH_URL = server.url;
-  match = openLiveMatch({ userJson, sessionToken: 'tok', vs: 2, handlers, now });
+  match = openLiveMatch({
+    userJson,
+    sessionToken: 'tok',
+    join: { kind: 'public', vs: 2 },
+    handlers,
+    now,
+  });
   await until(() => server.received().some((r) => r.event === 'joiningRoom'), 'joiningRoom');
   return { calls, peer: server.latest()!.socket };
 }
@@ -166,7 +172,7 @@ test('a seat held before a reload is asked back first; joiningRoom goes only if 
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
-    vs: 3,
+    join: { kind: 'public', vs: 3 },
     rejoinToken: 'seat-9',
     handlers,
   });
@@ -210,7 +216,12 @@ test('a refused connection writes exactly one debug line and nothing else', asyn
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const log = jest.spyOn(console, 'log');
   const { calls, handlers } = recordingHandlers();
-  match = openLiveMatch({ userJson: '{}', sessionToken: 'tok', vs: 1, handlers });
+  match = openLiveMatch({
+    userJson: '{}',
+    sessionToken: 'tok',
+    join: { kind: 'public', vs: 1 },
+    handlers,
+  });
   await until(() => debug.mock.calls.length > 0, 'connect_error');
   expect(debug.mock.calls).toEqual([['connect_error due to nickname must be 1 to 40 characters']]);
   expect(log).not.toHaveBeenCalled();
@@ -222,7 +233,12 @@ test('a session the server refuses is told to the screen, after the debug line',
   process.env.EXPO_PUBLIC_LIVE_MATCH_URL = plain.url;
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const { calls, handlers } = recordingHandlers();
-  match = openLiveMatch({ userJson: '{}', sessionToken: 'old', vs: 1, handlers });
+  match = openLiveMatch({
+    userJson: '{}',
+    sessionToken: 'old',
+    join: { kind: 'public', vs: 1 },
+    handlers,
+  });
   await until(() => named(calls).includes('sessionRefused'), 'sessionRefused');
   expect(debug.mock.calls).toEqual([['connect_error due to session']]);
 });
@@ -340,4 +356,33 @@ test.each([
   [null, null],
 ])('ring fill of %j', (turn, ring) => {
   expect(ringFill(turn)).toEqual(ring);
+});
+
+test('a private room: opened by size, its checked events handed on, a seat lost asked for by its code', async () => {
+  const { calls, handlers } = recordingHandlers();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = plain.url;
+  match = openLiveMatch({
+    userJson: '{"nickName":"Ada"}',
+    sessionToken: 'tok',
+    join: { kind: 'open', vs: 2 },
+    handlers,
+  });
+  await until(() => sentOf(plain, 'openPrivateRoom').length === 1, 'openPrivateRoom');
+  const peer = plain.latest()!.socket;
+  peer.emit('privateRoom', { code: 'K7MP2Q', teamSize: 2 });
+  peer.emit('privateRoom', { code: 'NOSIZE', teamSize: 9 });
+  peer.emit('roomSeats', { seats: [{ name: 'Ada', team: 'blue', extra: 1 }] });
+  peer.emit('roomSeats', { seats: [{ name: 'Bo', team: 'green' }] });
+  peer.emit('privateRoomRefused', { reason: 'full' });
+  peer.emit('privateRoomRefused', { reason: 'because' });
+  peer.emit('seatLost');
+  await until(() => sentOf(plain, 'joiningPrivateRoom').length === 1, 'joiningPrivateRoom');
+  expect(sentOf(plain, 'joiningPrivateRoom')[0].args).toEqual(['K7MP2Q']);
+  expect(calls).toEqual([
+    ['privateRoom', { code: 'K7MP2Q', teamSize: 2 }],
+    ['roomSeats', [{ name: 'Ada', team: 'blue' }]],
+    ['privateRoomRefused', 'full'],
+    ['privateRoomRefused', 'unknown'],
+    ['seatLost'],
+  ]);
 });

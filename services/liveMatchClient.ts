@@ -10,9 +10,14 @@ import {
   type AnswerListRow,
   type ClientToServerEvents,
   type MatchAuth,
+  type PrivateRoomPayload,
+  type RoomRefusal,
+  type RoomSeat,
   type ServerEventName,
   type TeamSize,
   type UserCountPayload,
+  ROOM_REFUSALS,
+  TEAM_SIZES,
 } from './liveMatchProtocol';
 import { liveMatchUrl } from './serviceHost';
 
@@ -51,7 +56,17 @@ export interface LiveMatchHandlers {
   sessionRefused(): void;
   /** Another connection of the same account took the seat; this one is over. */
   seatMoved(): void;
+  /** Seated in a private room: its code and team size. */
+  privateRoom(room: PrivateRoomPayload): void;
+  /** The private room could not seat the player. */
+  privateRoomRefused(reason: RoomRefusal): void;
+  /** Who sits where in the private room. */
+  roomSeats(seats: RoomSeat[]): void;
 }
+
+/** A public room of a team size, a new private room of one, or the private room of a code. */
+export type MatchJoin =
+  { kind: 'public'; vs: number } | { kind: 'open'; vs: number } | { kind: 'code'; code: string };
 
 export interface LiveMatch {
   /**
@@ -67,7 +82,7 @@ export interface LiveMatch {
 export interface LiveMatchOptions {
   userJson: string;
   sessionToken: string;
-  vs: number;
+  join: MatchJoin;
   /** The seat this player held before the app was reloaded: asked back instead of a new one. */
   rejoinToken?: string | null;
   handlers: LiveMatchHandlers;
@@ -121,14 +136,19 @@ export function ringFill(turn: unknown): { turnTime: number; fill: number } | nu
   return { turnTime, fill: 100 * (1 - turnTime / turnTimeMax) };
 }
 
+const isSeat = (value: unknown): value is RoomSeat =>
+  isObject(value) &&
+  typeof value.name === 'string' &&
+  (value.team === 'blue' || value.team === 'red');
+
 /**
- * Opens the connection and joins a room of `vs` players a side. Everything happens in this one
+ * Opens the connection and joins a room as `join` says. Everything happens in this one
  * call, so every handler is in place before the first event can be handled.
  */
 export function openLiveMatch({
   userJson,
   sessionToken,
-  vs,
+  join,
   rejoinToken = null,
   handlers,
   now = Date.now,
@@ -155,13 +175,21 @@ export function openLiveMatch({
     console.debug('connect_error due to ' + err.message);
     if (err.message === SESSION_REFUSED) handlers.sessionRefused();
   });
+  // The code of the private room the player sits in: a seat lost is asked for there again.
+  let roomCode = join.kind === 'code' ? join.code : null;
+  const sendJoin = () => {
+    if (roomCode !== null) socket.emit('joiningPrivateRoom', roomCode);
+    else if (join.kind !== 'code') {
+      socket.emit(join.kind === 'open' ? 'openPrivateRoom' : 'joiningRoom', join.vs as TeamSize);
+    }
+  };
   // Held by the client until the connection is up; sent again only for a seat that is gone. A
   // seat held before a reload is asked back by its token first.
-  if (rejoinToken === null) socket.emit('joiningRoom', vs as TeamSize);
+  if (rejoinToken === null) sendJoin();
   const joinAgain = () => {
     seatToken = null;
     askingForSeat = false;
-    socket.emit('joiningRoom', vs as TeamSize);
+    sendJoin();
     handlers.seatLost();
   };
 
@@ -240,6 +268,24 @@ export function openLiveMatch({
     if (isNumber(seconds)) handlers.countDownPlayAgain(seconds);
   });
   socket.on('playAgainStarted', () => handlers.playAgainStarted());
+  socket.on('privateRoom', (room) => {
+    if (!isObject(room) || typeof room.code !== 'string') return;
+    if (!TEAM_SIZES.includes(room.teamSize as TeamSize)) return;
+    roomCode = room.code;
+    handlers.privateRoom({ code: room.code, teamSize: room.teamSize as TeamSize });
+  });
+  socket.on('privateRoomRefused', (refusal) => {
+    const reason = isObject(refusal) ? refusal.reason : undefined;
+    handlers.privateRoomRefused(
+      ROOM_REFUSALS.includes(reason as RoomRefusal) ? (reason as RoomRefusal) : 'unknown',
+    );
+  });
+  socket.on('roomSeats', (payload) => {
+    const seats = isObject(payload) ? payload.seats : undefined;
+    if (Array.isArray(seats) && seats.every(isSeat)) {
+      handlers.roomSeats(seats.map(({ name, team }) => ({ name, team })));
+    }
+  });
 
   return {
     answer(letter, questionNumber) {

@@ -61,10 +61,59 @@ export interface AnswerListRow {
 
 export const NO_ANSWER_TIME = -1;
 
+export interface PrivateRoomPayload {
+  code: string;
+  teamSize: TeamSize;
+}
+
+/** `unknown`: no room has that code (or too many wrong codes came from this address). */
+export const ROOM_REFUSALS = ['unknown', 'full', 'started'] as const;
+export type RoomRefusal = (typeof ROOM_REFUSALS)[number];
+
+export interface PrivateRoomRefusedPayload {
+  reason: RoomRefusal;
+}
+
+export interface RoomSeat {
+  name: string;
+  team: TeamColor;
+}
+
+export interface RoomSeatsPayload {
+  seats: RoomSeat[];
+}
+
+/** Room codes: no 0/O or 1/I/L, which read alike aloud and on screen. */
+export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const ROOM_CODE_LENGTH = 6;
+
+/** What a code field keeps of typed text: code characters only, in upper case, six at most. */
+export function cleanRoomCodeInput(text: string): string {
+  let kept = '';
+  for (const char of text.toUpperCase()) {
+    if (kept.length === ROOM_CODE_LENGTH) break;
+    if (ROOM_CODE_ALPHABET.includes(char)) kept += char;
+  }
+  return kept;
+}
+
+/** A received code with case and spaces set aside, or null when it cannot be a room code. */
+export function roomCodeOf(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 4 * ROOM_CODE_LENGTH) return null;
+  const code = value.replace(/\s+/g, '').toUpperCase();
+  if (code.length !== ROOM_CODE_LENGTH) return null;
+  for (const char of code) if (!ROOM_CODE_ALPHABET.includes(char)) return null;
+  return code;
+}
+
 export interface ClientToServerEvents {
   joiningRoom: (teamSize: TeamSize) => void;
   playerAnswer: (answer: PlayerAnswerPayload) => void;
   playAgain: () => void;
+  /** Opens a room that only its code reaches and seats the sender in it (team blue). */
+  openPrivateRoom: (teamSize: TeamSize) => void;
+  /** Seats the sender in the private room of this code, or `privateRoomRefused` says why not. */
+  joiningPrivateRoom: (code: string) => void;
 }
 
 export interface ServerToClientEvents {
@@ -90,6 +139,11 @@ export interface ServerToClientEvents {
   seatMoved: () => void;
   /** The other team has no player left during a game; `gameEnded` follows at once. */
   otherTeamLeft: () => void;
+  /** The private room the player sits in: to its opener, and to everyone it seats. */
+  privateRoom: (room: PrivateRoomPayload) => void;
+  privateRoomRefused: (refusal: PrivateRoomRefusedPayload) => void;
+  /** Who sits where in a private room, each time that changes while it waits. */
+  roomSeats: (seats: RoomSeatsPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -99,6 +153,8 @@ export const CLIENT_EVENT_NAMES: readonly ClientEventName[] = [
   'joiningRoom',
   'playerAnswer',
   'playAgain',
+  'openPrivateRoom',
+  'joiningPrivateRoom',
 ];
 
 export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
@@ -119,6 +175,9 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'seatLost',
   'otherTeamLeft',
   'seatMoved',
+  'privateRoom',
+  'privateRoomRefused',
+  'roomSeats',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */

@@ -49,3 +49,15 @@ export interface SeatMemo {
 
 /** Hands a JSON document to the player as a file named `name`: a download or the share sheet. */
 export type ShareJson = (name: string, text: string) => Promise<void>;
+
+/** The links that open the app: the one it was opened by, then each one after. */
+export interface IncomingLinks {
+  watch(onUrl: (url: string) => void): () => void;
+  /** The link has been followed: a reload must not follow it again. */
+  forget(): void;
+  /** Where links to this app start: the page's own origin in a browser. */
+  origin(): string;
+}
+
+/** Offers a link to others: `copied` where it went to the clipboard instead of a share sheet. */
+export type ShareLink = (link: string, message: string) => Promise<'shared' | 'copied'>;

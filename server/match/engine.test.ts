@@ -561,3 +561,128 @@ describe('one seat per account', () => {
     expect(t.of('b', 'otherTeamLeft')).toHaveLength(0);
   });
 });
+
+describe('private rooms', () => {
+  const open = (t: ReturnType<typeof setup>, id: string, size: number) => {
+    t.engine.connect(id, id.toUpperCase());
+    t.engine.openPrivate(id, size);
+    return (t.last(id, 'privateRoom') as { code: string }).code;
+  };
+  const joinByCode = (t: ReturnType<typeof setup>, id: string, code: unknown) => {
+    t.engine.connect(id, id.toUpperCase());
+    return t.engine.joinPrivate(id, code);
+  };
+
+  it('opens a room its opener sits in as blue, and friends join by code, teams alternating', () => {
+    const t = setup();
+    const code = open(t, 'a', 2);
+    expect(t.of('a').map((m) => m.event)).toEqual([
+      'seatToken',
+      'privateRoom',
+      'teamColor',
+      'userCount',
+      'roomSeats',
+    ]);
+    expect(t.last('a', 'privateRoom')).toEqual({ code, teamSize: 2 });
+    expect(t.last('a', 'teamColor')).toBe('blue');
+    // Case and spaces do not matter.
+    const typed = ` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)} `;
+    expect(['b', 'c', 'd'].map((id) => joinByCode(t, id, typed))).toEqual([
+      'seated',
+      'seated',
+      'seated',
+    ]);
+    expect(['b', 'c', 'd'].map((id) => t.last(id, 'teamColor'))).toEqual(['red', 'blue', 'red']);
+    expect(t.last('d', 'privateRoom')).toEqual({ code, teamSize: 2 });
+    expect(t.last('a', 'roomSeats')).toEqual({
+      seats: [
+        { name: 'A', team: 'blue' },
+        { name: 'B', team: 'red' },
+        { name: 'C', team: 'blue' },
+        { name: 'D', team: 'red' },
+      ],
+    });
+    expect(t.payloads('a', 'countDownGameStart')).toEqual([5]);
+  });
+
+  it('is never reached by a public join, and a player in one room cannot take another', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    t.joinAll(1, ['stranger']);
+    expect(t.last('stranger', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(t.last('a', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(t.engine.joinPrivate('stranger', code)).toBe('ignored');
+    t.engine.join('a', 1);
+    t.engine.openPrivate('a', 1);
+    expect(t.of('a', 'seatToken')).toHaveLength(1);
+    expect(t.engine.stats().privateRoomsOpen).toBe(1);
+  });
+
+  it.each([
+    ['a code no room holds', () => 'ABCDEF', 'unknown'],
+    ['a code with a look-alike', (code: string) => `0${code.slice(1)}`, 'unknown'],
+    ['no text at all', () => ({ code: 1 }), 'unknown'],
+    ['a room that is full', (code: string) => code, 'full'],
+  ])('refuses %s', (_case, typed, reason) => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    joinByCode(t, 'b', code);
+    expect(joinByCode(t, 'late', typed(code))).toBe(reason);
+    expect(t.of('late').map((m) => [m.event, m.args[0]])).toEqual([
+      ['privateRoomRefused', { reason }],
+    ]);
+    expect(t.engine.stats().privateJoinsRefused).toMatchObject({ [reason]: 1 });
+  });
+
+  it('refuses a room whose game has started, even with a seat free', () => {
+    const t = setup();
+    const code = open(t, 'a', 2);
+    ['b', 'c', 'd'].forEach((id) => joinByCode(t, id, code));
+    t.clock.advance(5000);
+    t.engine.leave('d');
+    expect(joinByCode(t, 'late', code)).toBe('started');
+  });
+
+  it('plays again in the same room with its code, friends filling the seats of those who left', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    joinByCode(t, 'b', code);
+    t.clock.advance(5000);
+    t.finishGame(['a', 'b']);
+    t.engine.playAgain('a');
+    t.clock.advance(10_000);
+    expect(t.of('a', 'playAgainStarted')).toHaveLength(1);
+    expect(t.last('a', 'roomSeats')).toEqual({ seats: [{ name: 'A', team: 'blue' }] });
+    // Still unreachable by strangers, still reachable by its code.
+    t.joinAll(1, ['stranger']);
+    expect(t.last('stranger', 'userCount')).toEqual({ userCount: 1, maxUserCount: 2 });
+    expect(joinByCode(t, 'c', code)).toBe('seated');
+    expect(t.last('c', 'teamColor')).toBe('red');
+    expect(t.payloads('a', 'countDownGameStart')).toEqual([5, 4, 3, 2, 1, 5]);
+  });
+
+  it('keeps an empty room and its code for ten minutes, then closes it and frees the code', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    t.engine.leave('a');
+    t.clock.advance(9 * 60_000);
+    expect(joinByCode(t, 'b', code)).toBe('seated');
+    t.engine.leave('b');
+    // The ten minutes count from the room's last leave.
+    t.clock.advance(10 * 60_000 - 1);
+    expect(t.engine.stats().privateRoomsOpen).toBe(1);
+    t.clock.advance(1);
+    expect(t.engine.stats().privateRoomsOpen).toBe(0);
+    expect(joinByCode(t, 'c', code)).toBe('unknown');
+  });
+
+  it('gives a seat taken back after a drop its room and seats again', () => {
+    const t = setup();
+    const code = open(t, 'a', 1);
+    const token = t.last('a', 'seatToken');
+    t.engine.drop('a');
+    t.engine.rejoin('a2', 'A', token);
+    expect(t.last('a2', 'privateRoom')).toEqual({ code, teamSize: 1 });
+    expect(t.last('a2', 'roomSeats')).toEqual({ seats: [{ name: 'A', team: 'blue' }] });
+  });
+});

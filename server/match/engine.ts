@@ -8,11 +8,15 @@ import {
   TEAM_SIZES,
   type AnswerLetter,
   type AnswerListRow,
+  type RoomRefusal,
   type ServerEventName,
   type ServerToClientEvents,
   type TeamColor,
   type TeamSize,
+  ROOM_REFUSALS,
+  roomCodeOf,
 } from '../../services/liveMatchProtocol';
+import { ROOM_CODE_DRAWS, secureRoomCode } from './roomCodes';
 import { SeatTokens } from './seatTokens';
 
 export interface MatchTimings {
@@ -25,6 +29,8 @@ export interface MatchTimings {
   questionsPerGame: number;
   /** How long a dropped player keeps seat and score. */
   dropGraceMs: number;
+  /** How long a private room stays open with nobody in it, keeping its code. */
+  emptyRoomMs: number;
 }
 
 export const DEFAULT_TIMINGS: MatchTimings = {
@@ -35,6 +41,7 @@ export const DEFAULT_TIMINGS: MatchTimings = {
   playAgainSeconds: 10,
   questionsPerGame: 10,
   dropGraceMs: 15000,
+  emptyRoomMs: 10 * 60_000,
 };
 
 export interface MatchQuestion {
@@ -93,7 +100,12 @@ export interface Lobby {
   reopened(roomId: string, renewed: boolean): void;
   /** A seat taken back moved from one connection to another. */
   moved(from: string, to: string): void;
+  /** A private room has closed: its code is free again. */
+  closed(roomId: string): void;
 }
+
+/** What became of a request for a private seat. */
+export type PrivateJoinOutcome = 'seated' | 'ignored' | RoomRefusal;
 
 export const BASE_POINTS = 100;
 export const MAX_SPEED_BONUS = 100;
@@ -146,6 +158,10 @@ interface Room {
   teamTotals: Record<TeamColor, number>;
   /** The latest `answerShow` text, for a seat taken back while the panel shows. */
   shownAnswers: string;
+  /** Private rooms only: reached by this code alone, never by a public join. */
+  code?: string;
+  /** Closes a private room left empty. */
+  closeTimer?: TimerHandle;
 }
 
 interface Player {
@@ -170,6 +186,8 @@ export interface MatchStats {
   seatsLost: number;
   /** Ignored client events by reason; the reasons are a fixed set of texts. */
   refusedEvents: Record<string, number>;
+  privateRoomsOpen: number;
+  privateJoinsRefused: Record<RoomRefusal, number>;
 }
 
 const CLAIMED_TIME = /^\d{1,6}\.\d{3}$/;
@@ -214,6 +232,7 @@ export class MatchEngine {
   /** The rooms in phase waiting: a join looks among these only, not every room. */
   private readonly waiting = new Set<Room>();
   private readonly tokens = new SeatTokens<Player>();
+  private readonly codes = new Map<string, Room>();
   /** The latest player of each account: an account holds at most one seat. */
   private readonly byAccount = new Map<string, Player>();
   private nextWaitingOrder = 1;
@@ -224,6 +243,10 @@ export class MatchEngine {
     seatsTakenBack: 0,
     seatsLost: 0,
     refusedEvents: {} as Record<string, number>,
+    privateJoinsRefused: Object.fromEntries(ROOM_REFUSALS.map((r) => [r, 0])) as Record<
+      RoomRefusal,
+      number
+    >,
   };
 
   constructor(private readonly options: EngineOptions) {
@@ -300,18 +323,67 @@ export class MatchEngine {
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
     const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
-    if (room.phase !== 'waiting' || room.size !== teamSize) {
+    if (room.phase !== 'waiting' || room.size !== teamSize || room.code !== undefined) {
       this.options.lobby?.released(playerId, room.id, false);
       return this.ignoreEvent(playerId, 'joiningRoom', 'room not waiting');
     }
-    const team = placed?.team ?? this.teamWithFreeSeat(room);
-    room.seats.push({ player, team, score: 0, wantsAgain: false });
-    player.room = room;
-    this.options.place(playerId, room.id);
-    this.options.send(playerId, 'seatToken', this.tokens.issue(player));
-    this.options.send(playerId, 'teamColor', team);
-    this.sendUserCount(room);
-    if (room.seats.length === room.size * 2) this.startCount(room);
+    this.seat(player, room, placed?.team ?? this.teamWithFreeSeat(room));
+  }
+
+  /**
+   * Opens a room that only its code reaches and seats its opener in team blue. `reserved`
+   * is the room and code a shared lobby has set aside; otherwise the code is made here.
+   */
+  openPrivate(playerId: string, teamSize: unknown, reserved?: { roomId: string; code: string }) {
+    const player = this.players.get(playerId);
+    if (!player) return;
+    if (!TEAM_SIZES.includes(teamSize as TeamSize)) {
+      return this.ignoreEvent(playerId, 'openPrivateRoom', 'team size must be 1, 2 or 3');
+    }
+    if (player.room) return this.ignoreEvent(playerId, 'openPrivateRoom', 'already in a room');
+    const code = reserved?.code ?? this.unusedCode();
+    const room = this.newRoom(
+      teamSize as TeamSize,
+      reserved?.roomId ?? `room:${this.nextRoomId++}`,
+    );
+    room.code = code;
+    this.codes.set(code, room);
+    this.seat(player, room, 'blue');
+  }
+
+  /**
+   * Seats a player in the private room of `code`, or in `placed` when a shared lobby has
+   * found it by its code; otherwise tells the player why not.
+   */
+  joinPrivate(playerId: string, code: unknown, placed?: Placement): PrivateJoinOutcome {
+    const player = this.players.get(playerId);
+    if (!player) return 'ignored';
+    if (player.room) {
+      this.ignoreEvent(playerId, 'joiningPrivateRoom', 'already in a room');
+      return 'ignored';
+    }
+    const room = placed ? this.rooms.get(placed.roomId) : this.codes.get(roomCodeOf(code) ?? '');
+    const refusal: RoomRefusal | undefined =
+      room?.code === undefined
+        ? 'unknown'
+        : room.seats.length >= room.size * 2
+          ? 'full'
+          : room.phase !== 'waiting'
+            ? 'started'
+            : undefined;
+    if (!room || refusal) {
+      if (placed) this.options.lobby?.released(playerId, placed.roomId, false);
+      this.refusePrivate(playerId, refusal ?? 'unknown');
+      return refusal ?? 'unknown';
+    }
+    this.seat(player, room, placed?.team ?? this.teamWithFreeSeat(room));
+    return 'seated';
+  }
+
+  /** Counts and tells a refused private join; also for refusals decided before the engine. */
+  refusePrivate(playerId: string, reason: RoomRefusal): void {
+    this.counts.privateJoinsRefused[reason]++;
+    this.options.send(playerId, 'privateRoomRefused', { reason });
   }
 
   answer(playerId: string, payload: unknown): void {
@@ -388,6 +460,8 @@ export class MatchEngine {
     return {
       ...this.counts,
       refusedEvents: { ...this.counts.refusedEvents },
+      privateJoinsRefused: { ...this.counts.privateJoinsRefused },
+      privateRoomsOpen: this.codes.size,
       playersConnected,
       roomsByPhase,
     };
@@ -395,11 +469,15 @@ export class MatchEngine {
 
   /** Stops every timer; the engine is not used afterwards. */
   stop(): void {
-    for (const room of this.rooms.values()) this.clearTimer(room);
+    for (const room of this.rooms.values()) {
+      this.clearTimer(room);
+      this.options.scheduler.clearTimeout(room.closeTimer);
+    }
     for (const player of this.players.values()) {
       this.options.scheduler.clearTimeout(player.graceTimer);
     }
     this.rooms.clear();
+    this.codes.clear();
     this.waiting.clear();
     this.players.clear();
     this.byAccount.clear();
@@ -422,7 +500,7 @@ export class MatchEngine {
     this.options.place(player.id, undefined);
     this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
     this.tokens.revoke(player);
-    if (room.seats.length === 0) return this.close(room);
+    if (room.seats.length === 0) return this.emptied(room);
     switch (room.phase) {
       case 'waiting':
         this.sendUserCount(room);
@@ -455,9 +533,12 @@ export class MatchEngine {
     if (!seat) return;
     const send = this.options.send;
     send(player.id, 'seatToken', this.tokens.issue(player));
+    if (room.code !== undefined)
+      send(player.id, 'privateRoom', { code: room.code, teamSize: room.size });
     send(player.id, 'teamColor', seat.team);
     if (room.phase === 'waiting' || room.phase === 'counting') {
       this.sendUserCountTo(player, room);
+      if (room.code !== undefined) send(player.id, 'roomSeats', this.seatsOf(room));
       if (room.phase === 'counting') send(player.id, 'countDownGameStart', room.count);
       return;
     }
@@ -495,11 +576,17 @@ export class MatchEngine {
       }
     }
     if (oldest) return oldest;
+    const room = this.newRoom(size, id ?? `room:${this.nextRoomId++}`);
+    this.waiting.add(room);
+    return room;
+  }
+
+  private newRoom(size: TeamSize, id: string): Room {
     const room: Room = {
       size,
       seats: [],
       phase: 'waiting',
-      id: id ?? `room:${this.nextRoomId++}`,
+      id,
       waitingOrder: this.nextWaitingOrder++,
       count: 0,
       questions: [],
@@ -509,14 +596,61 @@ export class MatchEngine {
       shownAnswers: '[]',
     };
     this.rooms.set(room.id, room);
-    this.waiting.add(room);
     return room;
+  }
+
+  private seat(player: Player, room: Room, team: TeamColor): void {
+    this.options.scheduler.clearTimeout(room.closeTimer);
+    room.closeTimer = undefined;
+    room.seats.push({ player, team, score: 0, wantsAgain: false });
+    player.room = room;
+    this.options.place(player.id, room.id);
+    this.options.send(player.id, 'seatToken', this.tokens.issue(player));
+    if (room.code !== undefined) {
+      this.options.send(player.id, 'privateRoom', { code: room.code, teamSize: room.size });
+    }
+    this.options.send(player.id, 'teamColor', team);
+    this.sendUserCount(room);
+    if (room.seats.length === room.size * 2) this.startCount(room);
+  }
+
+  /** A code no open room holds. */
+  private unusedCode(): string {
+    for (let draw = 0; draw < ROOM_CODE_DRAWS; draw++) {
+      const code = secureRoomCode();
+      if (!this.codes.has(code)) return code;
+    }
+    throw new Error('no free room code found');
+  }
+
+  /** A public room with nobody left closes; a private one waits for its friends a while. */
+  private emptied(room: Room): void {
+    if (room.code === undefined) return this.close(room);
+    this.clearTimer(room);
+    if (room.phase !== 'waiting') {
+      room.phase = 'waiting';
+      this.options.lobby?.reopened(room.id, false);
+    }
+    this.options.scheduler.clearTimeout(room.closeTimer);
+    room.closeTimer = this.options.scheduler.setTimeout(
+      () => this.close(room),
+      this.timings.emptyRoomMs,
+    );
   }
 
   private close(room: Room): void {
     this.clearTimer(room);
+    this.options.scheduler.clearTimeout(room.closeTimer);
     this.rooms.delete(room.id);
     this.waiting.delete(room);
+    if (room.code === undefined) return;
+    this.codes.delete(room.code);
+    this.options.lobby?.closed(room.id);
+  }
+
+  private seatsOf(room: Room): { seats: { name: string; team: TeamColor }[] } {
+    const names = distinctNames(room.seats.map((s) => s.player.name));
+    return { seats: room.seats.map((s, i) => ({ name: names[i], team: s.team })) };
   }
 
   private teamWithFreeSeat(room: Room): TeamColor {
@@ -644,7 +778,7 @@ export class MatchEngine {
       this.options.lobby?.released(seat.player.id, room.id, false);
       this.tokens.revoke(seat.player);
     }
-    if (room.seats.length === 0) return this.close(room);
+    if (room.seats.length === 0) return this.emptied(room);
     room.waitingOrder = this.nextWaitingOrder++;
     this.options.lobby?.reopened(room.id, true);
     this.backToWaiting(room);
@@ -654,7 +788,7 @@ export class MatchEngine {
   private backToWaiting(room: Room): void {
     this.clearTimer(room);
     room.phase = 'waiting';
-    this.waiting.add(room);
+    if (room.code === undefined) this.waiting.add(room);
     this.sendToRoom(room, 'playAgainStarted');
     for (const seat of room.seats) {
       seat.wantsAgain = false;
@@ -671,6 +805,7 @@ export class MatchEngine {
       userCount: room.seats.length,
       maxUserCount: room.size * 2,
     });
+    if (room.code !== undefined) this.sendToRoom(room, 'roomSeats', this.seatsOf(room));
   }
 
   private sendUserCountTo(player: Player, room: Room): void {

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setupWorker } from '@socket.io/sticky';
 import { Redis } from 'ioredis';
-import { Server } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
 
 import { displayNickname } from '../../services/accountRules';
 import {
@@ -28,6 +28,8 @@ import { ProcessMail } from './cluster/mail';
 import { MatchRelay, type ClusterTimings } from './cluster/relay';
 import { routedAdapter } from './cluster/routedAdapter';
 import { LogBudget } from './logBudget';
+import { clientAddress, MemoryCounter, RedisCounter } from '../rateLimit';
+import { ROOM_GUESSES, RoomGuesses } from './roomGuesses';
 import { batchWrites } from './writeBatch';
 
 export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
@@ -56,6 +58,10 @@ export interface MatchServerOptions {
   clusterTimings?: Partial<ClusterTimings>;
   /** Called when the other processes have taken this one for dead; it should exit. */
   onLapsed?: () => void;
+  /** Proxies in front that add to X-Forwarded-For: the client address wrong codes count by. */
+  trustProxy?: number;
+  /** Wrong private room codes allowed per client address a minute. */
+  roomGuesses?: number;
   /** The account of a session token, or undefined for one unknown, lapsed or revoked. */
   sessions?: (token: string) => Promise<MatchSession | undefined>;
   /** Handshakes with a name and no session token play under that name. */
@@ -96,6 +102,8 @@ interface SocketData {
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
 }
+
+type MatchSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
 
 // Any client message above this closes its connection; the largest legal one is an answer.
 const MAX_MESSAGE_BYTES = 4096;
@@ -241,6 +249,36 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   });
   relay?.attach(engine);
 
+  // One line when the shared count cannot be reached, not one per wrong code.
+  let guessesLocal = false;
+  const guesses = new RoomGuesses(
+    redis
+      ? new RedisCounter(redis, 'brenvolt:room-guesses', ROOM_GUESSES.windowMs, (error) => {
+          if (guessesLocal) return;
+          guessesLocal = true;
+          logError('counting wrong room codes in Redis (counted here meanwhile)', error);
+        })
+      : new MemoryCounter(ROOM_GUESSES.windowMs, now),
+    options.roomGuesses,
+  );
+  const joinPrivate = (socket: MatchSocket, code: unknown) => {
+    const id = socket.id;
+    const address = clientAddress(
+      socket.handshake.address,
+      socket.handshake.headers['x-forwarded-for'],
+      options.trustProxy ?? 0,
+    );
+    guesses
+      .join(address, () => (relay ? relay.joinPrivate(socket, code) : engine.joinPrivate(id, code)))
+      .then((outcome) => {
+        if (outcome === 'limited') engine.refusePrivate(id, 'unknown');
+      })
+      .catch((error: unknown) => {
+        logError('a private join', error);
+        engine.ignoreEvent(id, 'joiningPrivateRoom', 'lobby unreachable');
+      });
+  };
+
   const start = async () => {
     if (!redis || !subscriber || !mail || !relay) return;
     try {
@@ -336,6 +374,12 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           case 'playAgain':
             if (args.length !== 0) return engine.ignoreEvent(id, event, 'expects no value');
             return relay ? relay.playAgain(socket) : engine.playAgain(id);
+          case 'openPrivateRoom':
+            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+            return relay ? relay.openPrivate(socket, args[0]) : engine.openPrivate(id, args[0]);
+          case 'joiningPrivateRoom':
+            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+            return joinPrivate(socket, args[0]);
           default:
             return engine.ignoreEvent(
               id,

@@ -8,8 +8,14 @@
 import type { Redis } from 'ioredis';
 import type { Server, Socket } from 'socket.io';
 
-import { TEAM_SIZES, type TeamSize } from '../../../services/liveMatchProtocol';
-import type { Lobby, MatchEngine } from '../engine';
+import {
+  roomCodeOf,
+  TEAM_SIZES,
+  type TeamColor,
+  type TeamSize,
+} from '../../../services/liveMatchProtocol';
+import type { Lobby, MatchEngine, PrivateJoinOutcome } from '../engine';
+import { ROOM_CODE_DRAWS, secureRoomCode } from '../roomCodes';
 import { RedisLobby } from './lobby';
 import type { ProcessMail } from './mail';
 import type { Placement } from './routedAdapter';
@@ -27,7 +33,16 @@ const FORGET_DEAD_MS = 60_000;
 
 /** What travels between processes; `id` is always the player's connection. */
 type Message =
-  | { t: 'join'; id: string; name: string; size: TeamSize; room: string; team: 'blue' | 'red' }
+  | {
+      t: 'join';
+      id: string;
+      name: string;
+      size: TeamSize;
+      room: string;
+      team: 'blue' | 'red';
+      /** A seat in a private room, found by its code. */
+      private?: true;
+    }
   | { t: 'answer'; id: string; payload: unknown }
   | { t: 'again'; id: string }
   | { t: 'drop'; id: string }
@@ -159,25 +174,79 @@ export class MatchRelay implements Lobby, Placement {
         if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
         // Gone while the lobby answered: the seat goes back at once.
         if (socket.disconnected) return this.released(id, placed.roomId, true);
-        if (placed.owner === this.self) {
-          socket.data.owner = undefined;
-          return engine.join(id, teamSize, placed);
-        }
-        socket.data.owner = placed.owner;
-        this.publish(placed.owner, {
-          t: 'join',
-          id,
-          name: socket.data.name,
-          size: teamSize as TeamSize,
-          room: placed.roomId,
-          team: placed.team,
-        });
+        this.seatPlaced(socket, placed, teamSize as TeamSize, () =>
+          engine.join(id, teamSize, placed),
+        );
       })
       .catch((error: unknown) => {
         this.logError('a join', error);
         engine.ignoreEvent(id, 'joiningRoom', 'lobby unreachable');
       })
       .finally(() => this.joining.delete(id));
+  }
+
+  /** Reserves a code and a room of ours in Redis, then seats the opener here. */
+  openPrivate(socket: AnySocket, teamSize: unknown): void {
+    const { engine } = this;
+    const id = socket.id;
+    if (!TEAM_SIZES.includes(teamSize as TeamSize)) return engine.openPrivate(id, teamSize);
+    if (this.joining.has(id)) return engine.ignoreEvent(id, 'openPrivateRoom', 'already in a room');
+    this.joining.add(id);
+    this.reserveRoom(id, teamSize as TeamSize)
+      .then((reserved) => {
+        if (!reserved) return engine.ignoreEvent(id, 'openPrivateRoom', 'already in a room');
+        if (socket.disconnected) {
+          this.released(id, reserved.roomId, false);
+          return this.closed(reserved.roomId);
+        }
+        socket.data.owner = undefined;
+        engine.openPrivate(id, teamSize, reserved);
+      })
+      .catch((error: unknown) => {
+        this.logError('opening a private room', error);
+        engine.ignoreEvent(id, 'openPrivateRoom', 'lobby unreachable');
+      })
+      .finally(() => this.joining.delete(id));
+  }
+
+  /** Finds the room of a code in Redis, whichever process owns it, and seats the player there. */
+  async joinPrivate(socket: AnySocket, code: unknown): Promise<PrivateJoinOutcome> {
+    const { engine } = this;
+    const id = socket.id;
+    const normalized = roomCodeOf(code);
+    if (normalized === null) {
+      engine.refusePrivate(id, 'unknown');
+      return 'unknown';
+    }
+    if (this.joining.has(id)) {
+      engine.ignoreEvent(id, 'joiningPrivateRoom', 'already in a room');
+      return 'ignored';
+    }
+    this.joining.add(id);
+    try {
+      const placed = await this.lobby.placePrivate(id, normalized);
+      if (placed.kind === 'busy') {
+        engine.ignoreEvent(id, 'joiningPrivateRoom', 'already in a room');
+        return 'ignored';
+      }
+      if (placed.kind === 'refused') {
+        engine.refusePrivate(id, placed.reason);
+        return placed.reason;
+      }
+      if (socket.disconnected) {
+        this.released(id, placed.roomId, true);
+        return 'ignored';
+      }
+      return this.seatPlaced(
+        socket,
+        placed,
+        placed.size,
+        () => engine.joinPrivate(id, normalized, placed),
+        true,
+      );
+    } finally {
+      this.joining.delete(id);
+    }
   }
 
   answer(socket: AnySocket, payload: unknown): void {
@@ -269,6 +338,12 @@ export class MatchRelay implements Lobby, Placement {
       .catch((error: unknown) => this.logError('a room reopened', error));
   }
 
+  closed(roomId: string): void {
+    this.lobby
+      .closePrivate(roomId)
+      .catch((error: unknown) => this.logError('a private room closed', error));
+  }
+
   moved(from: string, to: string): void {
     const via = this.via.get(from);
     this.via.delete(from);
@@ -287,6 +362,10 @@ export class MatchRelay implements Lobby, Placement {
         if (!this.via.has(message.id)) {
           engine.connect(message.id, message.name);
           this.via.set(message.id, message.from);
+        }
+        if (message.private) {
+          engine.joinPrivate(message.id, undefined, { roomId: message.room, team: message.team });
+          return;
         }
         return engine.join(message.id, message.size, {
           roomId: message.room,
@@ -312,6 +391,44 @@ export class MatchRelay implements Lobby, Placement {
         if (message.recovered && engine.resume(message.id)) return;
         return engine.rejoin(message.id, message.name, message.token);
     }
+  }
+
+  /** Seats a player the lobby placed: here when the room is ours, else by its owner. */
+  private seatPlaced<T>(
+    socket: AnySocket,
+    placed: { roomId: string; team: TeamColor; owner: string },
+    size: TeamSize,
+    here: () => T,
+    privately = false,
+  ): T | 'seated' {
+    if (placed.owner === this.self) {
+      socket.data.owner = undefined;
+      return here();
+    }
+    socket.data.owner = placed.owner;
+    this.publish(placed.owner, {
+      t: 'join',
+      id: socket.id,
+      name: socket.data.name,
+      size,
+      room: placed.roomId,
+      team: placed.team,
+      ...(privately && { private: true as const }),
+    });
+    return 'seated';
+  }
+
+  private async reserveRoom(
+    id: string,
+    size: TeamSize,
+  ): Promise<{ roomId: string; code: string } | undefined> {
+    for (let draw = 0; draw < ROOM_CODE_DRAWS; draw++) {
+      const code = secureRoomCode();
+      const reply = await this.lobby.openPrivate(id, size, code);
+      if (reply === 'busy') return undefined;
+      if (reply !== 'taken') return { roomId: reply.roomId, code };
+    }
+    throw new Error('no free room code found');
   }
 
   private publish(owner: string, message: Message): void {
