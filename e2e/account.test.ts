@@ -37,22 +37,23 @@ async function shots(page: Page, name: string) {
 }
 
 test('a reload mid-match returns to the seat; a seat lost to a restart says so', async () => {
-  const [eva, finn] = await twoPlayersThrough([matchUrl, matchUrl], ['Eva', 'Finn']);
-  await Promise.all([untilGameArea(eva), untilGameArea(finn)]);
+  // Names of their own: look-alike nicknames cannot both be taken on the shared service.
+  const [ines, jon] = await twoPlayersThrough([matchUrl, matchUrl], ['Ines', 'Jon']);
+  await Promise.all([untilGameArea(ines), untilGameArea(jon)]);
 
-  await eva.reload();
+  await ines.reload();
   // Straight back from the sign-in form to the match, within the grace.
-  await untilGameArea(eva);
-  expect(await eva.getByText(en.otherTeamLeft).count()).toBe(0);
-  expect(await finn.getByText(en.otherTeamLeft).count()).toBe(0);
+  await untilGameArea(ines);
+  expect(await ines.getByText(en.otherTeamLeft).count()).toBe(0);
+  expect(await jon.getByText(en.otherTeamLeft).count()).toBe(0);
 
   await service.kill();
   await service.start();
-  for (const page of [eva, finn]) {
+  for (const page of [ines, jon]) {
     await panelAt(page, 'waiting-panel', 0, 30_000);
     await top(page, 'waiting-panel').getByText(en.matchEndedAway, { exact: true }).waitFor();
   }
-  await shots(eva, 'account-seat-lost');
+  await shots(ines, 'account-seat-lost');
   expect(pageErrors).toEqual([]);
 }, 180_000);
 

@@ -97,11 +97,29 @@ export function withPhonePage(pageErrors: string[]): () => Page {
   };
 }
 
-/** A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. */
+// Source text, since the test's own compiled code would not run in the page.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.violatedDirective + ' ' + event.blockedURI);
+});`;
+
+/** Every Content-Security-Policy violation of `page`'s documents goes to `errors`. */
+export async function reportPolicyViolations(page: Page, errors: string[]): Promise<void> {
+  await page.addInitScript(REPORT_VIOLATIONS);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /^CSP violation|Content Security Policy/.test(message.text()))
+      errors.push(message.text());
+  });
+}
+
+/**
+ * A page in a fresh phone-sized English context, whose page errors and Content-Security-Policy
+ * violations go to `pageErrors`.
+ */
 export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await reportPolicyViolations(page, pageErrors);
   return page;
 }
 

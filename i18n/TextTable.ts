@@ -113,6 +113,8 @@ export const textKeys = [
   'blueTeam',
   'redTeam',
   'serviceRestarting',
+  'passwordTooCommon',
+  'nickNameNotUsable',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -116,4 +116,6 @@ export const en: TextTable = {
   blueTeam: 'Blue team',
   redTeam: 'Red team',
   serviceRestarting: 'The service is restarting: you will get a seat in a moment',
+  passwordTooCommon: '* This password is too common. Choose another one!',
+  nickNameNotUsable: '* This nickname has hidden characters or looks like one already taken!',
 };

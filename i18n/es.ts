@@ -117,4 +117,6 @@ export const es: TextTable = {
   blueTeam: 'Equipo azul',
   redTeam: 'Equipo rojo',
   serviceRestarting: 'El servicio se está reiniciando: tendrás un puesto en un momento',
+  passwordTooCommon: '* Esta contraseña es demasiado común. ¡Elige otra!',
+  nickNameNotUsable: '* ¡El apodo tiene caracteres ocultos o se parece a uno que ya está en uso!',
 };

@@ -117,4 +117,6 @@ export const it: TextTable = {
   blueTeam: 'Squadra blu',
   redTeam: 'Squadra rossa',
   serviceRestarting: 'Il servizio si sta riavviando: avrai un posto tra un momento',
+  passwordTooCommon: "* Questa password è troppo comune. Scegline un'altra!",
+  nickNameNotUsable: '* Il nickname contiene caratteri nascosti o somiglia a uno già in uso!',
 };

@@ -117,4 +117,6 @@ export const mk: TextTable = {
   blueTeam: 'Син тим',
   redTeam: 'Црвен тим',
   serviceRestarting: 'Услугата се рестартира: ќе добиете место за момент',
+  passwordTooCommon: '* Оваа лозинка е премногу честа. Изберете друга!',
+  nickNameNotUsable: '* Прекарот има скриени знаци или личи на прекар што веќе се користи!',
 };

@@ -117,4 +117,7 @@ export const pt: TextTable = {
   blueTeam: 'Equipa azul',
   redTeam: 'Equipa vermelha',
   serviceRestarting: 'O serviço está a reiniciar: terás lugar dentro de momentos',
+  passwordTooCommon: '* Esta palavra-passe é demasiado comum. Escolha outra!',
+  nickNameNotUsable:
+    '* A alcunha tem caracteres ocultos ou parece-se com uma que já está a ser utilizada!',
 };

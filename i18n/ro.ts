@@ -117,4 +117,6 @@ export const ro: TextTable = {
   blueTeam: 'Echipa albastră',
   redTeam: 'Echipa roșie',
   serviceRestarting: 'Serviciul repornește: vei primi un loc în câteva clipe',
+  passwordTooCommon: '* Această parolă este prea des folosită. Alege alta!',
+  nickNameNotUsable: '* Porecla are caractere ascunse sau seamănă cu una deja folosită!',
 };

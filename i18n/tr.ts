@@ -117,4 +117,7 @@ export const tr: TextTable = {
   blueTeam: 'Mavi takım',
   redTeam: 'Kırmızı takım',
   serviceRestarting: 'Hizmet yeniden başlatılıyor: birazdan bir odaya alınacaksınız',
+  passwordTooCommon: '* Bu şifre çok yaygın. Başka bir şifre seçin!',
+  nickNameNotUsable:
+    '* Bu takma ad gizli karakterler içeriyor ya da alınmış bir takma ada benziyor!',
 };

@@ -437,11 +437,13 @@ describe('the account in the settings panel, against the real service', () => {
   let made = 0;
   async function signedUp() {
     const email = `home${++made}@example.eu`;
-    const up = await signUp('Ada', email, 'first secret');
+    // A nickname of its own each time: look-alike nicknames cannot both be taken.
+    const nickName = `Ada ${made}`;
+    const up = await signUp(nickName, email, 'first secret');
     if (up.outcome !== 'signedUp') throw new Error('sign-up refused');
     const again = await signIn(email, 'first secret');
     if (again.outcome !== 'signedIn') throw new Error('sign-in refused');
-    const userJson = JSON.stringify({ mail: email, nickName: 'Ada' });
+    const userJson = JSON.stringify({ mail: email, nickName });
     return { email, userJson, token: up.sessionToken, other: again.sessionToken };
   }
   const openSettings = () => fireEvent.press(screen.getByLabelText('Settings'));

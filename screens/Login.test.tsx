@@ -133,7 +133,8 @@ describe('sign-in form', () => {
     ],
     ['a wrong password', 'known', 'wrong', '* Email or password is wrong!'],
   ])('%s shows the refusal and keeps the fields', async (_case, email, password, message) => {
-    const known = await registered('Ada', 'open secret');
+    // A nickname of its own each time: look-alike nicknames cannot both be taken.
+    const known = await registered(`Grace ${accounts}`, 'open secret');
     renderLogin();
     fill({ signInEmail: email === 'known' ? known : email, signInPassword: password });
     fireEvent.press(screen.getByText('Sign In'));
@@ -158,7 +159,7 @@ describe('sign-in form', () => {
   });
 
   test('of two presses that both succeed, the reply after the move to Home is dropped', async () => {
-    await registered('Ada', 'open secret', 'twice@example.eu');
+    await registered('Hedy', 'open secret', 'twice@example.eu');
     const { context, routes } = renderLogin();
     fill({ signInEmail: 'twice@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));

@@ -26,6 +26,8 @@ const signUpRefusals: Record<RefusalCode, TextKey> = {
   452: 'mailinUse',
   453: 'passwordTooShort',
   454: 'nickNameTooLong',
+  456: 'passwordTooCommon',
+  457: 'nickNameNotUsable',
 };
 
 export function Login({ navigation }: { navigation: LoginNavigation }) {

@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { checkNewNickname, isPasswordLongEnough } from '../services/accountRules';
-import { hashPassword, stranger, verifyPassword } from './passwords';
+import { isCommonPassword } from './commonPasswords';
+import { nicknameSkeleton, normalizeNickname } from './nicknames';
+import { HashingBusy, PasswordHasher } from './passwords';
 
 /** The codes the app reads: 450 a field is empty, 451 not a real address, 452 wrong or taken. */
 export const EMPTY_FIELD = 450;
@@ -16,6 +18,12 @@ export const PASSWORD_TOO_SHORT = 453;
 export const NICKNAME_TOO_LONG = 454;
 /** A session token that is unknown, lapsed or revoked. */
 export const NO_SESSION = 455;
+/**
+ * New passwords and nicknames: 456 a password on the list of the most common ones; 457 a
+ * nickname with hidden characters or one that looks like a nickname already taken.
+ */
+export const PASSWORD_TOO_COMMON = 456;
+export const NICKNAME_NOT_USABLE = 457;
 export const DONE = 200;
 
 export type AccountAnswer =
@@ -26,7 +34,9 @@ export type AccountAnswer =
         | typeof NOT_AN_ADDRESS
         | typeof WRONG_OR_TAKEN
         | typeof PASSWORD_TOO_SHORT
-        | typeof NICKNAME_TOO_LONG;
+        | typeof NICKNAME_TOO_LONG
+        | typeof PASSWORD_TOO_COMMON
+        | typeof NICKNAME_NOT_USABLE;
     };
 
 /** The answers of a password check on a session's account. */
@@ -36,6 +46,7 @@ export type PasswordAnswer = {
     | typeof EMPTY_FIELD
     | typeof WRONG_OR_TAKEN
     | typeof PASSWORD_TOO_SHORT
+    | typeof PASSWORD_TOO_COMMON
     | typeof NO_SESSION;
 };
 
@@ -74,27 +85,32 @@ interface AccountRow {
   created_at: number;
 }
 
+interface NewAccount {
+  email: string;
+  emailKey: string;
+  username: string;
+  nicknameKey: string;
+  hash: string;
+}
+
+/** The new row's id, or which key was taken, also by a sign-up that won a race for it. */
+type Insertion = { id: AccountId } | 'emailTaken' | 'nicknameTaken';
+
 interface SessionRow {
   created_at: number;
   last_used_at: number;
 }
 
 /**
- * Where accounts are kept: one row per address, keyed by the address in lower case, and the
- * sessions of each account by the SHA-256 of their token. Everything kept about an account
- * points at its row and goes with it (ON DELETE CASCADE).
+ * Where accounts are kept: one row per address, keyed by the address in lower case, at most one
+ * per nickname skeleton, and the sessions of each account by the SHA-256 of their token.
+ * Everything kept about an account points at its row and goes with it (ON DELETE CASCADE).
  */
 interface AccountRows {
   find(emailKey: string): Promise<AccountRow | undefined>;
   byId(id: AccountId): Promise<AccountRow | undefined>;
-  /** The new row's id; undefined when the key is taken, also by a sign-up that won a race. */
-  insert(
-    email: string,
-    emailKey: string,
-    username: string,
-    hash: string,
-    now: number,
-  ): Promise<AccountId | undefined>;
+  hasNickname(nicknameKey: string): Promise<boolean>;
+  insert(account: NewAccount, now: number): Promise<Insertion>;
   addSession(account: AccountId, tokenHash: string, now: number): Promise<void>;
   /** Marks a session used; its account, or undefined when unknown or unused since `cutoff`. */
   useSession(tokenHash: string, now: number, cutoff: number): Promise<AccountId | undefined>;
@@ -103,6 +119,8 @@ interface AccountRows {
   sessionsOf(account: AccountId, cutoff: number): Promise<SessionRow[]>;
   /** A new password hash; every session of the account but `keep` ends. */
   setPassword(account: AccountId, hash: string, keep: string): Promise<void>;
+  /** The same password hashed again, at a higher cost: its sessions go on. */
+  updateHash(account: AccountId, hash: string): Promise<void>;
   /** The account and all that points at it. */
   remove(account: AccountId): Promise<void>;
   /** Rejects while the store cannot be reached. */
@@ -112,9 +130,21 @@ interface AccountRows {
 
 type Statement<P extends unknown[], R = unknown> = Database.Statement<P, R>;
 
+/** Rows made before nickname keys existed get theirs: the first of look-alikes keeps it. */
+async function fillNicknameKeys(
+  rows: { username: string; email_key: string }[],
+  set: (emailKey: string, nicknameKey: string) => Promise<void>,
+): Promise<void> {
+  for (const row of rows) await set(row.email_key, nicknameSkeleton(row.username));
+}
+
+// Only the service's own user may read the accounts: addresses and password hashes.
+const PRIVATE_FILE = 0o600;
+
 class SqliteRows implements AccountRows {
   private readonly db: Database.Database;
-  private readonly insertRow: Statement<[string, string, string, string, string]>;
+  private readonly insertRow: Statement<[string, string, string, string, string, string]>;
+  private readonly byNickname: Statement<[string], { id: number }>;
   private readonly byKey: Statement<[string], AccountRow>;
   private readonly byIdRow: Statement<[AccountId], AccountRow>;
   private readonly insertSession: Statement<[AccountId, string, number, number]>;
@@ -129,8 +159,15 @@ class SqliteRows implements AccountRows {
   private readonly changePassword: (account: AccountId, hash: string, keep: string) => void;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'accounts.sqlite'));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'accounts.sqlite');
+    // SQLite gives its journal files the database file's mode: made private before it opens,
+    // and kept private where an older service left them readable.
+    closeSync(openSync(file, 'a', PRIVATE_FILE));
+    for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+      if (existsSync(path)) chmodSync(path, PRIVATE_FILE);
+    }
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // better-sqlite3 opens a WAL database at NORMAL, which can lose the last sign-ups, already
     // answered as done, on a power cut; sign-ups are rare enough to sync each one.
@@ -153,11 +190,19 @@ class SqliteRows implements AccountRows {
       last_used_at INTEGER NOT NULL
     )`);
     this.db.exec('CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id)');
+    const accountColumns = this.db.pragma('table_info(accounts)') as { name: string }[];
+    if (!accountColumns.some((column) => column.name === 'nickname_key')) {
+      this.db.exec('ALTER TABLE accounts ADD COLUMN nickname_key TEXT');
+    }
+    this.db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS accounts_nickname_key ON accounts (nickname_key)',
+    );
     const columns = `id, email, username, password_hash,
       CAST(round((julianday(created_at) - 2440587.5) * 86400000) AS INTEGER) AS created_at`;
     this.insertRow = this.db.prepare(
-      'INSERT INTO accounts (email, email_key, username, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (email, email_key, username, nickname_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    this.byNickname = this.db.prepare('SELECT id FROM accounts WHERE nickname_key = ?');
     this.byKey = this.db.prepare(`SELECT ${columns} FROM accounts WHERE email_key = ?`);
     this.byIdRow = this.db.prepare(`SELECT ${columns} FROM accounts WHERE id = ?`);
     this.insertSession = this.db.prepare(
@@ -186,6 +231,20 @@ class SqliteRows implements AccountRows {
     });
   }
 
+  async fillNicknameKeys() {
+    const set = this.db.prepare<[string, string]>(
+      'UPDATE OR IGNORE accounts SET nickname_key = ? WHERE email_key = ?',
+    );
+    await fillNicknameKeys(
+      this.db
+        .prepare<[], { username: string; email_key: string }>(
+          'SELECT username, email_key FROM accounts WHERE nickname_key IS NULL ORDER BY id',
+        )
+        .all(),
+      async (emailKey, nicknameKey) => void set.run(nicknameKey, emailKey),
+    );
+  }
+
   async find(emailKey: string) {
     return this.byKey.get(emailKey);
   }
@@ -194,13 +253,21 @@ class SqliteRows implements AccountRows {
     return this.byIdRow.get(id);
   }
 
-  async insert(email: string, emailKey: string, username: string, hash: string, now: number) {
+  async hasNickname(nicknameKey: string) {
+    return this.byNickname.get(nicknameKey) !== undefined;
+  }
+
+  async insert(
+    { email, emailKey, username, nicknameKey, hash }: NewAccount,
+    now: number,
+  ): Promise<Insertion> {
     try {
       const made = new Date(now).toISOString();
-      return Number(this.insertRow.run(email, emailKey, username, hash, made).lastInsertRowid);
+      const row = this.insertRow.run(email, emailKey, username, nicknameKey, hash, made);
+      return { id: Number(row.lastInsertRowid) };
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
-      throw error;
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      return (error as Error).message.includes('nickname_key') ? 'nicknameTaken' : 'emailTaken';
     }
   }
 
@@ -225,6 +292,10 @@ class SqliteRows implements AccountRows {
 
   async setPassword(account: AccountId, hash: string, keep: string) {
     this.changePassword(account, hash, keep);
+  }
+
+  async updateHash(account: AccountId, hash: string) {
+    this.updatePassword.run(hash, account);
   }
 
   async remove(account: AccountId) {
@@ -256,6 +327,8 @@ const POSTGRES_MIGRATIONS = [
     last_used_at BIGINT NOT NULL
   );
   CREATE INDEX sessions_account ON sessions (account_id)`,
+  `ALTER TABLE accounts ADD COLUMN nickname_key TEXT;
+  CREATE UNIQUE INDEX accounts_nickname_key ON accounts (nickname_key)`,
 ];
 // Any constant, the same in every process: processes starting together migrate one at a time.
 const MIGRATION_LOCK = 4_711_018;
@@ -330,8 +403,8 @@ class PostgresRows implements AccountRows {
     }
   }
 
-  migrate(): Promise<void> {
-    return this.transaction(async (client) => {
+  async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version INTEGER PRIMARY KEY,
@@ -348,6 +421,16 @@ class PostgresRows implements AccountRows {
         await client.query(POSTGRES_MIGRATIONS[version - 1]);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
       }
+    });
+    const { rows } = await this.pool.query<{ username: string; email_key: string }>(
+      'SELECT username, email_key FROM accounts WHERE nickname_key IS NULL ORDER BY id',
+    );
+    await fillNicknameKeys(rows, async (emailKey, nicknameKey) => {
+      await this.pool.query(
+        `UPDATE accounts SET nickname_key = $1 WHERE email_key = $2
+         AND NOT EXISTS (SELECT 1 FROM accounts WHERE nickname_key = $1)`,
+        [nicknameKey, emailKey],
+      );
     });
   }
 
@@ -367,17 +450,28 @@ class PostgresRows implements AccountRows {
     return rows[0];
   }
 
-  async insert(email: string, emailKey: string, username: string, hash: string, now: number) {
+  async hasNickname(nicknameKey: string) {
+    const { rows } = await this.query('SELECT 1 FROM accounts WHERE nickname_key = $1', [
+      nicknameKey,
+    ]);
+    return rows.length > 0;
+  }
+
+  async insert(
+    { email, emailKey, username, nicknameKey, hash }: NewAccount,
+    now: number,
+  ): Promise<Insertion> {
     try {
       const { rows } = await this.query<{ id: AccountId }>(
-        `INSERT INTO accounts (email, email_key, username, password_hash, created_at)
-         VALUES ($1, $2, $3, $4, to_timestamp($5::float8 / 1000)) RETURNING id::float8 AS id`,
-        [email, emailKey, username, hash, now],
+        `INSERT INTO accounts (email, email_key, username, nickname_key, password_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, to_timestamp($6::float8 / 1000)) RETURNING id::float8 AS id`,
+        [email, emailKey, username, nicknameKey, hash, now],
       );
-      return rows[0].id;
+      return { id: rows[0].id };
     } catch (error) {
-      if ((error as { code?: string }).code === UNIQUE_VIOLATION) return undefined;
-      throw error;
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (code !== UNIQUE_VIOLATION) throw error;
+      return constraint === 'accounts_nickname_key' ? 'nicknameTaken' : 'emailTaken';
     }
   }
 
@@ -428,6 +522,10 @@ class PostgresRows implements AccountRows {
     });
   }
 
+  async updateHash(account: AccountId, hash: string) {
+    await this.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [hash, account]);
+  }
+
   async remove(account: AccountId) {
     await this.query('DELETE FROM accounts WHERE id = $1', [account]);
   }
@@ -471,43 +569,57 @@ const isoTime = (ms: number) => new Date(ms).toISOString();
 export class AccountStore {
   private readonly rows: AccountRows;
   private readonly now: () => number;
+  private readonly hasher: PasswordHasher;
 
   /** `onReach` hears once when PostgreSQL stops answering and once when it answers again. */
   constructor(
-    where: { dataDir: string; databaseUrl?: string; now?: () => number },
+    where: { dataDir: string; databaseUrl?: string; now?: () => number; hasher?: PasswordHasher },
     onReach: (reachable: boolean, error?: unknown) => void = () => {},
   ) {
     this.rows = where.databaseUrl
       ? new PostgresRows(where.databaseUrl, onReach)
       : new SqliteRows(where.dataDir);
     this.now = where.now ?? Date.now;
+    this.hasher = where.hasher ?? new PasswordHasher();
   }
 
   /** Creates or migrates the schema. */
   async open(): Promise<void> {
     if (this.rows instanceof PostgresRows) await this.rows.migrate();
+    else if (this.rows instanceof SqliteRows) await this.rows.fillNicknameKeys();
   }
 
+  /** Rejects with `HashingBusy` while too many passwords wait to be hashed. */
   async signUp(username?: string, email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(username) || blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
     if (checkNewNickname(username!) !== 'ok') return { messageCode: NICKNAME_TOO_LONG };
+    const nickname = normalizeNickname(username!);
+    if (!nickname.ok) return { messageCode: NICKNAME_NOT_USABLE };
     if (!isPasswordLongEnough(password!)) return { messageCode: PASSWORD_TOO_SHORT };
+    if (isCommonPassword(password!)) return { messageCode: PASSWORD_TOO_COMMON };
     const key = email!.toLowerCase();
+    const nicknameKey = nicknameSkeleton(nickname.name);
     if (await this.rows.find(key)) return { messageCode: WRONG_OR_TAKEN };
-    const hash = await hashPassword(password!);
-    // Two sign-ups of one address at once: the second loses at the unique key.
-    const id = await this.rows.insert(email!, key, username!, hash, this.now());
-    if (id === undefined) return { messageCode: WRONG_OR_TAKEN };
-    return { messageCode: DONE, sessionToken: await this.startSession(id) };
+    if (await this.rows.hasNickname(nicknameKey)) return { messageCode: NICKNAME_NOT_USABLE };
+    const hash = await this.hasher.hash(password!);
+    // Two sign-ups of one address or look-alike names at once: the second loses at the key.
+    const account = { email: email!, emailKey: key, username: nickname.name, nicknameKey, hash };
+    const made = await this.rows.insert(account, this.now());
+    if (made === 'emailTaken') return { messageCode: WRONG_OR_TAKEN };
+    if (made === 'nicknameTaken') return { messageCode: NICKNAME_NOT_USABLE };
+    return { messageCode: DONE, sessionToken: await this.startSession(made.id) };
   }
 
+  /** Rejects with `HashingBusy` while too many passwords wait to be checked. */
   async signIn(email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
     const account = await this.rows.find(email!.toLowerCase());
-    const matches = await verifyPassword(password!, account?.password_hash ?? (await stranger));
+    const stored = account?.password_hash ?? (await this.hasher.stranger());
+    const matches = await this.hasher.verify(password!, stored);
     if (!account || !matches) return { messageCode: WRONG_OR_TAKEN };
+    if (this.hasher.isBelowCost(stored)) await this.raiseCost(account.id, password!);
     return {
       messageCode: DONE,
       musteriMail: account.email,
@@ -544,12 +656,14 @@ export class AccountStore {
   ): Promise<PasswordAnswer> {
     if (blank(password) || blank(newPassword)) return { messageCode: EMPTY_FIELD };
     if (!isPasswordLongEnough(newPassword!)) return { messageCode: PASSWORD_TOO_SHORT };
+    if (isCommonPassword(newPassword!)) return { messageCode: PASSWORD_TOO_COMMON };
     const account = await this.rows.byId(who.id);
     if (!account) return { messageCode: NO_SESSION };
-    if (!(await verifyPassword(password!, account.password_hash))) {
+    if (!(await this.hasher.verify(password!, account.password_hash))) {
       return { messageCode: WRONG_OR_TAKEN };
     }
-    await this.rows.setPassword(who.id, await hashPassword(newPassword!), who.session);
+    const hash = await this.hasher.hash(newPassword!, 'signIn');
+    await this.rows.setPassword(who.id, hash, who.session);
     return { messageCode: DONE };
   }
 
@@ -579,7 +693,7 @@ export class AccountStore {
     if (blank(password)) return { messageCode: EMPTY_FIELD };
     const account = await this.rows.byId(who.id);
     if (!account) return { messageCode: NO_SESSION };
-    if (!(await verifyPassword(password!, account.password_hash))) {
+    if (!(await this.hasher.verify(password!, account.password_hash))) {
       return { messageCode: WRONG_OR_TAKEN };
     }
     await this.rows.remove(who.id);
@@ -593,6 +707,16 @@ export class AccountStore {
 
   close(): Promise<void> {
     return this.rows.close();
+  }
+
+  /** Hashes a password made at an older, lower cost again at today's. */
+  private async raiseCost(account: AccountId, password: string): Promise<void> {
+    try {
+      await this.rows.updateHash(account, await this.hasher.hash(password, 'signIn'));
+    } catch (error) {
+      // A busy moment only puts it off to the next sign-in.
+      if (!(error instanceof HashingBusy)) throw error;
+    }
   }
 
   private async startSession(account: AccountId): Promise<string> {

@@ -9,17 +9,21 @@ import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
 import { AccountStore, DONE, NO_SESSION, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
+import { contentSecurityPolicy, isAllowedOrigin, protectionHeaders } from './browserPolicy';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { Guard } from './guard';
-import { createMatchServer, type MatchTimings } from './match';
+import { createMatchServer, type MatchLimits, type MatchTimings } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
+import { HashingBusy, PasswordHasher, type HasherOptions } from './passwords';
 import {
   clientAddress,
   clientKey,
   DEFAULT_SIGN_IN_LIMITS,
   MemoryCounter,
+  MemoryTurnQueue,
   RedisCounter,
+  RedisTurnQueue,
   SignInGuard,
   type SignInLimits,
 } from './rateLimit';
@@ -30,6 +34,10 @@ export interface ServiceConfig extends ServiceSettings {
   logger?: Logger;
   /** The sign-in limits, each one as given or its default. */
   signInLimits?: Partial<SignInLimits>;
+  /** The live match's limits per client address, each one as given or its default. */
+  matchLimits?: Partial<MatchLimits>;
+  /** How many passwords are hashed at once and may wait; `scryptN` sets their cost. */
+  hashing?: Omit<HasherOptions, 'n'>;
   /** Time a client has to send a whole request, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
   /** Live match connections come from a `node:cluster` primary instead of `matchPort`. */
@@ -64,12 +72,14 @@ const READY_TIMEOUT_MS = 2000;
 const LOGGED_PATH_CHARS = 200;
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
 
+// Sent to pages of allowed origins only.
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Accept, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
+const HOUR_MS = 60 * 60_000;
 
 // Answers to requests that never reached a handler, by the parser's error code.
 const CLIENT_ERROR_STATUS: Record<string, string> = {
@@ -154,8 +164,9 @@ export function createService(config: ServiceConfig): Service {
   const logger =
     config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
   const databaseEngine = config.databaseUrl ? 'postgresql' : 'sqlite';
+  const hasher = new PasswordHasher({ ...config.hashing, n: config.scryptN });
   // One record when the database goes away and one when it answers again.
-  const accounts = new AccountStore(config, (reachable, error) =>
+  const accounts = new AccountStore({ ...config, hasher }, (reachable, error) =>
     reachable
       ? logger.info('postgresql reachable again: accounts are served again')
       : logger.error(
@@ -195,11 +206,22 @@ export function createService(config: ServiceConfig): Service {
     redisAway = false;
     logger.info('redis reachable again: sign-in limits are shared again');
   });
-  const guard = new SignInGuard(limits, (name) =>
+  const counter = (name: string, windowMs: number) =>
     redis
-      ? new RedisCounter(redis, `brenvolt:sign-in:${name}`, limits.windowMs, redisLost)
-      : new MemoryCounter(limits.windowMs),
+      ? new RedisCounter(redis, `brenvolt:${name}`, windowMs, redisLost)
+      : new MemoryCounter(windowMs);
+  const guard = new SignInGuard(
+    limits,
+    (name) => counter(`sign-in:${name}`, limits.windowMs),
+    redis ? new RedisTurnQueue(redis, 'brenvolt:sign-in:turn', redisLost) : new MemoryTurnQueue(),
   );
+  const signUps = counter('sign-up:client', HOUR_MS);
+  const signUpsPerHour = config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR;
+  const policy = {
+    allowedOrigins: config.allowedOrigins ?? [],
+    frameAncestors: config.frameAncestors,
+    trustProxy,
+  };
 
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
@@ -211,11 +233,31 @@ export function createService(config: ServiceConfig): Service {
     sessions: (token) => accounts.session(token),
     guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
+    limits: {
+      ...(config.matchConnectionsPerAddress === undefined
+        ? {}
+        : {
+            connectionsPerAddress: config.matchConnectionsPerAddress,
+            joinsPerMinute: config.matchConnectionsPerAddress,
+          }),
+      ...config.matchLimits,
+    },
     trustProxy,
+    allowedOrigins: config.allowedOrigins,
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
     config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
+
+  const clientOf = (request: IncomingMessage) =>
+    clientKey(
+      clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustProxy),
+    );
+
+  function refuse(response: ServerResponse, retryAfterMs: number, message: string): void {
+    response.setHeader('Retry-After', Math.max(1, Math.ceil(retryAfterMs / 1000)));
+    sendError(response, 429, message);
+  }
 
   /**
    * Runs a password check under the sign-in limits of the client's address and `account`; a
@@ -227,16 +269,10 @@ export function createService(config: ServiceConfig): Service {
     account: string,
     run: () => Promise<{ failed: boolean }>,
   ): Promise<void> {
-    const address = clientAddress(
-      request.socket.remoteAddress,
-      request.headers['x-forwarded-for'],
-      trustProxy,
-    );
-    const admission = await guard.admit(clientKey(address), account);
+    const admission = await guard.admit(clientOf(request), account);
     if (!admission.admitted) {
       metrics.signIn('limited');
-      response.setHeader('Retry-After', Math.max(1, Math.ceil(admission.retryAfterMs / 1000)));
-      sendError(response, 429, 'too many failed sign-ins, try again later');
+      refuse(response, admission.retryAfterMs, 'too many failed sign-ins, try again later');
       return;
     }
     // An account many have failed on answers slowly, its owner included, but it answers.
@@ -309,13 +345,29 @@ export function createService(config: ServiceConfig): Service {
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request, inputGuard);
-    const answer = await accounts.signUp(
-      form.get('username'),
-      form.get('email'),
-      form.get('password'),
-    );
-    metrics.signUp(resultLabel(answer.messageCode));
-    sendJson(response, 200, answer);
+    const client = clientOf(request);
+    // Counted before the slow hash, so that sign-ups sent at once cannot pass together; one
+    // that made no account is given back.
+    const tally = await signUps.hit(client);
+    if (tally.count > signUpsPerHour) {
+      await signUps.release(client);
+      metrics.signUp('limited');
+      refuse(response, tally.resetMs, 'too many sign-ups from this address, try again later');
+      return;
+    }
+    let made = false;
+    try {
+      const answer = await accounts.signUp(
+        form.get('username'),
+        form.get('email'),
+        form.get('password'),
+      );
+      made = answer.messageCode === DONE;
+      metrics.signUp(resultLabel(answer.messageCode));
+      sendJson(response, 200, answer);
+    } finally {
+      if (!made) await signUps.release(client);
+    }
   }
 
   /** Whether each store answers; Redis only where it is used. */
@@ -404,6 +456,18 @@ export function createService(config: ServiceConfig): Service {
     seen: { route: string },
   ) {
     const method = request.method ?? 'GET';
+    const origin = request.headers.origin;
+    const allowed =
+      origin === undefined || isAllowedOrigin(origin, request.headers.host, policy.allowedOrigins);
+    if (origin !== undefined && allowed) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
+    }
+    // A foreign page may not even send a form: the reply would be unreadable, the effect not.
+    if (!allowed && method !== 'GET' && method !== 'HEAD') {
+      seen.route = method === 'OPTIONS' ? 'preflight' : 'foreign_origin';
+      return sendError(response, 403, 'requests from this origin are not allowed');
+    }
     if (method === 'OPTIONS') {
       seen.route = 'preflight';
       response.writeHead(204).end();
@@ -488,15 +552,27 @@ export function createService(config: ServiceConfig): Service {
       if (seen.route === 'healthz' || seen.route === 'readyz') logger.debug(record, line);
       else logger.info(record, line);
     });
-    for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
-    // Error texts repeat parts of the address: never let a browser read them as a page.
-    response.setHeader('X-Content-Type-Options', 'nosniff');
+    // Replies depend on the asking page's origin: caches must keep them apart.
+    response.setHeader('Vary', 'Origin');
+    const encrypted = 'encrypted' in request.socket && request.socket.encrypted === true;
+    for (const [name, value] of Object.entries(
+      protectionHeaders(encrypted, request.headers, policy),
+    )) {
+      response.setHeader(name, value);
+    }
+    response.setHeader(
+      'Content-Security-Policy',
+      contentSecurityPolicy(request.headers.host, policy),
+    );
     route(request, response, path, seen).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
         return;
       }
-      if (error instanceof BadRequest) {
+      if (error instanceof HashingBusy) {
+        response.setHeader('Retry-After', Math.ceil(error.retryAfterMs / 1000));
+        sendError(response, 503, error.message);
+      } else if (error instanceof BadRequest) {
         response.setHeader('Connection', 'close');
         sendError(response, error.status, error.message);
       } else if (error instanceof StoreUnavailable) {

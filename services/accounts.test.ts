@@ -201,6 +201,20 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
     ],
     ['a short password', 'Eve', 'short@example.eu', '7 chars', { outcome: 'refused', code: 453 }],
     [
+      'a common password',
+      'Eve',
+      'common@example.eu',
+      'Password1',
+      { outcome: 'refused', code: 456 },
+    ],
+    [
+      'a look-alike of a nickname taken',
+      ' \u0395ve ',
+      'greek@example.eu',
+      'pass word',
+      { outcome: 'refused', code: 457 },
+    ],
+    [
       'a nickname over the limit',
       '🦄'.repeat(21),
       'long@example.eu',

@@ -2,10 +2,11 @@ import { MyFetch } from './MyFetch';
 
 /**
  * The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken;
- * of a sign-up only, 453 a password too short and 454 a nickname too long.
+ * of a sign-up only, 453 a password too short, 454 a nickname too long, 456 a password too
+ * common and 457 a nickname with hidden characters or like one taken.
  */
-export type RefusalCode = 450 | 451 | 452 | 453 | 454;
-const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454];
+export type RefusalCode = 450 | 451 | 452 | 453 | 454 | 456 | 457;
+const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454, 456, 457];
 
 /** The sign-in form tells only these two apart; any other code reads as success. */
 export type SignInRefusalCode = 451 | 452;
@@ -98,7 +99,7 @@ export const SESSION_GONE = 455;
 /** What a call on the player's own session can end in. */
 export type SessionResult<T> =
   | { outcome: 'done'; reply: T }
-  | { outcome: 'refused'; code: 450 | 452 | 453 }
+  | { outcome: 'refused'; code: 450 | 452 | 453 | 456 }
   | { outcome: 'sessionGone' }
   | { outcome: 'failed' };
 
@@ -107,7 +108,9 @@ async function onSession(page: string, form: [string, string][]): Promise<Sessio
   if (!reply || isServiceError(reply)) return { outcome: 'failed' };
   const code = Number(reply.messageCode);
   if (code === SESSION_GONE) return { outcome: 'sessionGone' };
-  if (code === 450 || code === 452 || code === 453) return { outcome: 'refused', code };
+  if (code === 450 || code === 452 || code === 453 || code === 456) {
+    return { outcome: 'refused', code };
+  }
   return code === 200 ? { outcome: 'done', reply } : { outcome: 'failed' };
 }
 

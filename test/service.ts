@@ -104,6 +104,8 @@ export async function startService(options: Partial<ServiceConfig> = {}): Promis
       webDir,
       logger,
       signInLimits: { perAccountAndClient: 3, perClient: 1000, windowMs: 60_000 },
+      // The service's own cost is 2^17: 128 MiB and a third of a second per hash.
+      scryptN: 2 ** 10,
       ...options,
     });
     const { port, matchPort, metricsPort } = await service.listen();

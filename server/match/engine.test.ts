@@ -1,5 +1,11 @@
 import type { AnswerListRow, ServerEventName } from '../../services/liveMatchProtocol';
-import { MatchEngine, type MatchQuestion, type Scheduler, type TimerHandle } from './engine';
+import {
+  MatchEngine,
+  type MatchQuestion,
+  type MatchTimings,
+  type Scheduler,
+  type TimerHandle,
+} from './engine';
 
 // A clock that only moves when the test says so.
 class FakeClock implements Scheduler {
@@ -45,7 +51,7 @@ function seeded(seed: number) {
   };
 }
 
-function setup() {
+function setup(timings: Partial<MatchTimings> = {}) {
   const clock = new FakeClock();
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
@@ -56,6 +62,7 @@ function setup() {
     questions: QUESTIONS,
     scheduler: clock,
     random: seeded(7),
+    timings,
     log: (line) => logs.push(line),
     send: (to, event, ...args) => sent.push({ to, event, args }),
     sendToRoom: (roomId, event, ...args) => {
@@ -227,7 +234,7 @@ describe('a game', () => {
     const t = setup();
     t.startGame(2, ['b1', 'r1', 'b2', 'r2'], ['Ada', 'Ada', 'Bo', 'Cy']);
     t.clock.advance(3000);
-    t.answer('b1', true, '0.100'); // claimed time is only shown
+    t.answer('b1', true, '0.100'); // a claimed time is never shown
     t.answer('b1', false); // a second answer is ignored
     expect(t.logs.at(-1)).toMatch(/ignored playerAnswer from b1: already answered/);
     t.clock.advance(4500);
@@ -245,9 +252,9 @@ describe('a game', () => {
       { teamColor: 'red', score: 150 },
     ]);
     expect(t.rows('r2')).toEqual([
-      { user: 'Ada', answerisCorrect: true, answerTime: '0.100' },
-      { user: 'Ada (2)', answerisCorrect: true, answerTime: '1.000' },
-      { user: 'Bo', answerisCorrect: false, answerTime: '9.000' },
+      { user: 'Ada', answerisCorrect: true, answerTime: '3.000' },
+      { user: 'Ada (2)', answerisCorrect: true, answerTime: '7.500' },
+      { user: 'Bo', answerisCorrect: false, answerTime: '7.500' },
       { user: 'Cy', answerisCorrect: false, answerTime: -1 },
     ]);
     t.clock.advance(3000);
@@ -494,7 +501,8 @@ describe('answers bound to their turn', () => {
     t.answer('a', true);
     t.answer('b', true);
     t.clock.advance(3000);
-    t.answer('a', true, '2.000', naming(t.currentQuestion('a'), before));
+    t.clock.advance(2000);
+    t.answer('a', true, '0.001', naming(t.currentQuestion('a'), before));
     t.answer('b', false);
     t.clock.advance(15000);
     expect(t.rows('b')[0].answerTime).toBe(counts ? '2.000' : -1);
@@ -559,6 +567,115 @@ describe('one seat per account', () => {
     expect(t.closed).toEqual([]);
     t.clock.advance(30000);
     expect(t.of('b', 'otherTeamLeft')).toHaveLength(0);
+  });
+});
+
+describe('right answers faster than a person reads', () => {
+  /** Plays turns `from` to `to` of one game; each player answers after its own time. */
+  const play = (
+    t: ReturnType<typeof setup>,
+    [from, to]: [number, number],
+    answers: { id: string; right: boolean; afterMs: (turn: number) => number }[],
+  ) => {
+    for (let turn = from; turn <= to; turn++) {
+      let elapsed = 0;
+      for (const { id, right, afterMs } of [...answers].sort(
+        (a, b) => a.afterMs(turn) - b.afterMs(turn),
+      )) {
+        t.clock.advance(afterMs(turn) - elapsed);
+        elapsed = afterMs(turn);
+        t.answer(id, right);
+      }
+      t.clock.advance(3000);
+    }
+  };
+
+  it('flag a player once 15 of its last 20 turns were right within a second, once', () => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['bot', 'human'], ['Bot', 'Hu']);
+    // The bot's first five answers come at a quick person's pace, then at a lookup's.
+    const bot = { id: 'bot', right: true, afterMs: (turn: number) => (turn <= 5 ? 1200 : 300) };
+    const human = { id: 'human', right: true, afterMs: () => 2500 };
+    play(t, [1, 19], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(t, [20, 20], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    play(t, [21, 25], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Bot" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it('follow an account across connections and names, not a name', () => {
+    const t = setup({ questionsPerGame: 10 });
+    const fast = { right: true, afterMs: () => 200 };
+    const slow = { right: true, afterMs: () => 3000 };
+    /** A 1-a-side game of a connection of account-9 named `name` and a guest. */
+    const game = (bot: string, name: string, guest: string, guestName: string) => {
+      t.engine.connect(bot, name, 'account-9');
+      t.engine.join(bot, 1);
+      t.engine.connect(guest, guestName);
+      t.engine.join(guest, 1);
+      t.clock.advance(5000);
+    };
+    game('bot1', 'Alias', 'h1', 'Hu');
+    play(
+      t,
+      [1, 10],
+      [
+        { id: 'bot1', ...fast },
+        { id: 'h1', ...slow },
+      ],
+    );
+    t.engine.leave('bot1');
+    t.engine.leave('h1');
+    // Back under another name on a new connection: its record goes on from the first game,
+    // while a guest who takes its old name starts a record of its own.
+    game('bot2', 'Other', 'h2', 'Alias');
+    play(
+      t,
+      [11, 14],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...fast },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(
+      t,
+      [15, 15],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...slow },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Other" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it.each([
+    ['wrong answers, however fast', false, () => 100],
+    ['right answers just past a second', true, () => 1000],
+    [
+      'fast right answers on only 14 of 20 turns',
+      true,
+      (turn: number) => (turn % 10 < 3 ? 2000 : 200),
+    ],
+  ])('do not flag: %s', (_case, right, afterMs) => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['quick', 'other'], ['Quick', 'Other']);
+    play(
+      t,
+      [1, 30],
+      [
+        { id: 'quick', right, afterMs },
+        { id: 'other', right: false, afterMs: () => 5000 },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
   });
 });
 

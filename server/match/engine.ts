@@ -4,6 +4,7 @@
 import { displayNickname, NICKNAME_ABUSE_BOUND } from '../../services/accountRules';
 import {
   ANSWER_LETTERS,
+  formatAnswerTime,
   NO_ANSWER_TIME,
   TEAM_SIZES,
   type AnswerLetter,
@@ -16,6 +17,7 @@ import {
   ROOM_REFUSALS,
   roomCodeOf,
 } from '../../services/liveMatchProtocol';
+import { FAST_ANSWER_RULE, FastAnswerWatch } from './fastAnswers';
 import { ROOM_CODE_DRAWS, secureRoomCode } from './roomCodes';
 import { SeatTokens } from './seatTokens';
 
@@ -140,7 +142,7 @@ export const PHASES: readonly Phase[] = ['waiting', 'counting', 'turn', 'results
 
 interface Answer {
   letter: AnswerLetter;
-  claimedTime: string;
+  /** Measured here from the question's start: the time a client claims is never shown. */
   elapsedMs: number;
 }
 
@@ -193,6 +195,8 @@ export interface MatchStats {
   matchesFinished: number;
   seatsTakenBack: number;
   seatsLost: number;
+  /** Players flagged for right answers faster than a person reads, over many turns. */
+  botsFlagged: number;
   /** Ignored client events by reason; the reasons are a fixed set of texts. */
   refusedEvents: Record<string, number>;
   privateRoomsOpen: number;
@@ -252,12 +256,14 @@ export class MatchEngine {
     matchesFinished: 0,
     seatsTakenBack: 0,
     seatsLost: 0,
+    botsFlagged: 0,
     refusedEvents: {} as Record<string, number>,
     privateJoinsRefused: Object.fromEntries(ROOM_REFUSALS.map((r) => [r, 0])) as Record<
       RoomRefusal,
       number
     >,
   };
+  private readonly fastAnswers = new FastAnswerWatch();
 
   constructor(private readonly options: EngineOptions) {
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
@@ -425,7 +431,6 @@ export class MatchEngine {
     if (seat.answer) return this.ignoreEvent(playerId, 'playerAnswer', 'already answered');
     seat.answer = {
       letter: payload.comingAnswer,
-      claimedTime: payload.answerTime,
       elapsedMs: this.options.scheduler.now() - room.turnStartedAt,
     };
     if (this.everyoneAnswered(room)) this.endTurn(room);
@@ -793,10 +798,11 @@ export class MatchEngine {
       const points = seat.answer ? pointsFor(correct, seat.answer.elapsedMs, turnMs) : 0;
       seat.score += points;
       room.teamTotals[seat.team] += points;
+      if (seat.answer) this.watchSpeed(seat.player, correct, seat.answer.elapsedMs);
       return {
         user: names[i],
         answerisCorrect: correct,
-        answerTime: seat.answer?.claimedTime ?? NO_ANSWER_TIME,
+        answerTime: seat.answer ? formatAnswerTime(seat.answer.elapsedMs / 1000) : NO_ANSWER_TIME,
       };
     });
     room.shownAnswers = JSON.stringify(rows);
@@ -808,6 +814,18 @@ export class MatchEngine {
       this.sendToRoom(room, 'answerPanelClose');
       this.nextQuestion(room);
     }, this.timings.answerPanelMs);
+  }
+
+  /** Players are known by their account (a guest by its name) across connections and games. */
+  private watchSpeed(player: Player, right: boolean, elapsedMs: number): void {
+    const who = player.account === undefined ? `guest ${player.name}` : `account ${player.account}`;
+    if (!this.fastAnswers.answered(who, right, elapsedMs)) return;
+    this.counts.botsFlagged++;
+    const { fastMs, turns, flagAt } = FAST_ANSWER_RULE;
+    this.options.log(
+      `match: flagged ${JSON.stringify(player.name.slice(0, 40))} as a likely bot: ` +
+        `${flagAt} of its last ${turns} answers right within ${fastMs} ms`,
+    );
   }
 
   private endGame(room: Room): void {
