@@ -154,6 +154,16 @@ export async function tabTo(page: Page, name: string, limit = 30): Promise<void>
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 
+/** The page at both sizes the screens are looked at in: `<name>-phone`, then `<name>-desktop`. */
+export async function shotsAtBothSizes(page: Page, name: string) {
+  await shot(page, `${name}-phone`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(400);
+  await shot(page, `${name}-desktop`);
+  await page.setViewportSize(PHONE);
+  await page.waitForTimeout(400);
+}
+
 /** Where a panel's left edge stands: 0 in place, minus the window width out to the left. */
 export async function leftEdge(panel: Locator): Promise<number> {
   const box = await panel.boundingBox();

@@ -16,6 +16,8 @@ import {
   withFeedServer,
   withGameClock,
 } from '../test/solo';
+import { multipartFields } from '../test/http';
+import { until } from '../test/until';
 import { Survival } from './Survival';
 
 const feed = withFeedServer({
@@ -23,6 +25,8 @@ const feed = withFeedServer({
   short: [question(1, 'a'), question(2, 'b')],
 });
 withGameClock();
+const reports = () =>
+  feed.peer.requests.filter((request) => request.url === '/Brenvolt/php/soloresult.php');
 
 const stars = () =>
   [1, 2, 3].map((k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color);
@@ -81,6 +85,23 @@ it('ends after the last question with lives left and counts the right answers', 
   expect(panelOffset('score-panel')).toBe(0);
   expect(stars()).toEqual([color4, color4, color4]);
   expect(screen.getByText('Your Score: 2\nGood job! Want to try again?')).toBeTruthy();
+});
+
+it("reports the finished game once, for the player's own record", async () => {
+  await playSurvival('short');
+  answer(0);
+  pressAnswer(1);
+  after(1800);
+  await until(() => expect(reports()).toHaveLength(1));
+  expect(multipartFields(reports()[0])).toEqual([
+    ['sessionToken', 'ada-session-token'],
+    ['mode', 'survival'],
+    ['category', '2'],
+    ['difficulty', '1'],
+    ['score', '2'],
+  ]);
+  after(5000);
+  expect(reports()).toHaveLength(1);
 });
 
 it('takes one life and ends with score 0 when the feed fails and a blank button is pressed', async () => {

@@ -7,6 +7,7 @@ import {
   NO_ANSWER_TIME,
   type AnswerLetter,
   type AnswerListRow,
+  type MatchResultRow,
   type PrivateRoomPayload,
   type RoomSeat,
 } from '../services/liveMatchProtocol';
@@ -56,6 +57,8 @@ export interface TriviaState {
   gameOverPending: boolean;
   otherTeamLeft: boolean;
   result: MatchResult | null;
+  /** The players of the game just ended, best first; empty until the server says. */
+  podium: MatchResultRow[];
   /** The seat held before was gone when the player came back; said until the next game. */
   seatWasLost: boolean;
   /** Told the service restarts, until a seat comes again. */
@@ -83,6 +86,7 @@ export type TriviaEvent =
   | { type: 'answerPanelClose' }
   | { type: 'otherTeamLeft' }
   | { type: 'gameEnded' }
+  | { type: 'matchResult'; rows: MatchResultRow[] }
   | { type: 'gameOverDue'; ending: number }
   | { type: 'countDownPlayAgain'; seconds: number }
   | { type: 'playAgainStarted' }
@@ -128,6 +132,7 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   gameOverPending: false,
   otherTeamLeft: false,
   result: null,
+  podium: [],
   seatWasLost: false,
   restarting: false,
   room: null,
@@ -239,6 +244,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         ],
       };
     }
+    case 'matchResult':
+      return only({ ...state, podium: event.rows });
     case 'gameOverDue':
       if (!state.gameOverPending || event.ending !== state.endings) return only(state);
       return slides({ ...state, gameOverPending: false }, { gameOver: true });
@@ -257,6 +264,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
           gameOverPending: false,
           otherTeamLeft: false,
           result: null,
+          podium: [],
         },
         { gameOver: false, answer: false, waiting: true },
       );
@@ -340,4 +348,27 @@ export function correctAnswerOf(question: QuestionRecord | null): {
     text: text == null ? '' : choiceDisplayText(text),
     picture: picture ?? '',
   };
+}
+
+export interface PodiumRow extends MatchResultRow {
+  /** Equal points share the place of the first of them. */
+  place: number;
+  own: boolean;
+}
+
+/**
+ * The rows as the game-over panel lists them. The player's own row is the first that carries
+ * the player's shown nickname in the player's team.
+ */
+export function podiumRows(
+  rows: readonly MatchResultRow[],
+  ownName: string,
+  colorWord: string,
+): PodiumRow[] {
+  const ownIndex = rows.findIndex((row) => row.user === ownName && row.team === colorWord);
+  let place = 0;
+  return rows.map((row, i) => {
+    if (i === 0 || row.score !== rows[i - 1].score) place = i + 1;
+    return { ...row, place, own: i === ownIndex };
+  });
 }

@@ -5,6 +5,7 @@ import { Animated } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
 import { fetchQuestionFeed, type ChoiceLetter, type QuestionRecord } from '../services/questions';
+import { reportSoloScore } from '../services/records';
 import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
 import { color2, wrongGlowColor } from '../ui/theme';
 import {
@@ -62,7 +63,7 @@ export function useSoloGame({
   difficulty,
   random = Math.random,
 }: SoloGameOptions): SoloGame {
-  const { language, correctSound, wrongSound } = useAppContext();
+  const { language, correctSound, wrongSound, sessionToken } = useAppContext();
   const [view, setView] = useState(() => initialSoloState(mode, category, difficulty));
   const [scoreShown, setScoreShown] = useState(false);
   const [lastJudged, setLastJudged] = useState<{
@@ -106,6 +107,8 @@ export function useSoloGame({
         MyAnimation(anim.startOffset, OFFSTAGE);
         return;
       case 'slideScorePanelIn':
+        // Once a game: the player's own record keeps its best.
+        reportSoloScore(sessionToken, { mode, category, difficulty, score: game.state.score });
         setScoreShown(true);
         MyAnimation(anim.scoreOffset, 0);
         return;

@@ -349,6 +349,9 @@ describe.each([
           { createdAt: made, lastUsedAt: new Date(start + 60_000).toISOString() },
           { createdAt: made, lastUsedAt: made },
         ],
+        triviaMatches: [],
+        soloBests: [],
+        weeklyPoints: [],
       });
       const text = JSON.stringify(kept);
       for (const secret of [token, other, me.session, 'scrypt']) expect(text).not.toContain(secret);

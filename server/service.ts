@@ -8,9 +8,25 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, DONE, NO_SESSION, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
+import {
+  AccountStore,
+  DONE,
+  NO_SESSION,
+  OUT_OF_RANGE,
+  StoreUnavailable,
+  WRONG_OR_TAKEN,
+  type SessionAccount,
+} from './accounts';
 import { contentSecurityPolicy, isAllowedOrigin, protectionHeaders } from './browserPolicy';
-import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
+import {
+  contentType,
+  feedPath,
+  isFile,
+  matchQuestions,
+  picturePath,
+  soloBankCounts,
+  webFilePath,
+} from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { Guard } from './guard';
 import { createMatchServer, type MatchLimits, type MatchTimings } from './match';
@@ -27,6 +43,7 @@ import {
   SignInGuard,
   type SignInLimits,
 } from './rateLimit';
+import { checkSoloScore, type Week } from './records';
 import type { ServiceSettings } from './settings';
 
 export interface ServiceConfig extends ServiceSettings {
@@ -223,6 +240,7 @@ export function createService(config: ServiceConfig): Service {
     trustProxy,
   };
 
+  const soloBank = soloBankCounts(config.contentDir);
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
     questions: matchQuestions(config.contentDir),
@@ -244,6 +262,12 @@ export function createService(config: ServiceConfig): Service {
     },
     trustProxy,
     allowedOrigins: config.allowedOrigins,
+    // Kept by the process that judged the game, the owner of its room.
+    finished: (game) => {
+      accounts.recordGame(game).catch((error: unknown) => {
+        matchLogger.error({ err: errorFields(error) }, 'a finished game could not be kept');
+      });
+    },
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
@@ -340,6 +364,56 @@ export function createService(config: ServiceConfig): Service {
       if (answer.messageCode === DONE) match.endSessions(who.id);
       sendJson(response, 200, answer);
       return { failed: answer.messageCode === WRONG_OR_TAKEN };
+    });
+  }
+
+  async function soloResult(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    const checked = checkSoloScore(
+      {
+        mode: form.get('mode'),
+        category: form.get('category'),
+        difficulty: form.get('difficulty'),
+        score: form.get('score'),
+      },
+      soloBank,
+    );
+    if (!checked.ok) {
+      sendJson(response, 200, { messageCode: OUT_OF_RANGE, error: `bad ${checked.why}` });
+      return;
+    }
+    await accounts.recordSolo(who, checked.score);
+    sendJson(response, 200, { messageCode: DONE });
+  }
+
+  async function myRecord(request: IncomingMessage, response: ServerResponse) {
+    const { who } = await sessionForm(request, response);
+    if (!who) return;
+    sendJson(response, 200, { messageCode: DONE, ...(await accounts.record(who)) });
+  }
+
+  /** GET with `?week=`, or POST with `week` and `sessionToken` fields to learn one's own place. */
+  async function standings(request: IncomingMessage, response: ServerResponse) {
+    let week: string | undefined;
+    let who: SessionAccount | undefined;
+    if (request.method === 'POST') {
+      const form = await readForm(request, inputGuard);
+      week = form.get('week');
+      if (form.has('sessionToken')) {
+        who = await accounts.session(form.get('sessionToken'));
+        if (!who) return sendJson(response, 200, { messageCode: NO_SESSION });
+      }
+    } else {
+      week = new URLSearchParams((request.url ?? '').split('?')[1] ?? '').get('week') ?? undefined;
+    }
+    week ??= 'current';
+    if (week !== 'current' && week !== 'previous') {
+      return sendError(response, 400, 'week must be current or previous');
+    }
+    sendJson(response, 200, {
+      messageCode: DONE,
+      ...(await accounts.standings(week as Week, who)),
     });
   }
 
@@ -446,6 +520,8 @@ export function createService(config: ServiceConfig): Service {
     ['passwordchange', { route: 'password_change', answer: passwordChange }],
     ['accountexport', { route: 'account_export', answer: accountExport }],
     ['accountdelete', { route: 'account_delete', answer: accountDelete }],
+    ['soloresult', { route: 'solo_result', answer: soloResult }],
+    ['myrecord', { route: 'my_record', answer: myRecord }],
   ]);
 
   /** Answers one request; `seen.route` is set to a short name of the route it took. */
@@ -478,6 +554,11 @@ export function createService(config: ServiceConfig): Service {
       seen.route = path.slice(1);
       if (!read) return wrongMethod(response, 'GET, HEAD');
       return path === '/healthz' ? sendJson(response, 200, { alive: true }) : readiness(response);
+    }
+    if (path === '/Brenvolt/php/standings.php') {
+      seen.route = 'standings';
+      if (method !== 'POST' && !read) return wrongMethod(response, 'GET, HEAD, POST');
+      return standings(request, response);
     }
     const page = /^\/Brenvolt\/php\/(\w+)\.php$/.exec(path);
     const handler = page ? ACCOUNT_PAGES.get(page[1]) : undefined;

@@ -21,7 +21,7 @@ export type SignUpResult =
   | { outcome: 'refused'; code: RefusalCode }
   | { outcome: 'failed' };
 
-type Reply = Record<string, unknown>;
+export type Reply = Record<string, unknown>;
 
 /** The reply as an object, or null when the request failed or the body is not an object. */
 async function post(form: [string, string][], page: string): Promise<Reply | null> {
@@ -103,7 +103,10 @@ export type SessionResult<T> =
   | { outcome: 'sessionGone' }
   | { outcome: 'failed' };
 
-async function onSession(page: string, form: [string, string][]): Promise<SessionResult<Reply>> {
+export async function onSession(
+  page: string,
+  form: [string, string][],
+): Promise<SessionResult<Reply>> {
   const reply = await post(form, page);
   if (!reply || isServiceError(reply)) return { outcome: 'failed' };
   const code = Number(reply.messageCode);

@@ -1,9 +1,12 @@
+import * as fc from 'fast-check';
+
 import { startMatchPeer, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
 import {
   nickNameOf,
   openLiveMatch,
   parseAnswerList,
+  parseMatchResult,
   ringFill,
   type LiveMatch,
   type LiveMatchHandlers,
@@ -309,6 +312,9 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['answerShow', '{"user":"Ada"}'],
     ['answerPanelClose', undefined],
     ['gameEnded', undefined],
+    ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1, extra: 'dropped' }]],
+    ['matchResult', [{ user: 'Ada', team: 'green', score: 200, right: 1 }]],
+    ['matchResult', { user: 'Ada' }],
     ['countDownPlayAgain', 0],
     ['countDownPlayAgain', {}],
     ['seatToken', 7],
@@ -330,6 +336,7 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['answerShow', null],
     ['answerPanelClose'],
     ['gameEnded'],
+    ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1 }]],
     ['countDownPlayAgain', 0],
     ['otherTeamLeft'],
     ['playAgainStarted'],
@@ -377,6 +384,28 @@ test.each([
   [null, null],
 ])('ring fill of %j', (turn, ring) => {
   expect(ringFill(turn)).toEqual(ring);
+});
+
+test('a match result is a list of at most six well-formed rows, or nothing at all', () => {
+  const row = fc.record({
+    user: fc.oneof(fc.string(), fc.integer()),
+    team: fc.oneof(fc.constantFrom('blue', 'red'), fc.string()),
+    score: fc.oneof(fc.integer(), fc.double(), fc.string()),
+    right: fc.oneof(fc.nat(), fc.constant(null)),
+  });
+  fc.assert(
+    fc.property(fc.oneof(fc.array(row, { maxLength: 8 }), fc.anything()), (payload) => {
+      const rows = parseMatchResult(payload);
+      if (rows === null) return;
+      expect(rows.length).toBeLessThanOrEqual(6);
+      for (const { user, team, score, right } of rows) {
+        expect(typeof user).toBe('string');
+        expect(['blue', 'red']).toContain(team);
+        expect(Number.isFinite(score) && Number.isFinite(right)).toBe(true);
+      }
+    }),
+    { seed: Number(process.env.FC_SEED ?? 2027) },
+  );
 });
 
 test('a private room: opened by size, its checked events handed on, a seat lost asked for by its code', async () => {

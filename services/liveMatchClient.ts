@@ -10,6 +10,7 @@ import {
   type AnswerListRow,
   type ClientToServerEvents,
   type MatchAuth,
+  type MatchResultRow,
   type PrivateRoomPayload,
   type RoomRefusal,
   type RoomSeat,
@@ -40,6 +41,8 @@ export interface LiveMatchHandlers {
   answerShow(rows: AnswerListRow[] | null): void;
   answerPanelClose(): void;
   gameEnded(): void;
+  /** The game's players best first, as the server judged them. */
+  matchResult(rows: MatchResultRow[]): void;
   countDownPlayAgain(seconds: number): void;
   playAgainStarted(): void;
   /** The other team has nobody left; `gameEnded` follows. */
@@ -128,6 +131,28 @@ export function parseAnswerList(text: unknown): AnswerListRow[] | null {
   } catch {
     return null;
   }
+}
+
+// Three a side is the most a room holds.
+const MAX_RESULT_ROWS = 6;
+
+function isResultRow(row: unknown): row is MatchResultRow {
+  if (!isObject(row)) return false;
+  const { user, team, score, right } = row;
+  return (
+    typeof user === 'string' &&
+    (team === 'blue' || team === 'red') &&
+    isNumber(score) &&
+    isNumber(right)
+  );
+}
+
+/** The rows of a `matchResult`, or null when it is not a list of up to six such rows. */
+export function parseMatchResult(rows: unknown): MatchResultRow[] | null {
+  if (!Array.isArray(rows) || rows.length > MAX_RESULT_ROWS || !rows.every(isResultRow)) {
+    return null;
+  }
+  return rows.map(({ user, team, score, right }) => ({ user, team, score, right }));
 }
 
 /** Share of the turn that has passed, in per cent; null without a positive full length. */
@@ -282,6 +307,10 @@ export function openLiveMatch({
   socket.on('answerShow', (rowsJson) => handlers.answerShow(parseAnswerList(rowsJson)));
   socket.on('answerPanelClose', () => handlers.answerPanelClose());
   socket.on('gameEnded', () => handlers.gameEnded());
+  socket.on('matchResult', (rows) => {
+    const checked = parseMatchResult(rows);
+    if (checked) handlers.matchResult(checked);
+  });
   socket.on('countDownPlayAgain', (seconds) => {
     if (isNumber(seconds)) handlers.countDownPlayAgain(seconds);
   });

@@ -9,6 +9,7 @@ import {
   TEAM_SIZES,
   type AnswerLetter,
   type AnswerListRow,
+  type MatchResultRow,
   type RoomRefusal,
   type ServerEventName,
   type ServerToClientEvents,
@@ -18,6 +19,7 @@ import {
   roomCodeOf,
 } from '../../services/liveMatchProtocol';
 import { FAST_ANSWER_RULE, FastAnswerWatch } from './fastAnswers';
+import type { GameOutcome } from '../../services/recordTypes';
 import { ROOM_CODE_DRAWS, secureRoomCode } from './roomCodes';
 import { SeatTokens } from './seatTokens';
 
@@ -87,6 +89,20 @@ export interface EngineOptions {
   log: (line: string) => void;
   /** Told of seats given up and rooms open again, where the waiting rooms are shared. */
   lobby?: Lobby;
+  /** Told of each finished game, in the process that owns its room. */
+  finished?: (game: FinishedGame) => void;
+}
+
+/** A finished game as the engine judged it, for keeping players' records. */
+export interface FinishedGame {
+  teamSize: TeamSize;
+  players: {
+    account?: string;
+    team: TeamColor;
+    score: number;
+    right: number;
+    result: GameOutcome;
+  }[];
 }
 
 /** Where a shared lobby seated a player: its room and team. */
@@ -150,6 +166,8 @@ interface Seat {
   player: Player;
   team: TeamColor;
   score: number;
+  /** Right answers of the current game. */
+  right: number;
   answer?: Answer;
   wantsAgain: boolean;
 }
@@ -169,6 +187,10 @@ interface Room {
   teamTotals: Record<TeamColor, number>;
   /** The latest `answerShow` text, for a seat taken back while the panel shows. */
   shownAnswers: string;
+  /** Seats given up during the current game: their points still count in its result. */
+  departed: Seat[];
+  /** The latest `matchResult`, for a seat taken back at the game over. */
+  result: MatchResultRow[];
   /** Private rooms only: reached by this code alone, never by a public join. */
   code?: string;
   /** Closes a private room left empty. */
@@ -553,7 +575,9 @@ export class MatchEngine {
   }
 
   private unseat(room: Room, player: Player): void {
-    room.seats = room.seats.filter((s) => s.player !== player);
+    const seat = room.seats.find((s) => s.player === player);
+    if (seat && (room.phase === 'turn' || room.phase === 'results')) room.departed.push(seat);
+    room.seats = room.seats.filter((s) => s !== seat);
     player.room = undefined;
     this.options.place(player.id, undefined);
     this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
@@ -573,7 +597,7 @@ export class MatchEngine {
           !room.seats.some((s) => s.team === 'red')
         ) {
           this.sendToRoom(room, 'otherTeamLeft');
-          this.endGame(room);
+          this.endGame(room, room.seats[0].team);
         } else if (room.phase === 'turn' && this.everyoneAnswered(room)) {
           this.endTurn(room);
         }
@@ -618,6 +642,7 @@ export class MatchEngine {
       send(player.id, 'answerShow', room.shownAnswers);
     } else {
       send(player.id, 'gameEnded');
+      send(player.id, 'matchResult', room.result);
       send(player.id, 'countDownPlayAgain', room.count);
     }
   }
@@ -651,6 +676,8 @@ export class MatchEngine {
       turnStartedAt: 0,
       teamTotals: { blue: 0, red: 0 },
       shownAnswers: '[]',
+      departed: [],
+      result: [],
     };
     this.rooms.set(room.id, room);
     return room;
@@ -659,7 +686,7 @@ export class MatchEngine {
   private seat(player: Player, room: Room, team: TeamColor): void {
     this.options.scheduler.clearTimeout(room.closeTimer);
     room.closeTimer = undefined;
-    room.seats.push({ player, team, score: 0, wantsAgain: false });
+    room.seats.push({ player, team, score: 0, right: 0, wantsAgain: false });
     player.room = room;
     this.options.place(player.id, room.id);
     this.options.send(player.id, 'seatToken', this.tokens.issue(player));
@@ -751,7 +778,11 @@ export class MatchEngine {
     );
     room.questionIndex = -1;
     room.teamTotals = { blue: 0, red: 0 };
-    for (const seat of room.seats) seat.score = 0;
+    room.departed = [];
+    for (const seat of room.seats) {
+      seat.score = 0;
+      seat.right = 0;
+    }
     this.nextQuestion(room);
   }
 
@@ -797,6 +828,7 @@ export class MatchEngine {
       const correct = seat.answer?.letter === question.correct;
       const points = seat.answer ? pointsFor(correct, seat.answer.elapsedMs, turnMs) : 0;
       seat.score += points;
+      if (correct) seat.right++;
       room.teamTotals[seat.team] += points;
       if (seat.answer) this.watchSpeed(seat.player, correct, seat.answer.elapsedMs);
       return {
@@ -828,12 +860,39 @@ export class MatchEngine {
     );
   }
 
-  private endGame(room: Room): void {
+  /** Ends the game; `remaining` is the one team left when the other emptied, which wins. */
+  private endGame(room: Room, remaining?: TeamColor): void {
     this.clearTimer(room);
     this.counts.matchesFinished++;
     room.phase = 'playAgain';
     for (const seat of room.seats) seat.wantsAgain = false;
+    const played = [...room.seats, ...room.departed];
+    room.departed = [];
+    // Named as in the answer list; best first, equal points in seat order, leavers last.
+    const names = distinctNames(played.map((s) => s.player.name));
+    const ranked = played
+      .map((seat, i) => ({ seat, name: names[i], order: i }))
+      .sort((a, b) => b.seat.score - a.seat.score || a.order - b.order);
+    room.result = ranked.map(({ seat, name }) => ({
+      user: name,
+      team: seat.team,
+      score: seat.score,
+      right: seat.right,
+    }));
     this.sendToRoom(room, 'gameEnded');
+    this.sendToRoom(room, 'matchResult', room.result);
+    const { blue, red } = room.teamTotals;
+    const winner = remaining ?? (blue === red ? undefined : blue > red ? 'blue' : 'red');
+    this.options.finished?.({
+      teamSize: room.size,
+      players: ranked.map(({ seat }) => ({
+        account: seat.player.account,
+        team: seat.team,
+        score: seat.score,
+        right: seat.right,
+        result: winner === undefined ? 'drawn' : winner === seat.team ? 'won' : 'lost',
+      })),
+    });
     room.count = this.timings.playAgainSeconds;
     this.countDown(room, 'countDownPlayAgain', 0, 0, () => this.restartWaiting(room));
   }

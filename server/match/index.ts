@@ -29,6 +29,7 @@ import {
   DEFAULT_TIMINGS,
   MatchEngine,
   checkNickname,
+  type FinishedGame,
   type MatchQuestion,
   type MatchStats,
   type MatchTimings,
@@ -44,7 +45,7 @@ import { clientAddress, clientKey, MemoryCounter, RedisCounter } from '../rateLi
 import { ROOM_GUESSES, RoomGuesses } from './roomGuesses';
 import { batchWrites } from './writeBatch';
 
-export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
+export type { FinishedGame, MatchQuestion, MatchStats, MatchTimings } from './engine';
 export type { MatchLimits } from './addressLimits';
 
 /**
@@ -86,6 +87,8 @@ export interface MatchServerOptions {
   limits?: Partial<MatchLimits>;
   /** Origins besides the service host's own whose pages may connect. */
   allowedOrigins?: readonly string[];
+  /** Told of each game finished in a room of this process. */
+  finished?: (game: FinishedGame) => void;
 }
 
 /** What the match needs of a session's account. */
@@ -349,6 +352,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     close: (playerId) =>
       relay ? io.in(playerId).disconnectSockets(true) : nsp.sockets.get(playerId)?.disconnect(true),
     lobby: relay,
+    finished: options.finished,
   });
   relay?.attach(engine);
 
