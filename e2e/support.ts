@@ -14,6 +14,8 @@ export interface E2eEnv {
   baseUrl: string;
   /** The live match server. */
   matchUrl: string;
+  /** The web build it serves; journeys with a service of their own start from a copy. */
+  webDir: string;
   /** The shared service's accounts folder: a journey's own match server checks sessions there. */
   dataDir: string;
 }
@@ -36,17 +38,19 @@ function chromiumPath(): string {
 }
 
 /** Debian's Chromium, headless, kept off the network beyond the pages it is sent to. */
+export const browserOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch(browserOptions());
 }
 
 /** The phone-sized window the journeys play in. */
@@ -113,10 +117,19 @@ export async function reportPolicyViolations(page: Page, errors: string[]): Prom
 
 /**
  * A page in a fresh phone-sized English context, whose page errors and Content-Security-Policy
- * violations go to `pageErrors`.
+ * violations go to `pageErrors`. The app's worker is kept out unless `worker` is set: a page it
+ * serves would hide its requests from `page.route`.
  */
-export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+export async function openPhonePage(
+  browser: Browser,
+  pageErrors: string[],
+  { worker = false } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'en-GB',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await reportPolicyViolations(page, pageErrors);

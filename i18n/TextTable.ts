@@ -135,6 +135,9 @@ export const textKeys = [
   'retry',
   'team',
   'noStandingsLastWeek',
+  'serviceUnreachable',
+  'questionsUnavailable',
+  'matchUnreachable',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

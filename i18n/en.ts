@@ -138,4 +138,7 @@ export const en: TextTable = {
   retry: 'Try again',
   team: 'Team',
   noStandingsLastWeek: 'No Trivia points last week',
+  serviceUnreachable: '* The game service cannot be reached. Check your connection and try again.',
+  questionsUnavailable: 'The questions could not be loaded. Check your connection and try again.',
+  matchUnreachable: 'The match server cannot be reached. Trivia needs the network.',
 };

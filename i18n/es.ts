@@ -139,4 +139,10 @@ export const es: TextTable = {
   retry: 'Reintentar',
   team: 'Equipo',
   noStandingsLastWeek: 'No hubo puntos de Trivia la semana pasada',
+  serviceUnreachable:
+    '* No se puede conectar con el servicio del juego. Comprueba tu conexión e inténtalo de nuevo.',
+  questionsUnavailable:
+    'No se han podido cargar las preguntas. Comprueba tu conexión e inténtalo de nuevo.',
+  matchUnreachable:
+    'No se puede conectar con el servidor de la partida. Trivia necesita conexión a internet.',
 };

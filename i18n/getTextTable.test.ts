@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 134 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(134);
+  test.each(tables)('%s holds exactly the 137 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(137);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

@@ -139,4 +139,9 @@ export const it: TextTable = {
   retry: 'Riprova',
   team: 'Squadra',
   noStandingsLastWeek: 'Nessun punto Trivia la settimana scorsa',
+  serviceUnreachable:
+    '* Impossibile raggiungere il servizio di gioco. Controlla la connessione e riprova.',
+  questionsUnavailable: 'Impossibile caricare le domande. Controlla la connessione e riprova.',
+  matchUnreachable:
+    'Impossibile raggiungere il server della partita. Trivia richiede la connessione a Internet.',
 };

@@ -140,4 +140,10 @@ export const pt: TextTable = {
   retry: 'Tentar novamente',
   team: 'Equipa',
   noStandingsLastWeek: 'Não houve pontos de Trivia na semana passada',
+  serviceUnreachable:
+    '* Não é possível contactar o serviço do jogo. Verifique a ligação e tente novamente.',
+  questionsUnavailable:
+    'Não foi possível carregar as perguntas. Verifique a ligação e tente novamente.',
+  matchUnreachable:
+    'Não é possível contactar o servidor da partida. As Curiosidades precisam de ligação à Internet.',
 };

@@ -139,4 +139,10 @@ export const ro: TextTable = {
   retry: 'Încearcă din nou',
   team: 'Echipa',
   noStandingsLastWeek: 'Niciun punct Trivia săptămâna trecută',
+  serviceUnreachable:
+    '* Serviciul jocului nu poate fi contactat. Verifică conexiunea şi încearcă din nou.',
+  questionsUnavailable:
+    'Întrebările nu au putut fi încărcate. Verifică conexiunea şi încearcă din nou.',
+  matchUnreachable:
+    'Serverul meciului nu poate fi contactat. Triviale are nevoie de conexiune la internet.',
 };

@@ -140,4 +140,7 @@ export const tr: TextTable = {
   retry: 'Tekrar deneyin',
   team: 'Takım',
   noStandingsLastWeek: 'Geçen hafta Trivia puanı yok',
+  serviceUnreachable: '* Oyun sunucusuna ulaşılamıyor. Bağlantınızı kontrol edip tekrar deneyin.',
+  questionsUnavailable: 'Sorular yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
+  matchUnreachable: 'Maç sunucusuna ulaşılamıyor. Trivia için internet bağlantısı gerekir.',
 };

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { loadShippedBank, selectQuestions } from '../services/questions';
 import { GameHeader } from '../ui/headers';
 import { color4, color6 } from '../ui/theme';
 import {
@@ -104,14 +105,16 @@ it("reports the finished game once, for the player's own record", async () => {
   expect(reports()).toHaveLength(1);
 });
 
-it('takes one life and ends with score 0 when the feed fails and a blank button is pressed', async () => {
+it('plays the shipped English copy when the feed fails, a wrong answer taking a life', async () => {
+  const [first] = selectQuestions(await loadShippedBank(), 2, 1);
   await playSurvival('xx');
-  expect(answerTexts()).toEqual([null, null, null, null]);
-  pressAnswer(2);
+  await until(() => !!screen.queryByText(first['Question text']), 'a shipped question');
+  const wrong = first['Correct answer'] === 'a' ? 1 : 0;
+  pressAnswer(wrong);
   expect(stars()).toEqual([color4, color4, color6]);
-  after(1800);
-  expect(panelOffset('score-panel')).toBe(0);
-  expect(screen.getByText('Your Score: 0\nGood job! Want to try again?')).toBeTruthy();
+  after(1200);
+  expect(screen.queryByText(first['Question text'])).toBeNull();
+  expect(answerTexts().every((text) => text !== null)).toBe(true);
 });
 
 it('plays again with the same pair and leaves for Home', async () => {

@@ -252,6 +252,8 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           forgetSeat();
           navigation.replace('Home', { navigationLocation: 'game' });
         },
+        unreachable: () => send({ type: 'unreachable' }),
+        reached: () => send({ type: 'reached' }),
         serviceRestarting: () => {
           forgetSeat();
           send({ type: 'serviceRestarting' });
@@ -373,15 +375,20 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
             />
           ) : (
             <View style={styles.playerConnectionArea}>
-              <MyText
-                text={`${state.players} / ${state.playersNeeded}`}
-                myStyle={styles.playerCountText}
-              />
-              <MyText
-                text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
-                myStyle={styles.playerCountText}
-              />
-              <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+              {/* Without the server there are no seats to count and no team yet. */}
+              {status.kind !== 'unreachable' && (
+                <>
+                  <MyText
+                    text={`${state.players} / ${state.playersNeeded}`}
+                    myStyle={styles.playerCountText}
+                  />
+                  <MyText
+                    text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
+                    myStyle={styles.playerCountText}
+                  />
+                </>
+              )}
+              <MyText text={statusText(status, t)} myStyle={[styles.playerCountText, resultLine]} />
               {state.seatWasLost && (
                 <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
               )}

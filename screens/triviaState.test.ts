@@ -100,6 +100,24 @@ test.each<[string, TriviaEvent[], Partial<TriviaState>, TriviaEffect[]]>([
     [{ type: 'chosenColour', to: 0 }],
   ],
   [
+    'a server not reached says so on the waiting panel',
+    [{ type: 'unreachable' }],
+    { status: { kind: 'unreachable' } },
+    [],
+  ],
+  [
+    'a server reached at last puts the panel back to waiting',
+    [{ type: 'unreachable' }, { type: 'reached' }],
+    { status: { kind: 'waiting' } },
+    [],
+  ],
+  [
+    'a late unreachable does not hide a countdown under way',
+    [{ type: 'countDownGameStart', seconds: 4 }, { type: 'unreachable' }],
+    { status: { kind: 'startCountdown', seconds: 4 } },
+    [],
+  ],
+  [
     'blue scores go to blue, any other colour to red',
     [
       { type: 'teamScore', teamColor: 'blue', score: 150 },

@@ -21,7 +21,11 @@ export const GAME_OVER_DELAY_MS = 1500;
 
 export type Panel = 'waiting' | 'answer' | 'gameOver';
 
-export type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };
+export type Status =
+  | { kind: 'waiting' }
+  | { kind: 'startCountdown'; seconds: number }
+  /** The match server has not answered since the screen opened; the client keeps trying. */
+  | { kind: 'unreachable' };
 
 /** The player's team's total against the other team's, as the game ended. */
 export interface MatchResult {
@@ -73,6 +77,8 @@ export type TriviaEvent =
   | { type: 'connectionLost' }
   | { type: 'connectionBack' }
   | { type: 'seatLost' }
+  | { type: 'unreachable' }
+  | { type: 'reached' }
   | { type: 'serviceRestarting' }
   | { type: 'userCount'; userCount: number; maxUserCount: number }
   | { type: 'teamColor'; color: string }
@@ -166,6 +172,14 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       return only({ ...state, reconnecting: true });
     case 'connectionBack':
       return only({ ...state, reconnecting: false });
+    case 'unreachable':
+      return state.status.kind === 'waiting'
+        ? only({ ...state, status: { kind: 'unreachable' } })
+        : only(state);
+    case 'reached':
+      return state.status.kind === 'unreachable'
+        ? only({ ...state, status: { kind: 'waiting' } })
+        : only(state);
     case 'seatLost':
     case 'serviceRestarting': {
       // A new seat is on its way: nothing of the old one stays but the feed and the layout.
@@ -309,6 +323,7 @@ export const answersDisabled = (state: TriviaState) => state.answersLocked || st
 /** The waiting panel's status line; the seconds stand one space after the table's text. */
 export function statusText(status: Status, t: TextTableOrEmpty, friends = false): string {
   if (status.kind === 'waiting') return (friends ? t.waitingFriends : t.waitingPlayers) ?? '';
+  if (status.kind === 'unreachable') return t.matchUnreachable ?? '';
   const lead = t.gameStartin ?? '';
   return lead === '' || lead.endsWith(' ')
     ? `${lead}${status.seconds}`

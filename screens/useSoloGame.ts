@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
-import { fetchQuestionFeed, type ChoiceLetter, type QuestionRecord } from '../services/questions';
+import { loadSoloQuestions, type ChoiceLetter, type QuestionRecord } from '../services/questions';
 import { reportSoloScore } from '../services/records';
 import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
 import { color2, wrongGlowColor } from '../ui/theme';
@@ -42,6 +42,8 @@ export interface SoloGame {
   answer(letter: ChoiceLetter): void;
   /** Slides the start panel out of sight and, in Marathon, starts the clock. */
   start(): void;
+  /** No questions could be had: the start panel says so and offers only the exit. */
+  unavailable: boolean;
   /** Whether each panel is in view, or on its way: what lies under it is then covered. */
   startShown: boolean;
   scoreShown: boolean;
@@ -125,12 +127,10 @@ export function useSoloGame({
   useEffect(() => {
     let shown = true;
     MyAnimation(anim.startOffset, 0);
-    fetchQuestionFeed(language).then(
-      (feed) => {
-        // A reply after leaving changes nothing.
-        if (shown) dispatch({ type: 'feedArrived', feed });
-      },
-      () => undefined,
+    // A reply after leaving changes nothing.
+    loadSoloQuestions(language, category, difficulty).then(
+      (feed) => shown && dispatch({ type: 'feedArrived', feed }),
+      () => shown && dispatch({ type: 'feedFailed' }),
     );
     return () => {
       shown = false;
@@ -140,7 +140,7 @@ export function useSoloGame({
         value.stopAnimation();
       }
     };
-    // The feed of the language at first show, once: each game screen loads its own.
+    // The questions at first show, once: each game screen loads its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -157,6 +157,7 @@ export function useSoloGame({
       (question?.['Correct answer'] === letter ? anim.rightStyle : anim.wrongStyle),
     answer: (letter) => dispatch({ type: 'answer', letter }),
     start: () => dispatch({ type: 'start' }),
+    unavailable: view.unavailable,
     startShown: !view.started,
     scoreShown,
     judged:

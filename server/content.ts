@@ -23,6 +23,8 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export function contentType(path: string): string {

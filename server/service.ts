@@ -45,6 +45,7 @@ import {
 } from './rateLimit';
 import { checkSoloScore, type Week } from './records';
 import type { ServiceSettings } from './settings';
+import { acceptedEncodings, ENCODED_COPIES, WORKER_PATH, type Encoding } from './webEncoding';
 
 export interface ServiceConfig extends ServiceSettings {
   /** Where request and error records go; JSON lines on stdout at `logLevel` by default. */
@@ -138,12 +139,19 @@ async function sendFile(
   response: ServerResponse,
   path: string,
   cache: string,
+  encoded?: { file: string; encoding: Encoding | null },
 ): Promise<void> {
   const type = contentType(path);
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+  if (encoded) {
+    // Beside what the reply already varies on (the asking page's origin).
+    headers.Vary = [response.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+    if (encoded.encoding) headers['Content-Encoding'] = encoded.encoding;
+  }
   await new Promise<void>((done) => {
-    const stream = createReadStream(path);
+    const stream = createReadStream(encoded?.file ?? path);
     stream.on('open', () => {
-      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+      response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         stream.destroy();
         response.end();
@@ -483,6 +491,26 @@ export function createService(config: ServiceConfig): Service {
     response.end(text);
   }
 
+  /** A file of the web build, as the brotli or gzip copy beside it when the browser takes one. */
+  async function sendWebFile(
+    request: IncomingMessage,
+    response: ServerResponse,
+    file: string,
+    cache: string,
+  ): Promise<void> {
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    let compressible = false;
+    for (const [encoding, suffix] of ENCODED_COPIES) {
+      if (!(await isFile(`${file}${suffix}`))) continue;
+      compressible = true;
+      if (accepted.has(encoding)) {
+        return sendFile(request, response, file, cache, { file: `${file}${suffix}`, encoding });
+      }
+    }
+    const plain = compressible ? { file, encoding: null } : undefined;
+    return sendFile(request, response, file, cache, plain);
+  }
+
   async function web(
     request: IncomingMessage,
     response: ServerResponse,
@@ -492,8 +520,10 @@ export function createService(config: ServiceConfig): Service {
     if (file && path !== '/' && (await isFile(file))) {
       // Scripts and bundled assets carry their content's hash in their names: a name never
       // changes its bytes, so the browser keeps them, and a font the page preloads is reused.
-      const hashed = path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path);
-      await sendFile(
+      // The worker's script is checked on every start (and never kept past a day anyway).
+      const hashed =
+        path !== WORKER_PATH && (path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path));
+      await sendWebFile(
         request,
         response,
         file,
@@ -503,11 +533,11 @@ export function createService(config: ServiceConfig): Service {
     }
     const index = join(config.webDir, 'index.html');
     if (!(await isFile(index))) {
-      sendError(response, 404, 'no web build; run npx expo export --platform web');
+      sendError(response, 404, 'no web build; run npx tsx scripts/build-web.ts');
       return;
     }
     // Unknown paths are the app's own routes: the single page takes them.
-    await sendFile(request, response, index, 'no-cache');
+    await sendWebFile(request, response, index, 'no-cache');
   }
 
   const ACCOUNT_PAGES = new Map<

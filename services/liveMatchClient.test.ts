@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { createServer, type AddressInfo } from 'node:net';
 
 import { startMatchPeer, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
@@ -406,6 +407,35 @@ test('a match result is a list of at most six well-formed rows, or nothing at al
     }),
     { seed: Number(process.env.FC_SEED ?? 2027) },
   );
+});
+
+test('a server that does not answer in time is said unreachable, then joined once it is up', async () => {
+  // A port that nobody listens on until the server starts there.
+  const port = await new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => done(free));
+    });
+  });
+  const { calls, handlers } = recordingHandlers();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${port}`;
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  match = openLiveMatch({
+    userJson: '{"nickName":"Ada"}',
+    sessionToken: 'tok',
+    join: { kind: 'public', vs: 1 },
+    handlers,
+    unreachableAfterMs: 300,
+  });
+  await until(() => named(calls).includes('unreachable'), 'unreachable');
+  const late = await startMatchPeer({ port });
+  try {
+    await until(() => late.received().some((r) => r.event === 'joiningRoom'), 'joiningRoom');
+    expect(named(calls)).toEqual(['unreachable', 'reached']);
+  } finally {
+    match.close();
+    await late.close();
+  }
 });
 
 test('a private room: opened by size, its checked events handed on, a seat lost asked for by its code', async () => {

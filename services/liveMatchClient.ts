@@ -53,6 +53,10 @@ export interface LiveMatchHandlers {
   connectionBack(): void;
   /** Back, but the seat is gone: `joiningRoom` has gone out again for a new one. */
   seatLost(): void;
+  /** The first connection has not come up in time; the client goes on trying. */
+  unreachable(): void;
+  /** The first connection came up after `unreachable`; `joiningRoom` goes out now. */
+  reached(): void;
   /** The token that takes the seat back, each time the server gives one. */
   seatToken(token: string): void;
   /** The server refused the session: it is unknown, lapsed or revoked. */
@@ -93,7 +97,11 @@ export interface LiveMatchOptions {
   handlers: LiveMatchHandlers;
   /** Wall clock in milliseconds. */
   now?: () => number;
+  /** How long the first connection may take before the player is told; 4 s by default. */
+  unreachableAfterMs?: number;
 }
+
+export const UNREACHABLE_AFTER_MS = 4000;
 
 /** The nickname of the stored user record; a record that does not parse gives "". */
 export function nickNameOf(userJson: string): string {
@@ -179,6 +187,7 @@ export function openLiveMatch({
   rejoinToken = null,
   handlers,
   now = Date.now,
+  unreachableAfterMs = UNREACHABLE_AFTER_MS,
 }: LiveMatchOptions): LiveMatch {
   // Seconds, set only by gameStarted.
   let answerClock = 0;
@@ -222,9 +231,18 @@ export function openLiveMatch({
     handlers.seatLost();
   };
 
+  let saidUnreachable = false;
+  const unreachable = setTimeout(() => {
+    if (everConnected) return;
+    saidUnreachable = true;
+    handlers.unreachable();
+  }, unreachableAfterMs);
+
   socket.on('connect', () => {
     if (!everConnected) {
       everConnected = true;
+      clearTimeout(unreachable);
+      if (saidUnreachable) handlers.reached();
     } else if (socket.recovered) {
       handlers.connectionBack();
     } else if (seatToken !== null) {
@@ -349,6 +367,7 @@ export function openLiveMatch({
       socket.emit('playAgain');
     },
     close() {
+      clearTimeout(unreachable);
       socket.disconnect();
     },
   };
