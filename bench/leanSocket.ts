@@ -29,6 +29,8 @@ export class LeanSocket implements BotSocket {
   id?: string;
   /** The last event heard, decoded or not. */
   last = 'nothing';
+  /** When anything at all (a ping included) last came, by Date.now(). */
+  heardAt = 0;
   private readonly ws: WebSocket;
   private readonly listeners = new Map<string, { run: Listener; once: boolean }[]>();
   /** Whether the server took the connection. */
@@ -40,10 +42,13 @@ export class LeanSocket implements BotSocket {
     url: string,
     auth: object,
     private readonly onDisconnect: (reason: CloseReason) => void,
+    /** The source address to connect from, for players behind a test network. */
+    localAddress?: string,
   ) {
     this.opened = new Promise((done) => (this.settle = done));
     this.ws = new WebSocket(`${url}/socket.io/?EIO=4&transport=websocket`, {
       perMessageDeflate: false,
+      localAddress,
     });
     this.ws.on('message', (data: WebSocket.Data) => this.receive(String(data), auth));
     this.ws.on('error', () => undefined);
@@ -72,6 +77,11 @@ export class LeanSocket implements BotSocket {
     this.ws.close();
   }
 
+  /** Drops the connection without a goodbye, as a client that stopped hearing the server does. */
+  abandon(): void {
+    this.ws.terminate();
+  }
+
   private listen(event: string, run: Listener, once: boolean): this {
     const list = this.listeners.get(event) ?? [];
     list.push({ run, once });
@@ -80,6 +90,7 @@ export class LeanSocket implements BotSocket {
   }
 
   private receive(text: string, auth: object): void {
+    this.heardAt = Date.now();
     if (text.startsWith(EVENT_PREFIX)) {
       const event = text.slice(EVENT_PREFIX.length, text.indexOf('"', EVENT_PREFIX.length));
       this.last = event;

@@ -14,7 +14,9 @@ const matchPort = process.env.MATCH_PORT || '3001';
 // The address the browser uses; another machine's browser needs this machine's LAN address.
 const publicHost = process.env.PUBLIC_HOST || 'localhost';
 const serviceHost = process.env.EXPO_PUBLIC_SERVICE_HOST || `http://${publicHost}:${port}`;
-const webDir = join(root, 'dist');
+// A host that serves a build made elsewhere names it in WEB_DIR and is not built again.
+const prebuilt = process.env.WEB_DIR;
+const webDir = prebuilt || join(root, 'dist');
 const listenHost = process.env.HOST || '0.0.0.0';
 const probeHost = ['0.0.0.0', '::'].includes(listenHost) ? '127.0.0.1' : listenHost;
 const entry = process.argv.includes('--cluster') ? 'cluster.ts' : 'main.ts';
@@ -89,7 +91,7 @@ function serve() {
   });
 }
 
-build().then((result) => {
+(prebuilt ? Promise.resolve(0) : build()).then((result) => {
   if (stopping) process.exit(0);
   if (result !== 0) {
     console.error(`The web build failed (${result}).`);

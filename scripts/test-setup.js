@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Runs before npm test (and in .ci/run): the browser journeys need Debian's Chromium and the
-// service tests start throwaway Redis and PostgreSQL servers; the web build encodes its music
-// with ffmpeg. As root, installs what is missing
-// with apt-get; otherwise stops with one line naming the packages.
+// Runs before npm test (and in .ci/run): the browser journeys need Debian's Chromium, the
+// service tests start throwaway Redis and PostgreSQL servers, the web build encodes its music
+// with ffmpeg, and the deployment tests need HAProxy, nginx, vde2 and nftables. As root, installs
+// what is missing with apt-get; otherwise stops with one line naming the packages.
 const { spawnSync } = require('node:child_process');
 const { existsSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
@@ -26,6 +26,11 @@ const needs = [
   ['redis-server', () => onPath('redis-server')],
   ['postgresql', hasPostgres],
   ['ffmpeg', () => onPath('ffmpeg')],
+  // The two-host deployment tests: real balancers, delay and jitter, loss and cuts.
+  ['haproxy', () => onPath('haproxy')],
+  ['nginx', () => onPath('nginx')],
+  ['vde2', () => onPath('vde_switch') && onPath('wirefilter')],
+  ['nftables', () => onPath('nft')],
 ];
 
 const missing = needs.filter(([, present]) => !present()).map(([name]) => name);
