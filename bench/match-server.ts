@@ -1,6 +1,7 @@
 // Child process of the match load benchmark: runs the live match server on loopback (ours, or
 // with BENCH_SERVER=bare the plain yardstick) and reports, over IPC, when it emitted the events
 // under study and how much memory and CPU it uses. Started by bench/match-load.ts only.
+import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { createMatchServer } from '../server/match/index';
@@ -11,15 +12,61 @@ export type Measured = 'question' | 'answerShow';
 export type ChildMessage =
   | { kind: 'listening'; port: number }
   | { kind: 'emits'; emits: [playerId: string, event: Measured, at: number][] }
-  | {
+  | ({
       kind: 'usage';
-      rss: number;
-      heapUsed: number;
       cpuMicros: number;
       keptPackets: number;
+      /** The bytes of the packets kept, and those dropped by the store's bound so far. */
+      keptBytes: number;
+      keptDropped: number;
       /** The longest the event loop was held up since the usage asked before. */
       longestPauseMs: number;
-    };
+    } & MemorySample);
+
+/** Where a process's memory goes, in bytes: Node's own view, then the kernel's. */
+export interface MemorySample {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  /** Buffers and typed arrays, outside the heap (part of `external`). */
+  arrayBuffers: number;
+  external: number;
+  /** /proc/self/status: resident now and at most, anonymous (heap, buffers) and file-backed. */
+  vmRss: number;
+  vmHwm: number;
+  rssAnon: number;
+  rssFile: number;
+}
+
+export const MEMORY_FIELDS: (keyof MemorySample)[] = [
+  'rss',
+  'heapUsed',
+  'heapTotal',
+  'arrayBuffers',
+  'external',
+  'vmRss',
+  'vmHwm',
+  'rssAnon',
+  'rssFile',
+];
+
+function memorySample(): MemorySample {
+  const m = process.memoryUsage();
+  const status = readFileSync('/proc/self/status', 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return {
+    rss: m.rss,
+    heapUsed: m.heapUsed,
+    heapTotal: m.heapTotal,
+    arrayBuffers: m.arrayBuffers,
+    external: m.external,
+    vmRss: kib('VmRSS'),
+    vmHwm: kib('VmHWM'),
+    rssAnon: kib('RssAnon'),
+    rssFile: kib('RssFile'),
+  };
+}
 
 export type ParentMessage = { kind: 'usage'; collectFirst: boolean } | { kind: 'stop' };
 
@@ -70,14 +117,15 @@ function main() {
       const longestPauseMs = pauses.max / 1e6;
       if (message.collectFirst) global.gc?.();
       pauses.reset();
-      const memory = process.memoryUsage();
       const cpu = process.cpuUsage();
+      const stats = server.stats();
       send({
         kind: 'usage',
-        rss: memory.rss,
-        heapUsed: memory.heapUsed,
+        ...memorySample(),
         cpuMicros: cpu.user + cpu.system,
-        keptPackets: server.stats().keptPackets ?? 0,
+        keptPackets: stats.keptPackets,
+        keptBytes: stats.keptBytes,
+        keptDropped: stats.keptDropped,
         longestPauseMs,
       });
     } else {

@@ -30,6 +30,23 @@ const EVENT_TEXT = `${EVENT}[`;
 export const SWEEP_MS = 1000;
 const FIRST_CAPACITY = 1024;
 const FIRST_BYTES = 64 * 1024;
+/**
+ * The most bytes of packet text kept by default. About a minute of a full process's real
+ * one-second ticks; past it the oldest packets go first, and a connection that missed one of
+ * them comes back by its rejoin token instead.
+ */
+export const KEPT_BYTES = 32 * 2 ** 20;
+// Bytes per packet of the rings beside the texts: a time, a start, a length and an audience.
+const RING_BYTES_PER_PACKET = 8 + 4 + 4 + 8;
+
+/** What the store holds, and what its byte bound made it drop so far. */
+export interface KeptFigures {
+  packets: number;
+  /** The store's own memory: the texts' buffer and the rings beside it. */
+  bytes: number;
+  /** Packets dropped before their time because the texts reached the bound. */
+  dropped: number;
+}
 
 // socket.io takes null for "nothing to restore", though the adapter's type leaves it out.
 export const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
@@ -56,15 +73,27 @@ export class PacketStore {
   private tail = 0;
   /** The rare packet that did not go out as one text (one with binary data), by number. */
   private readonly others = new Map<number, unknown[]>();
+  /** Bytes of text of the packets kept. */
+  private used = 0;
+  private dropped = 0;
 
   constructor(
     private readonly keepMs: number,
     private readonly now: () => number,
     readonly prefix = '',
+    private readonly maxBytes = KEPT_BYTES,
   ) {}
 
   size(): number {
     return this.count;
+  }
+
+  figures(): KeptFigures {
+    return {
+      packets: this.count,
+      bytes: this.bytes.length + this.times.length * RING_BYTES_PER_PACKET,
+      dropped: this.dropped,
+    };
   }
 
   /** Numbers the packet, has `send` put it on the wire, and keeps what `send` encoded. */
@@ -90,11 +119,19 @@ export class PacketStore {
     const at = (this.head + this.count) & (this.times.length - 1);
     if (typeof text === 'string' && text.startsWith(EVENT_TEXT)) {
       const length = Buffer.byteLength(text);
+      // The oldest go first; one packet above the bound on its own is still kept, alone.
+      let over = 0;
+      for (let bytes = this.used + length; bytes > this.maxBytes && over < this.count; over++) {
+        bytes -= this.lengths[(this.head + over) & (this.times.length - 1)];
+      }
+      this.dropped += over;
+      this.forget(over);
       const start = this.roomFor(length);
       this.bytes.write(text, start, length);
       this.starts[at] = start;
       this.lengths[at] = length;
       this.tail = start + length;
+      this.used += length;
     } else {
       this.others.set(seq, data);
       this.starts[at] = this.tail;
@@ -135,8 +172,21 @@ export class PacketStore {
   sweep(): void {
     const threshold = this.now() - this.keepMs;
     const mask = this.times.length - 1;
-    while (this.count > 0 && this.times[this.head] < threshold) {
+    let old = 0;
+    while (old < this.count && this.times[(this.head + old) & mask] < threshold) old++;
+    this.forget(old);
+    // A burst's room is handed back once it is mostly unused again.
+    if (this.bytes.length > FIRST_BYTES && this.used * 4 < this.bytes.length) {
+      this.moveTexts(this.bytes.length / 2);
+    }
+  }
+
+  /** Forgets the `n` oldest packets. */
+  private forget(n: number): void {
+    const mask = this.times.length - 1;
+    for (let i = 0; i < n; i++) {
       if (this.lengths[this.head] === 0) this.others.delete(this.nextSeq - this.count);
+      this.used -= this.lengths[this.head];
       this.audiences[this.head] = undefined;
       this.head = (this.head + 1) & mask;
       this.count--;
@@ -161,13 +211,16 @@ export class PacketStore {
     return this.tail;
   }
 
-  /** Twice the room, or more for `length` more; the texts moved up to 0, oldest first. */
+  /** Twice the room, or more for `length` more. */
   private growBytes(length: number): void {
-    const mask = this.times.length - 1;
-    let used = length;
-    for (let n = 0; n < this.count; n++) used += this.lengths[(this.head + n) & mask];
     let capacity = this.bytes.length * 2;
-    while (capacity <= used) capacity *= 2;
+    while (capacity <= this.used + length) capacity *= 2;
+    this.moveTexts(capacity);
+  }
+
+  /** The texts moved to a new buffer of `capacity` bytes, from 0, oldest first. */
+  private moveTexts(capacity: number): void {
+    const mask = this.times.length - 1;
     const bytes = Buffer.allocUnsafe(capacity);
     let tail = 0;
     for (let n = 0; n < this.count; n++) {
@@ -234,6 +287,8 @@ export interface GraceAdapterOptions {
    */
   keepMs?: number;
   sweepMs?: number;
+  /** The most bytes of packet text kept; see KEPT_BYTES. */
+  maxBytes?: number;
   now?: () => number;
 }
 
@@ -241,11 +296,12 @@ export function graceAdapter({
   graceMs,
   keepMs = graceMs,
   sweepMs = SWEEP_MS,
+  maxBytes = KEPT_BYTES,
   now = Date.now,
 }: GraceAdapterOptions) {
   return class GraceAdapter extends Adapter {
     private readonly sessions = new Map<string, SessionToPersist & { disconnectedAt: number }>();
-    private readonly store = new PacketStore(keepMs, now);
+    private readonly store = new PacketStore(keepMs, now, '', maxBytes);
     private readonly encoded = tapEncoder(this);
     private readonly sweeper: NodeJS.Timeout;
 
@@ -255,9 +311,9 @@ export function graceAdapter({
       this.sweeper.unref();
     }
 
-    /** Packets held for returning connections (for benchmarks and tests). */
-    keptPackets(): number {
-      return this.store.size();
+    /** What is held for returning connections. */
+    kept(): KeptFigures {
+      return this.store.figures();
     }
 
     override close() {

@@ -378,7 +378,7 @@ describe('the recovery store', () => {
   });
 
   const kept = () =>
-    (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).keptPackets();
+    (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).kept().packets;
 
   async function player(via = barePort) {
     const client = io(`http://127.0.0.1:${via}`, {

@@ -80,8 +80,11 @@ export interface MatchServerStats extends MatchStats {
   eventsIn: number;
   /** Messages sent: one per player or one per room. */
   eventsOut: number;
-  /** Packets held for connections that may come back. */
+  /** Packets held for connections that may come back, and their store's bytes. */
   keptPackets: number;
+  keptBytes: number;
+  /** Packets dropped from that store before their time, to keep within its bytes. */
+  keptDropped: number;
   handshakesRefused: number;
 }
 
@@ -417,7 +420,14 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       setupWorker(io);
     },
     stats: () => {
-      const stats = { ...engine.stats(), ...counts, keptPackets: adapter.keptPackets() };
+      const kept = adapter.kept();
+      const stats = {
+        ...engine.stats(),
+        ...counts,
+        keptPackets: kept.packets,
+        keptBytes: kept.bytes,
+        keptDropped: kept.dropped,
+      };
       if (!relay) return stats;
       // The engine also knows players of its rooms connected elsewhere, and those connected
       // here who sit in another's room: this process's players are its connections.

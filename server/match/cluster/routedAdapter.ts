@@ -16,6 +16,7 @@ import {
   reaches,
   tapEncoder,
   type Encoded,
+  type KeptFigures,
   type Packet,
 } from '../graceAdapter';
 import { KEY_PREFIX } from './lobby';
@@ -93,8 +94,8 @@ export function routedAdapter(options: RoutedAdapterOptions) {
       mail.read<Wire>('k', (message) => this.receive(message));
     }
 
-    keptPackets(): number {
-      return this.store.size();
+    kept(): KeptFigures {
+      return this.store.figures();
     }
 
     override close() {
