@@ -66,6 +66,8 @@ export interface MatchServerOptions {
   sessions?: (token: string) => Promise<MatchSession | undefined>;
   /** Handshakes with a name and no session token play under that name. */
   guests?: boolean;
+  /** The most bytes of packets kept for returning connections (see KEPT_BYTES). */
+  recoveryBytes?: number;
 }
 
 /** What the match needs of a session's account. */
@@ -173,6 +175,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const grace = {
     graceMs: timings.dropGraceMs,
     keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
+    maxBytes: options.recoveryBytes,
   };
 
   const http = createServer((_req, res) => {

@@ -64,17 +64,18 @@ export interface RoutedAdapterOptions {
   mail: ProcessMail;
   self: string;
   graceMs: number;
-  /** How long sent packets are kept; see graceAdapter. */
+  /** How long sent packets are kept, and how many of their bytes at most; see graceAdapter. */
   keepMs: number;
+  maxBytes?: number;
   /** Known once the relay exists, which needs the server this adapter is made for. */
   placement: () => Placement;
   log: (line: string) => void;
 }
 
 export function routedAdapter(options: RoutedAdapterOptions) {
-  const { redis, mail, self, graceMs, keepMs, placement, log } = options;
+  const { redis, mail, self, graceMs, keepMs, maxBytes, placement, log } = options;
   return class RoutedAdapter extends Adapter {
-    private readonly store = new PacketStore(keepMs, Date.now, `${self}:`);
+    private readonly store = new PacketStore(keepMs, Date.now, `${self}:`, maxBytes);
     private readonly encoded = tapEncoder(this);
     /** The adapter's own encoder, whose output `encoded` hands over. */
     private readonly encode = (this as unknown as { encoder: Encoder }).encoder.encode;
