@@ -8,18 +8,14 @@
 // once-a-tick `countDown` as players receive it, server memory per player and CPU.
 // The players are spread over client processes (bench/match-cluster-client.ts) of at most
 // PLAYERS_PER_CLIENT each, so that a client's own lag is not counted as the server's.
-import { fork } from 'node:child_process';
-import path from 'node:path';
-
 import { wallClock } from './botPlay';
 import { PLAYERS_PER_CLIENT, percentile, planSeats, startClients } from './loadClients';
 import {
   BENCH_TIMINGS,
   MEMORY_FIELDS,
-  type ChildMessage,
+  startServerChild,
   type Measured,
   type MemorySample,
-  type ParentMessage,
 } from './match-server';
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
@@ -58,57 +54,9 @@ interface StepResult {
   clients: number;
 }
 
-function startServer(bare: boolean) {
-  const child = fork(path.join(__dirname, 'match-server.ts'), [], {
-    execArgv: [
-      '--import',
-      'tsx',
-      '--expose-gc',
-      // BENCH_PROFILE=<folder> keeps a CPU profile of each server there.
-      ...(process.env.BENCH_PROFILE
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-        : []),
-    ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, BENCH_SERVER: bare ? 'bare' : 'ours' },
-  });
-  const emits = new Map<string, Record<Measured, number[]>>();
-  const usageWaiters: ((m: Extract<ChildMessage, { kind: 'usage' }>) => void)[] = [];
-  let onListening: (port: number) => void = () => undefined;
-  child.on('message', (message: ChildMessage) => {
-    if (message.kind === 'listening') onListening(message.port);
-    else if (message.kind === 'usage') usageWaiters.shift()?.(message);
-    else {
-      for (const [id, event, at] of message.emits) {
-        let times = emits.get(id);
-        if (!times) emits.set(id, (times = { question: [], answerShow: [] }));
-        times[event].push(at);
-      }
-    }
-  });
-  const send = (message: ParentMessage) => child.send(message);
-  return {
-    emits,
-    port: new Promise<number>((resolve) => (onListening = resolve)),
-    usage(collectFirst: boolean) {
-      return new Promise<Extract<ChildMessage, { kind: 'usage' }>>((resolve) => {
-        usageWaiters.push(resolve);
-        send({ kind: 'usage', collectFirst });
-      });
-    },
-    stop() {
-      return new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        send({ kind: 'stop' });
-        setTimeout(() => child.kill(), 10_000).unref();
-      });
-    },
-  };
-}
-
 async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
-  const server = startServer(bare);
+  const server = startServerChild(bare);
   const port = await server.port;
   const base = await server.usage(true);
   const started = wallClock();

@@ -1,6 +1,8 @@
 // Child process of the match load benchmark: runs the live match server on loopback (ours, or
 // with BENCH_SERVER=bare the plain yardstick) and reports, over IPC, when it emitted the events
-// under study and how much memory and CPU it uses. Started by bench/match-load.ts only.
+// under study and how much memory and CPU it uses. Started by the match benchmarks only, through
+// `startServerChild`.
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -83,6 +85,55 @@ export const BENCH_TIMINGS = {
 
 const wallClock = () => performance.timeOrigin + performance.now();
 
+/** Starts this file as a child: the server, ours or the plain one, and the means to ask it. */
+export function startServerChild(bare: boolean) {
+  const child = fork(__filename, [], {
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      // BENCH_PROFILE=<folder> keeps a CPU profile of each server there.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_SERVER: bare ? 'bare' : 'ours' },
+  });
+  const emits = new Map<string, Record<Measured, number[]>>();
+  const usageWaiters: ((m: Extract<ChildMessage, { kind: 'usage' }>) => void)[] = [];
+  let onListening: (port: number) => void = () => undefined;
+  child.on('message', (message: ChildMessage) => {
+    if (message.kind === 'listening') onListening(message.port);
+    else if (message.kind === 'usage') usageWaiters.shift()?.(message);
+    else {
+      for (const [id, event, at] of message.emits) {
+        let times = emits.get(id);
+        if (!times) emits.set(id, (times = { question: [], answerShow: [] }));
+        times[event].push(at);
+      }
+    }
+  });
+  const send = (message: ParentMessage) => child.send(message);
+  return {
+    emits,
+    port: new Promise<number>((resolve) => (onListening = resolve)),
+    usage(collectFirst: boolean) {
+      return new Promise<Extract<ChildMessage, { kind: 'usage' }>>((resolve) => {
+        usageWaiters.push(resolve);
+        send({ kind: 'usage', collectFirst });
+      });
+    },
+    stop() {
+      return new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        send({ kind: 'stop' });
+        setTimeout(() => child.kill(), 10_000).unref();
+      });
+    },
+  };
+}
+
 function main() {
   const send = (message: ChildMessage) => process.send?.(message);
   let pending: [string, Measured, number][] = [];
@@ -101,6 +152,11 @@ function main() {
       : createMatchServer({
           // The load clients play as guests, by a claimed name (as MATCH_GUESTS=1 allows).
           guests: true,
+          // BENCH_RECOVERY_BYTES=<n> bounds the recovery store lower, to see its players come
+          // back by token instead.
+          recoveryBytes: process.env.BENCH_RECOVERY_BYTES
+            ? Number(process.env.BENCH_RECOVERY_BYTES)
+            : undefined,
           questions: Array.from({ length: 110 }, (_, i) => ({
             number: `EU-Q${i + 1}`,
             correct: (['a', 'b', 'c', 'd'] as const)[i % 4],
