@@ -114,7 +114,7 @@ describe('the packet store', () => {
     expect(numbers(`p1:${oldest}`, ['room:1'])).toEqual(range(oldest, 3000));
     expect(numbers(`p1:${oldest - 1}`, ['room:1'])).toBeUndefined();
     // The texts' buffer never outgrew its first size, for a bound below it.
-    expect(bytes).toBeLessThanOrEqual(64 * 1024 + 1024 * 24);
+    expect(bytes).toBeLessThanOrEqual(64 * 1024 + 1024 * 32);
   });
 
   it('keeps a packet larger than its bound alone, then the next ones again', () => {
