@@ -19,7 +19,8 @@ const USAGE_EVERY_MS = 250;
 const BACK_WITHIN_MS = 10_000;
 // The storm comes once every room has started: the start count, and a few ticks into play.
 const STORM_AFTER_MS = (BENCH_TIMINGS.startCountSeconds + 8) * BENCH_TIMINGS.tickMs;
-const STEP_TIMEOUT_MS = Math.max(90_000, 700 * BENCH_TIMINGS.tickMs);
+// A whole game is under 200 ticks: the start count, ten turns with their answers, play-again.
+const STEP_TIMEOUT_MS = Math.max(60_000, 250 * BENCH_TIMINGS.tickMs);
 
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -96,6 +97,10 @@ async function main() {
   const otherJitter = results.flatMap((m) => m.jitter).sort((x, y) => x - y);
   const finished = results.reduce((n, m) => n + m.finished, 0);
   const scoresShort = storm.reduce((n, m) => n + m.scoresShort, 0);
+  const stuck = new Map<string, number>();
+  for (const m of results) {
+    for (const [last, n] of Object.entries(m.stuck)) stuck.set(last, (stuck.get(last) ?? 0) + n);
+  }
   console.log(
     [
       `players ${seats.length} in ${matches} rooms, ${failed} not connected; ` +
@@ -113,6 +118,9 @@ async function main() {
         `out of it (n=${otherJitter.length}): p99 ${ms(percentile(otherJitter, 99))}`,
       `games: ${finished}/${seats.length} players played theirs to the end` +
         (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
+        (stuck.size
+          ? `; unfinished, by the last event heard: ${[...stuck].map(([e, n]) => `${e} ${n}`).join(', ')}`
+          : '') +
         `, ${((wallClock() - steadyAgainAt) / 1000).toFixed(1)} s after the storm's window`,
       `server memory (VmRSS): steady ${mib(peaks.steady)}, in the storm ${mib(peaks.storm)} ` +
         `(${(peaks.storm / peaks.steady).toFixed(2)}x), high-water mark ${mib(end.vmHwm)}; ` +
