@@ -48,12 +48,13 @@ export async function startOwnMatchService(name: string) {
     });
   };
 
-  const kill = () =>
+  /** Ends the service, at once or (SIGTERM) as a restart, once its games are over. */
+  const kill = (signal: NodeJS.Signals = 'SIGKILL') =>
     new Promise<void>((done) => {
       const running = child;
       if (!running || running.exitCode !== null || running.signalCode !== null) return done();
       running.once('exit', () => done());
-      running.kill('SIGKILL');
+      running.kill(signal);
     });
 
   await start();

@@ -112,6 +112,7 @@ export const textKeys = [
   'freeSeat',
   'blueTeam',
   'redTeam',
+  'serviceRestarting',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];

@@ -116,4 +116,5 @@ export const el: TextTable = {
   freeSeat: 'Ελεύθερη θέση',
   blueTeam: 'Μπλε ομάδα',
   redTeam: 'Κόκκινη ομάδα',
+  serviceRestarting: 'Η υπηρεσία επανεκκινείται: θα πάρετε θέση σε λίγο',
 };

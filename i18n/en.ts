@@ -115,4 +115,5 @@ export const en: TextTable = {
   freeSeat: 'Free seat',
   blueTeam: 'Blue team',
   redTeam: 'Red team',
+  serviceRestarting: 'The service is restarting: you will get a seat in a moment',
 };

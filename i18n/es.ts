@@ -116,4 +116,5 @@ export const es: TextTable = {
   freeSeat: 'Plaza libre',
   blueTeam: 'Equipo azul',
   redTeam: 'Equipo rojo',
+  serviceRestarting: 'El servicio se está reiniciando: tendrás un puesto en un momento',
 };

@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 111 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(111);
+  test.each(tables)('%s holds exactly the 112 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(112);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 

@@ -116,4 +116,5 @@ export const it: TextTable = {
   freeSeat: 'Posto libero',
   blueTeam: 'Squadra blu',
   redTeam: 'Squadra rossa',
+  serviceRestarting: 'Il servizio si sta riavviando: avrai un posto tra un momento',
 };

@@ -116,4 +116,5 @@ export const mk: TextTable = {
   freeSeat: 'Слободно место',
   blueTeam: 'Син тим',
   redTeam: 'Црвен тим',
+  serviceRestarting: 'Услугата се рестартира: ќе добиете место за момент',
 };

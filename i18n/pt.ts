@@ -116,4 +116,5 @@ export const pt: TextTable = {
   freeSeat: 'Lugar livre',
   blueTeam: 'Equipa azul',
   redTeam: 'Equipa vermelha',
+  serviceRestarting: 'O serviço está a reiniciar: terás lugar dentro de momentos',
 };

@@ -116,4 +116,5 @@ export const ro: TextTable = {
   freeSeat: 'Loc liber',
   blueTeam: 'Echipa albastră',
   redTeam: 'Echipa roșie',
+  serviceRestarting: 'Serviciul repornește: vei primi un loc în câteva clipe',
 };

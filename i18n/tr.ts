@@ -116,4 +116,5 @@ export const tr: TextTable = {
   freeSeat: 'Boş yer',
   blueTeam: 'Mavi takım',
   redTeam: 'Kırmızı takım',
+  serviceRestarting: 'Hizmet yeniden başlatılıyor: birazdan bir odaya alınacaksınız',
 };

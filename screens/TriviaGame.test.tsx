@@ -579,6 +579,23 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   expect(screen.queryByText('Your match ended while you were away')).toBeNull();
 });
 
+test('a service restart while waiting says so, asks for a seat again, and says no more once seated', async () => {
+  const { send, player } = await openWithFeed(2);
+  await send('seatToken', 'seat-1');
+  await send('userCount', { userCount: 1, maxUserCount: 4 });
+  await send('serviceRestarting');
+  expect(
+    screen.getByText('The service is restarting: you will get a seat in a moment'),
+  ).toBeTruthy();
+  expect(screen.queryByText('Your match ended while you were away')).toBeNull();
+  await until(() => expect(sent(player, 'joiningRoom')).toEqual([[2], [2]]));
+  await send('seatToken', 'seat-2');
+  await send('teamColor', 'blue');
+  expect(
+    screen.queryByText('The service is restarting: you will get a seat in a moment'),
+  ).toBeNull();
+});
+
 test.each<[string, [string, unknown][], string]>([
   [
     'won',

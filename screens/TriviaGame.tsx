@@ -243,6 +243,10 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           forgetSeat();
           navigation.replace('Home', { navigationLocation: 'game' });
         },
+        serviceRestarting: () => {
+          forgetSeat();
+          send({ type: 'serviceRestarting' });
+        },
         privateRoom: (room) => {
           send({ type: 'privateRoom', room });
           const height = answerListHeight.current;
@@ -354,6 +358,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
                 `${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`,
                 statusText(status, t, true),
                 ...(state.seatWasLost ? [t.matchEndedAway ?? ''] : []),
+                ...(state.restarting ? [t.serviceRestarting ?? ''] : []),
               ]}
               t={t}
             />
@@ -370,6 +375,9 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
               <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
               {state.seatWasLost && (
                 <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
+              )}
+              {state.restarting && (
+                <MyText text={t.serviceRestarting} myStyle={styles.playerCountText} />
               )}
             </View>
           )

@@ -58,6 +58,8 @@ export interface TriviaState {
   result: MatchResult | null;
   /** The seat held before was gone when the player came back; said until the next game. */
   seatWasLost: boolean;
+  /** Told the service restarts, until a seat comes again. */
+  restarting: boolean;
   /** The private room the player sits in, shown with its code while waiting for friends. */
   room: PrivateRoomPayload | null;
   seats: RoomSeat[];
@@ -68,6 +70,7 @@ export type TriviaEvent =
   | { type: 'connectionLost' }
   | { type: 'connectionBack' }
   | { type: 'seatLost' }
+  | { type: 'serviceRestarting' }
   | { type: 'userCount'; userCount: number; maxUserCount: number }
   | { type: 'teamColor'; color: string }
   | { type: 'countDownGameStart'; seconds: number }
@@ -126,6 +129,7 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   otherTeamLeft: false,
   result: null,
   seatWasLost: false,
+  restarting: false,
   room: null,
   seats: [],
 };
@@ -157,14 +161,16 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       return only({ ...state, reconnecting: true });
     case 'connectionBack':
       return only({ ...state, reconnecting: false });
-    case 'seatLost': {
+    case 'seatLost':
+    case 'serviceRestarting': {
       // A new seat is on its way: nothing of the old one stays but the feed and the layout.
       const fresh: TriviaState = {
         ...INITIAL_TRIVIA_STATE,
         feed: state.feed,
         answerListFontSize: state.answerListFontSize,
         endings: state.endings,
-        seatWasLost: true,
+        seatWasLost: event.type === 'seatLost',
+        restarting: event.type === 'serviceRestarting',
         // Asked for again by its code.
         room: state.room,
       };
@@ -174,7 +180,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
     case 'userCount':
       return only({ ...state, players: event.userCount, playersNeeded: event.maxUserCount });
     case 'teamColor':
-      return only({ ...state, colorWord: event.color });
+      return only({ ...state, colorWord: event.color, restarting: false });
     case 'countDownGameStart':
       return only({ ...state, status: { kind: 'startCountdown', seconds: event.seconds } });
     case 'gameStarted':

@@ -57,6 +57,10 @@ function build() {
   });
 }
 
+// A service that served and then ended by itself (an uncaught error ends it on purpose) is
+// started again at once; one that never came up has a start-up problem to read, and stays down.
+const RESTART_DELAY_MS = 500;
+
 function serve() {
   const server = run([require.resolve('tsx/cli'), join(root, 'server', entry)], {
     ...process.env,
@@ -64,6 +68,7 @@ function serve() {
     MATCH_PORT: matchPort,
     WEB_DIR: webDir,
   });
+  let served = false;
   const opened = setInterval(async () => {
     try {
       await fetch(`http://${probeHost.includes(':') ? `[${probeHost}]` : probeHost}:${port}/`);
@@ -71,11 +76,15 @@ function serve() {
       return;
     }
     clearInterval(opened);
+    served = true;
     console.log(`\nBrenvolt is running: open ${serviceHost}/ (Ctrl-C stops it)\n`);
   }, 300);
-  server.on('exit', (code) => {
+  server.on('exit', (code, signal) => {
     clearInterval(opened);
-    process.exit(stopping ? 0 : (code ?? 1));
+    if (stopping) process.exit(0);
+    if (!served) process.exit(code ?? 1);
+    console.error(`The service stopped (${signal ?? `exit ${code}`}): starting it again.`);
+    setTimeout(() => (stopping ? process.exit(0) : serve()), RESTART_DELAY_MS);
   });
 }
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Pool, type PoolClient } from 'pg';
+import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { checkNewNickname, isPasswordLongEnough } from '../services/accountRules';
 import { hashPassword, stranger, verifyPassword } from './passwords';
@@ -51,6 +51,19 @@ function blank(text: string | undefined): boolean {
 }
 
 export type AccountId = number;
+
+/** The accounts database cannot be reached now; the same request may work a moment later. */
+export class StoreUnavailable extends Error {}
+
+/**
+ * Whether a PostgreSQL error means the database is away rather than the query wrong: no
+ * SQLSTATE at all (refused, reset, timed out), a connection exception (08) or a shutdown (57P).
+ */
+function unreachable(error: unknown): boolean {
+  const { code } = error as { code?: unknown };
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith('08') || code.startsWith('57P');
+}
 
 interface AccountRow {
   id: AccountId;
@@ -255,8 +268,12 @@ const PG_SESSION_COLUMNS = 'created_at::float8 AS created_at, last_used_at::floa
 
 class PostgresRows implements AccountRows {
   private readonly pool: Pool;
+  private away = false;
 
-  constructor(url: string) {
+  constructor(
+    url: string,
+    private readonly onReach: (reachable: boolean, error?: unknown) => void,
+  ) {
     // Bounded waits, so that a database that went away is reported instead of hanging requests.
     this.pool = new Pool({
       connectionString: url,
@@ -268,8 +285,38 @@ class PostgresRows implements AccountRows {
     this.pool.on('error', () => {});
   }
 
+  /**
+   * Work on the database, with a database that went away told apart from a query that failed;
+   * the pool opens new connections by itself once it is back.
+   */
+  private async reach<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await work();
+      if (this.away) {
+        this.away = false;
+        this.onReach(true);
+      }
+      return result;
+    } catch (error) {
+      if (!unreachable(error)) throw error;
+      if (!this.away) {
+        this.away = true;
+        this.onReach(false, error);
+      }
+      throw new StoreUnavailable(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private query<R extends QueryResultRow>(text: string, values?: unknown[]) {
+    return this.reach(() => this.pool.query<R>(text, values));
+  }
+
   /** Runs `steps` in one transaction on one connection: all of them or none. */
-  private async transaction(steps: (client: PoolClient) => Promise<void>): Promise<void> {
+  private transaction(steps: (client: PoolClient) => Promise<void>): Promise<void> {
+    return this.reach(() => this.transactionOnce(steps));
+  }
+
+  private async transactionOnce(steps: (client: PoolClient) => Promise<void>): Promise<void> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -305,7 +352,7 @@ class PostgresRows implements AccountRows {
   }
 
   async find(emailKey: string) {
-    const { rows } = await this.pool.query<AccountRow>(
+    const { rows } = await this.query<AccountRow>(
       `SELECT ${PG_COLUMNS} FROM accounts WHERE email_key = $1`,
       [emailKey],
     );
@@ -313,7 +360,7 @@ class PostgresRows implements AccountRows {
   }
 
   async byId(id: AccountId) {
-    const { rows } = await this.pool.query<AccountRow>(
+    const { rows } = await this.query<AccountRow>(
       `SELECT ${PG_COLUMNS} FROM accounts WHERE id = $1`,
       [id],
     );
@@ -322,7 +369,7 @@ class PostgresRows implements AccountRows {
 
   async insert(email: string, emailKey: string, username: string, hash: string, now: number) {
     try {
-      const { rows } = await this.pool.query<{ id: AccountId }>(
+      const { rows } = await this.query<{ id: AccountId }>(
         `INSERT INTO accounts (email, email_key, username, password_hash, created_at)
          VALUES ($1, $2, $3, $4, to_timestamp($5::float8 / 1000)) RETURNING id::float8 AS id`,
         [email, emailKey, username, hash, now],
@@ -335,14 +382,14 @@ class PostgresRows implements AccountRows {
   }
 
   async addSession(account: AccountId, tokenHash: string, now: number) {
-    await this.pool.query(
+    await this.query(
       'INSERT INTO sessions (account_id, token_hash, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
       [account, tokenHash, now],
     );
   }
 
   async useSession(tokenHash: string, now: number, cutoff: number) {
-    const { rows } = await this.pool.query<{ account_id: AccountId }>(
+    const { rows } = await this.query<{ account_id: AccountId }>(
       `UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at > $3
        RETURNING account_id::float8 AS account_id`,
       [now, tokenHash, cutoff],
@@ -351,7 +398,7 @@ class PostgresRows implements AccountRows {
   }
 
   async dropSession(tokenHash: string, cutoff: number) {
-    await this.pool.query(
+    await this.query(
       `WITH gone AS (DELETE FROM sessions WHERE token_hash = $1 RETURNING account_id)
        DELETE FROM sessions WHERE account_id IN (SELECT account_id FROM gone) AND last_used_at <= $2`,
       [tokenHash, cutoff],
@@ -359,11 +406,11 @@ class PostgresRows implements AccountRows {
   }
 
   async sessionsOf(account: AccountId, cutoff: number) {
-    await this.pool.query('DELETE FROM sessions WHERE account_id = $1 AND last_used_at <= $2', [
+    await this.query('DELETE FROM sessions WHERE account_id = $1 AND last_used_at <= $2', [
       account,
       cutoff,
     ]);
-    const { rows } = await this.pool.query<SessionRow>(
+    const { rows } = await this.query<SessionRow>(
       `SELECT ${PG_SESSION_COLUMNS} FROM sessions WHERE account_id = $1 AND last_used_at > $2
        ORDER BY created_at, id`,
       [account, cutoff],
@@ -382,11 +429,11 @@ class PostgresRows implements AccountRows {
   }
 
   async remove(account: AccountId) {
-    await this.pool.query('DELETE FROM accounts WHERE id = $1', [account]);
+    await this.query('DELETE FROM accounts WHERE id = $1', [account]);
   }
 
   async ping() {
-    await this.pool.query('SELECT 1');
+    await this.query('SELECT 1');
   }
 
   close() {
@@ -425,9 +472,13 @@ export class AccountStore {
   private readonly rows: AccountRows;
   private readonly now: () => number;
 
-  constructor(where: { dataDir: string; databaseUrl?: string; now?: () => number }) {
+  /** `onReach` hears once when PostgreSQL stops answering and once when it answers again. */
+  constructor(
+    where: { dataDir: string; databaseUrl?: string; now?: () => number },
+    onReach: (reachable: boolean, error?: unknown) => void = () => {},
+  ) {
     this.rows = where.databaseUrl
-      ? new PostgresRows(where.databaseUrl)
+      ? new PostgresRows(where.databaseUrl, onReach)
       : new SqliteRows(where.dataDir);
     this.now = where.now ?? Date.now;
   }

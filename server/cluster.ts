@@ -2,8 +2,9 @@
 // The primary checks both can be reached, holds the live match port and hands each new
 // connection to one worker for good (socket.io's long-polling start needs every request of
 // a session on the same process); the web port is shared by the workers. A worker that
-// dies is replaced; its rooms end and their players join again.
-import cluster from 'node:cluster';
+// dies is replaced; its rooms end and their players join again. SIGHUP restarts the workers
+// one at a time, each draining first (SIGTERM), so that no game is lost.
+import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 
@@ -12,12 +13,31 @@ import { Redis } from 'ioredis';
 import { Client } from 'pg';
 import pino from 'pino';
 
+import { guardProcess } from './guard';
 import { createService } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 
 const REACH_TIMEOUT_MS = 3000;
-/** What a worker tells the primary once it serves. */
+/** What a worker tells the primary once it serves, and once it drains. */
 const READY = 'brenvolt:ready';
+const DRAINING = 'brenvolt:draining';
+/** What the primary tells a worker to close without draining. */
+const CLOSE = 'brenvolt:close';
+
+/** Workers that serve and are not draining: the only ones handed new connections. */
+const takingNew = new WeakSet<Worker>();
+
+/**
+ * The sticky balancer hands each new connection to the worker with the fewest, read from
+ * `clientsCount`: a worker not taking new ones counts as full.
+ */
+function countConnections(worker: Worker): void {
+  let count = 0;
+  Object.defineProperty(worker, 'clientsCount', {
+    get: () => (takingNew.has(worker) ? count : Infinity),
+    set: (value: number) => (count = value),
+  });
+}
 
 function workerCount(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return availableParallelism();
@@ -69,25 +89,37 @@ async function primary(): Promise<void> {
   const problem = await unreachable(settings);
   if (problem) throw new Error(problem);
   const logger = pino({ level: settings.logLevel ?? 'info', base: { service: 'brenvolt' } });
+  guardProcess((line) => logger.fatal(line));
   cluster.setupPrimary({ serialization: 'advanced' });
   let stopping = false;
   let ready = 0;
   let allReady = () => {};
   const started = new Promise<void>((done) => (allReady = done));
+  // Each worker's index stays with its replacement (its metrics port goes by it).
+  const current = new Map<number, Worker>();
+  const replaced = new Map<number, () => void>();
   const fork = (index: number) => {
     const worker = cluster.fork({ WORKER_INDEX: String(index) });
+    current.set(index, worker);
+    countConnections(worker);
     worker.on('message', (message: unknown) => {
-      if (message === READY && ++ready === workers) allReady();
+      if (message === DRAINING) takingNew.delete(worker);
+      if (message !== READY) return;
+      takingNew.add(worker);
+      replaced.get(index)?.();
+      replaced.delete(index);
+      if (++ready === workers) allReady();
     });
     worker.on('exit', (code, signal) => {
       if (stopping) return;
-      logger.error(`worker ${index} ended (${signal ?? code}): starting another`);
+      if (code === 0) logger.info(`worker ${index} drained and ended: starting another`);
+      else logger.error(`worker ${index} ended (${signal ?? code}): starting another`);
       fork(index);
     });
   };
   for (let i = 0; i < workers; i++) fork(i);
-  // The primary hands connections to any worker it has, ready or not: a connection handed to
-  // a worker still starting is lost, so the match port opens once every worker serves.
+  // A connection handed to a worker still starting is lost: one that is not serving counts as
+  // full, and the match port opens once every worker serves.
   await started;
   const http = createServer();
   setupMaster(http, { loadBalancingMethod: 'least-connection' });
@@ -96,25 +128,49 @@ async function primary(): Promise<void> {
     http.listen(settings.matchPort, settings.host, () => done());
   }).catch((error: unknown) => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     throw error;
   });
   logger.info(
     `Brenvolt on ${workers} processes: web on ${settings.host}:${settings.port}, live match on port ${settings.matchPort}`,
   );
+  // SIGTERM is a restart: each worker drains. Ctrl-C closes at once, also during a drain. A
+  // worker is sent its signal itself: worker.kill() would first cut the channel its live match
+  // connections come through.
+  let closing = false;
   const stop = (signal: string) => {
+    const drain = signal === 'SIGTERM';
+    if (closing || (stopping && drain)) return;
+    closing = !drain;
+    logger.info(`${signal}: ${drain ? 'the workers drain, then end' : 'closing'}`);
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (drain) worker?.process.kill('SIGTERM');
+      else worker?.send(CLOSE);
+    }
     if (stopping) return;
     stopping = true;
-    logger.info(`${signal}: closing`);
     http.close();
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
     const check = setInterval(() => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     }, 100);
     check.unref();
   };
+  let restarting = false;
+  const restartAll = async () => {
+    if (restarting || stopping) return;
+    restarting = true;
+    logger.info(`SIGHUP: restarting the ${workers} workers one at a time`);
+    for (let index = 0; index < workers && !stopping; index++) {
+      const back = new Promise<void>((done) => replaced.set(index, done));
+      current.get(index)?.process.kill('SIGTERM');
+      await back;
+    }
+    restarting = false;
+    if (!stopping) logger.info('SIGHUP: every worker restarted');
+  };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => void restartAll());
 }
 
 async function worker(): Promise<void> {
@@ -124,6 +180,7 @@ async function worker(): Promise<void> {
     level: settings.logLevel ?? 'info',
     base: { service: 'brenvolt', worker: index },
   });
+  guardProcess((line) => logger.fatal(line));
   const service = createService({
     ...settings,
     logger,
@@ -138,11 +195,28 @@ async function worker(): Promise<void> {
   await service.listen();
   process.send?.(READY);
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  process.on('message', (message: unknown) => {
+    // Also in the middle of a drain: the drain's own closing is this one.
+    if (message !== CLOSE) return;
     stopping = true;
     service.close().then(
       () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    process.send?.(DRAINING);
+    const limit = settings.drainSeconds ?? 60;
+    logger.info(
+      `SIGTERM: no new game, those under way play on for at most ${limit} s before closing`,
+    );
+    service.drain(limit * 1000).then(
+      (ended) => {
+        logger.info(ended ? 'every game ended: closed' : 'games still under way: closed');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

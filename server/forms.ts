@@ -1,6 +1,8 @@
 import busboy from 'busboy';
 import type { IncomingMessage } from 'node:http';
 
+import type { Guard } from './guard';
+
 export const FORM_LIMITS = {
   bodyBytes: 16 * 1024,
   fields: 8,
@@ -20,9 +22,10 @@ export class BadRequest extends Error {
 
 /**
  * The text fields of a multipart (or url-encoded) form body, first value of each name. Files,
- * oversized bodies or fields and too many fields are refused rather than cut short.
+ * parts without a name, oversized bodies or fields and too many fields are refused rather than
+ * cut short. busboy calls back outside the request's promise: each callback runs in `guard`.
  */
-export function readForm(request: IncomingMessage): Promise<Map<string, string>> {
+export function readForm(request: IncomingMessage, guard: Guard): Promise<Map<string, string>> {
   return new Promise((done, fail) => {
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > FORM_LIMITS.bodyBytes) {
@@ -59,29 +62,39 @@ export function readForm(request: IncomingMessage): Promise<Map<string, string>>
       received += chunk.length;
       if (received > FORM_LIMITS.bodyBytes) refuse(413, 'request body too large');
     });
-    parser.on('field', (given: string | undefined, value, info) => {
-      // A part with an empty name comes without one.
-      const name = given ?? '';
-      // busboy holds names to the limit only in url-encoded bodies; a multipart name is
-      // measured here. A name past it is not repeated in the answer.
-      if (info.nameTruncated || Buffer.byteLength(name) > FORM_LIMITS.fieldNameBytes) {
-        refuse(413, 'field name too long');
-      } else if (info.valueTruncated) refuse(413, `field ${name} too long`);
-      else if (!fields.has(name)) fields.set(name, value);
-    });
-    parser.on('file', (_name, stream) => {
-      stream.resume();
-      refuse(400, 'files are not accepted');
-    });
+    const on = <A extends unknown[]>(what: string, run: (...args: A) => void) =>
+      guard.wrap(`form ${what}`, run, () => refuse(400, 'malformed form body'));
+    parser.on(
+      'field',
+      on('field', (name: string | undefined, value: string, info: busboy.FieldInfo) => {
+        // busboy holds names to the limit only in url-encoded bodies; a multipart name is
+        // measured here. A name past it is not repeated in the answer.
+        if (!name) refuse(400, 'form field without a name');
+        else if (info.nameTruncated || Buffer.byteLength(name) > FORM_LIMITS.fieldNameBytes) {
+          refuse(413, 'field name too long');
+        } else if (info.valueTruncated) refuse(413, `field ${name} too long`);
+        else if (!fields.has(name)) fields.set(name, value);
+      }),
+    );
+    parser.on(
+      'file',
+      on('file', (_name: string, stream: NodeJS.ReadableStream) => {
+        stream.resume();
+        refuse(400, 'files are not accepted');
+      }),
+    );
     parser.on('fieldsLimit', () => refuse(413, 'too many fields'));
     parser.on('partsLimit', () => refuse(413, 'too many fields'));
     parser.on('filesLimit', () => refuse(400, 'files are not accepted'));
     parser.on('error', () => refuse(400, 'malformed form body'));
-    parser.on('close', () => {
-      if (settled) return;
-      settled = true;
-      done(fields);
-    });
+    parser.on(
+      'close',
+      on('close', () => {
+        if (settled) return;
+        settled = true;
+        done(fields);
+      }),
+    );
     request.on('error', () => refuse(400, 'request aborted'));
     request.pipe(parser);
   });

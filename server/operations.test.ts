@@ -220,22 +220,58 @@ describe('health and readiness', () => {
     expect([response.status, await response.json()]).toEqual([200, { alive: true }]);
   });
 
-  test('/readyz fails while PostgreSQL is down and recovers when it is back', async () => {
+  test('PostgreSQL stopped: 503 with Retry-After, /readyz names it, back by itself, nothing lost', async () => {
     expect(await ready()).toEqual({
       status: 200,
-      body: { ready: true, database: 'up', redis: 'up' },
+      body: { ready: true, database: 'up', databaseEngine: 'postgresql', redis: 'up' },
     });
+    const before = newAddress();
+    expect((await signUp(service.origin, before)).body).toMatchObject({ messageCode: 200 });
+    const logged = service.logs.length;
     await postgres.down();
+    const downAt = Date.now();
     try {
       expect(await ready()).toEqual({
         status: 503,
-        body: { ready: false, database: 'down', redis: 'up' },
+        body: { ready: false, database: 'down', databaseEngine: 'postgresql', redis: 'up' },
       });
+      for (const answer of [
+        await signIn(service.origin, before, 'open sesame'),
+        await signUp(service.origin, newAddress()),
+        await signIn(service.origin, before, 'open sesame'),
+      ]) {
+        expect(answer).toEqual({ status: 503, body: { error: expect.any(String) } });
+      }
+      const response = await fetch(`${service.origin}/Brenvolt/php/usersignin.php`, {
+        method: 'POST',
+        body: form({ email: before, password: 'open sesame' }),
+      });
+      expect(response.headers.get('retry-after')).toBe('5');
     } finally {
       await postgres.up();
     }
-    await waitUntil('ready again', async () => (await ready()).status === 200, 10_000);
+    const upAt = Date.now();
+    await waitUntil(
+      'sign-in again',
+      async () => (await signIn(service.origin, before, 'open sesame')).status === 200,
+      10_000,
+    );
+    const backS = (Date.now() - upAt) / 1000;
+    expect((await signIn(service.origin, before, 'open sesame')).body).toMatchObject({
+      messageCode: 200,
+      musteriName: 'Ops',
+    });
     expect((await signUp(service.origin, newAddress())).body).toMatchObject({ messageCode: 200 });
+    expect((await ready()).status).toBe(200);
+    const lines = service.logs.slice(logged).filter((line) => line.startsWith('postgresql'));
+    expect(lines).toEqual([
+      'postgresql unreachable: sign-in and sign-up answer 503 until it is back',
+      'postgresql reachable again: accounts are served again',
+    ]);
+    console.log(
+      `PostgreSQL outage of ${((upAt - downAt) / 1000).toFixed(1)} s: every account request answered 503 with Retry-After, ` +
+        `sign-in back ${backS.toFixed(1)} s after it was, ${lines.length} log lines about it, the account made before it signs in`,
+    );
   }, 30_000);
 
   test('/readyz fails while Redis is down, sign-ins go on meanwhile, and it recovers', async () => {
@@ -245,7 +281,7 @@ describe('health and readiness', () => {
     try {
       expect(await ready()).toEqual({
         status: 503,
-        body: { ready: false, database: 'up', redis: 'down' },
+        body: { ready: false, database: 'up', databaseEngine: 'postgresql', redis: 'down' },
       });
       expect((await signIn(service.origin, email, 'open sesame')).body).toMatchObject({
         messageCode: 200,

@@ -65,6 +65,13 @@ describe('malformed account requests get a JSON error, and the service goes on',
       413,
     ],
     ['too many fields', multipart, `${many}--${boundary}--`, 413],
+    [
+      'a part without a name',
+      multipart,
+      `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n--${boundary}--`,
+      400,
+    ],
+    ['a part with an empty name', multipart, `${part('', 'value')}--${boundary}--`, 400],
     ['a body that is too large', multipart, `${part('username', 'n'.repeat(900)).repeat(40)}`, 413],
     [
       'a file',

@@ -8,9 +8,10 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, DONE, NO_SESSION, WRONG_OR_TAKEN } from './accounts';
+import { AccountStore, DONE, NO_SESSION, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
 import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
 import { BadRequest, drainBody, readForm } from './forms';
+import { Guard } from './guard';
 import { createMatchServer, type MatchTimings } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
 import {
@@ -43,10 +44,18 @@ export interface ServiceConfig extends ServiceSettings {
 
 export interface Service {
   listen(): Promise<{ port: number; matchPort: number; metricsPort?: number }>;
+  /**
+   * A restart that players do not notice: no new game is taken (the readiness probe fails, new
+   * players go to other processes or wait for the next one), the games under way play on until
+   * they end or `limitMs` passes, then the service closes. Whether every game ended.
+   */
+  drain(limitMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
 const CLOSE_GRACE_MS = 5000;
+// What a client is asked to wait while the accounts database is away.
+const STORE_RETRY_SECONDS = 5;
 /** A bundled asset's name: `Roboto_700Bold.2dd437af13b14eb2f3b5de2e79523e65.ttf`. */
 const CONTENT_HASHED = /^\/assets\/.*\.[0-9a-f]{32}\.\w+$/;
 // A readiness probe answers within this, whatever a store does.
@@ -144,10 +153,20 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export function createService(config: ServiceConfig): Service {
   const logger =
     config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
-  const accounts = new AccountStore(config);
+  const databaseEngine = config.databaseUrl ? 'postgresql' : 'sqlite';
+  // One record when the database goes away and one when it answers again.
+  const accounts = new AccountStore(config, (reachable, error) =>
+    reachable
+      ? logger.info('postgresql reachable again: accounts are served again')
+      : logger.error(
+          { err: errorFields(error) },
+          'postgresql unreachable: sign-in and sign-up answer 503 until it is back',
+        ),
+  );
   const metrics = createMetrics();
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...config.signInLimits };
   const trustProxy = config.trustProxy ?? 0;
+  const inputGuard = new Guard((line) => logger.error(line));
 
   // Commands fail at once while Redis is away instead of queueing, so that a sign-in falls
   // back to this process's own counts rather than hanging.
@@ -231,7 +250,7 @@ export function createService(config: ServiceConfig): Service {
   }
 
   async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
+    const form = await readForm(request, inputGuard);
     await limited(request, response, (form.get('email') ?? '').toLowerCase(), async () => {
       const answer = await accounts.signIn(form.get('email'), form.get('password'));
       metrics.signIn(resultLabel(answer.messageCode));
@@ -241,14 +260,14 @@ export function createService(config: ServiceConfig): Service {
   }
 
   async function signOut(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
+    const form = await readForm(request, inputGuard);
     await accounts.signOut(form.get('sessionToken'));
     sendJson(response, 200, { messageCode: DONE });
   }
 
   /** Reads the form and its session; an unknown session is answered here. */
   async function sessionForm(request: IncomingMessage, response: ServerResponse) {
-    const form = await readForm(request);
+    const form = await readForm(request, inputGuard);
     const who = await accounts.session(form.get('sessionToken'));
     if (!who) sendJson(response, 200, { messageCode: NO_SESSION });
     return { form, who };
@@ -289,7 +308,7 @@ export function createService(config: ServiceConfig): Service {
   }
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const form = await readForm(request);
+    const form = await readForm(request, inputGuard);
     const answer = await accounts.signUp(
       form.get('username'),
       form.get('email'),
@@ -310,8 +329,14 @@ export function createService(config: ServiceConfig): Service {
       check(accounts.ping()),
       redis ? check(redis.ping()) : Promise.resolve('not used'),
     ]);
-    const ready = database === 'up' && limitsStore !== 'down';
-    sendJson(response, ready ? 200 : 503, { ready, database, redis: limitsStore });
+    const ready = database === 'up' && limitsStore !== 'down' && !draining;
+    sendJson(response, ready ? 200 : 503, {
+      ready,
+      database,
+      databaseEngine,
+      redis: limitsStore,
+      ...(draining ? { draining } : {}),
+    });
   }
 
   async function feed(response: ServerResponse, code: string): Promise<void> {
@@ -474,6 +499,9 @@ export function createService(config: ServiceConfig): Service {
       if (error instanceof BadRequest) {
         response.setHeader('Connection', 'close');
         sendError(response, error.status, error.message);
+      } else if (error instanceof StoreUnavailable) {
+        response.setHeader('Retry-After', STORE_RETRY_SECONDS);
+        sendError(response, 503, 'the accounts database is unavailable, try again shortly');
       } else if (error instanceof URIError) {
         sendError(response, 400, 'malformed address');
       } else {
@@ -496,7 +524,8 @@ export function createService(config: ServiceConfig): Service {
   });
 
   let closed: Promise<void> | null = null;
-  return {
+  let draining = false;
+  const service: Service = {
     async listen() {
       await accounts.open().catch((error: unknown) => {
         throw new Error(`the accounts database cannot be opened: ${errorFields(error).message}`);
@@ -512,6 +541,17 @@ export function createService(config: ServiceConfig): Service {
         ? await listenOn(metricsServer, config.metricsPort!, config.host)
         : undefined;
       return { port, matchPort, metricsPort };
+    },
+    async drain(limitMs) {
+      draining = true;
+      let limit: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([
+        match.drain().then(() => true),
+        new Promise<boolean>((done) => (limit = setTimeout(() => done(false), limitMs))),
+      ]);
+      clearTimeout(limit);
+      await service.close();
+      return ended;
     },
     close() {
       closed ??= (async () => {
@@ -538,4 +578,5 @@ export function createService(config: ServiceConfig): Service {
       return closed;
     },
   };
+  return service;
 }

@@ -5,7 +5,13 @@ const read = (env: Record<string, string>) => readSettings(env as NodeJS.Process
 test.each([
   [
     {} as Record<string, string>,
-    { databaseUrl: undefined, redisUrl: undefined, trustProxy: 0, metricsPort: undefined },
+    {
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      trustProxy: 0,
+      metricsPort: undefined,
+      drainSeconds: 60,
+    },
   ],
   [
     { DATABASE_URL: 'postgres://u:p@db:5432/b', REDIS_URL: 'redis://cache:6379' },
@@ -16,8 +22,8 @@ test.each([
     { trustProxy: 1, metricsPort: 9464 },
   ],
   [
-    { TRUST_PROXY: '2', LOG_LEVEL: 'warn' },
-    { trustProxy: 2, logLevel: 'warn' },
+    { TRUST_PROXY: '2', LOG_LEVEL: 'warn', DRAIN_SECONDS: '5' },
+    { trustProxy: 2, logLevel: 'warn', drainSeconds: 5 },
   ],
 ])('the environment %j gives %j', (env, settings) => {
   expect(read(env)).toMatchObject(settings);
@@ -30,6 +36,7 @@ test.each([
   [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
   [{ METRICS_PORT: '70000' }, /METRICS_PORT/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS/],
 ])('%j is refused, saying which setting, never repeating its text', (env, message) => {
   expect(() => read(env)).toThrow(message);
   expect(() => read(env)).not.toThrow(/hunter2/);

@@ -19,6 +19,8 @@ export interface ServiceSettings {
   matchGuests?: boolean;
   /** pino level: fatal, error, warn, info, debug, trace or silent; info by default. */
   logLevel?: string;
+  /** On SIGTERM, how long the games under way may go on before the process ends; 60 by default. */
+  drainSeconds?: number;
 }
 
 const root = join(__dirname, '..');
@@ -37,6 +39,7 @@ export const SETTINGS = [
   ['METRICS_PORT', '', 'port of the Prometheus metrics page at /metrics'],
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
   ['MATCH_GUESTS', '0', '1 lets live match clients in by a claimed name alone, without a session'],
+  ['DRAIN_SECONDS', '60', 'on SIGTERM, seconds the games under way may go on before it ends'],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
@@ -92,7 +95,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       value('METRICS_PORT') === '' ? undefined : port('METRICS_PORT', value('METRICS_PORT')),
     logLevel: level(value('LOG_LEVEL')),
     matchGuests: flag('MATCH_GUESTS', value('MATCH_GUESTS')),
+    drainSeconds: seconds('DRAIN_SECONDS', value('DRAIN_SECONDS')),
   };
+}
+
+function seconds(name: SettingName, text: string): number {
+  if (!/^\d{1,5}$/.test(text)) throw new Error(`${name} must be a number of seconds`);
+  return Number(text);
 }
 
 function proxies(text: string): number {

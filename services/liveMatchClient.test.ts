@@ -120,6 +120,27 @@ test('back without a seat token on a new connection: joiningRoom again with the 
   expect(named(calls)).toEqual(['connectionLost', 'seatLost']);
 });
 
+test('a restart of the service: a waiting seat is asked for once more, then on the next process, nothing lost', async () => {
+  const { calls, peer } = await open();
+  peer.emit('seatToken', 'seat-1');
+  peer.emit('serviceRestarting');
+  await until(() => sentOf(plain, 'joiningRoom').length === 2, 'joiningRoom again');
+  // Held there too: told again, it waits for the connection to move.
+  peer.emit('serviceRestarting');
+  await new Promise((next) => setTimeout(next, 100));
+  expect(sentOf(plain, 'joiningRoom')).toHaveLength(2);
+  peer.conn.close();
+  await until(() => sentOf(plain, 'joiningRoom').length === 3, 'joiningRoom on the next one');
+  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  await until(() => named(calls).includes('connectionBack'), 'connectionBack');
+  expect(named(calls)).toEqual([
+    'serviceRestarting',
+    'serviceRestarting',
+    'connectionLost',
+    'connectionBack',
+  ]);
+});
+
 test('back on a new connection with a seat token: the handshake asks for the seat, the server decides', async () => {
   const { calls, peer } = await open();
   peer.emit('seatToken', 'seat-1');

@@ -62,6 +62,8 @@ export interface LiveMatchHandlers {
   privateRoomRefused(reason: RoomRefusal): void;
   /** Who sits where in the private room. */
   roomSeats(seats: RoomSeat[]): void;
+  /** The service is restarting: a seat is on its way, from another process or the next one. */
+  serviceRestarting(): void;
 }
 
 /** A public room of a team size, a new private room of one, or the private room of a code. */
@@ -162,6 +164,8 @@ export function openLiveMatch({
   let moved = false;
   // Connected again without restoring, waiting for the server to give the seat back or not.
   let askingForSeat = false;
+  // Told the service restarts, until a seat comes: a new connection asks for one, nothing lost.
+  let restarting = false;
   const name = nickNameOf(userJson);
   const auth = (send: (data: MatchAuth) => void) =>
     send(
@@ -200,6 +204,9 @@ export function openLiveMatch({
       handlers.connectionBack();
     } else if (seatToken !== null) {
       askingForSeat = true;
+    } else if (restarting) {
+      sendJoin();
+      handlers.connectionBack();
     } else {
       joinAgain();
     }
@@ -218,9 +225,20 @@ export function openLiveMatch({
     moved = true;
     handlers.seatMoved();
   });
+  socket.on('serviceRestarting', () => {
+    const seated = seatToken !== null;
+    restarting = true;
+    seatToken = null;
+    askingForSeat = false;
+    handlers.serviceRestarting();
+    // A waiting seat given up is asked for again: another process may have one. A join held
+    // there is not: it goes out again once the connection is on the next process.
+    if (seated) sendJoin();
+  });
   socket.on('seatToken', (token) => {
     if (typeof token !== 'string') return;
     seatToken = token;
+    restarting = false;
     handlers.seatToken(token);
     if (askingForSeat) {
       askingForSeat = false;

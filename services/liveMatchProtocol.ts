@@ -144,6 +144,11 @@ export interface ServerToClientEvents {
   privateRoomRefused: (refusal: PrivateRoomRefusedPayload) => void;
   /** Who sits where in a private room, each time that changes while it waits. */
   roomSeats: (seats: RoomSeatsPayload) => void;
+  /**
+   * The process is restarting and opens no game: a waiting seat it held is gone. A seat is
+   * taken again elsewhere, or once the connection has moved to the next process.
+   */
+  serviceRestarting: () => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -178,6 +183,7 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'privateRoom',
   'privateRoomRefused',
   'roomSeats',
+  'serviceRestarting',
 ];
 
 /** The text the app sends as `answerTime`: seconds to exactly three decimals. */

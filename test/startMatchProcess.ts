@@ -6,7 +6,7 @@ export interface MatchProcessOptions {
   redisUrl: string;
   timings?: object;
   clusterTimings?: object;
-  /** Its log on this process's standard error; dropped otherwise. */
+  /** Its log on this process's standard error; kept in `log` otherwise. */
   showLog?: boolean;
   /** With an IPC channel, the process ends when this one does. */
   endWithParent?: boolean;
@@ -16,7 +16,7 @@ export interface MatchProcessOptions {
 
 export async function startMatchProcess(
   options: MatchProcessOptions,
-): Promise<{ child: ChildProcess; port: number }> {
+): Promise<{ child: ChildProcess; port: number; log: string[] }> {
   // Node itself with tsx's loader, not the tsx command: a kill must reach the server itself.
   const child = spawn(
     process.execPath,
@@ -31,11 +31,18 @@ export async function startMatchProcess(
       stdio: [
         'ignore',
         'pipe',
-        options.showLog ? 'inherit' : 'ignore',
+        options.showLog ? 'inherit' : 'pipe',
         ...(options.endWithParent ? ['ipc' as const] : []),
       ],
     },
   );
+  const log: string[] = [];
+  let partial = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop()!;
+    log.push(...lines);
+  });
   const port = await new Promise<number>((done, fail) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -45,5 +52,5 @@ export async function startMatchProcess(
     });
     child.once('exit', (code) => fail(new Error(`match process exited with ${code}`)));
   });
-  return { child, port };
+  return { child, port, log };
 }

@@ -93,6 +93,15 @@ export interface Placement {
   team: TeamColor;
 }
 
+export interface OwnedRoom {
+  id: string;
+  size: TeamSize;
+  /** Takes newcomers: by its code for a private room, by a public join otherwise. */
+  waiting: boolean;
+  code?: string;
+  seats: { playerId: string; team: TeamColor }[];
+}
+
 export interface Lobby {
   /** A seat is free again; `waiting` when its room still takes newcomers. */
   released(playerId: string, roomId: string, waiting: boolean): void;
@@ -231,6 +240,7 @@ export class MatchEngine {
   private readonly rooms = new Map<string, Room>();
   /** The rooms in phase waiting: a join looks among these only, not every room. */
   private readonly waiting = new Set<Room>();
+  private closing = false;
   private readonly tokens = new SeatTokens<Player>();
   private readonly codes = new Map<string, Room>();
   /** The latest player of each account: an account holds at most one seat. */
@@ -322,6 +332,18 @@ export class MatchEngine {
       return this.ignoreEvent(playerId, 'joiningRoom', 'team size must be 1, 2 or 3');
     }
     if (player.room) return this.ignoreEvent(playerId, 'joiningRoom', 'already in a room');
+    if (this.closing) {
+      // Held: the player is told, and joins again once its connection is taken by the next
+      // process. A seat another process gave it here goes back, and it is told to join again.
+      if (!placed) {
+        this.options.send(playerId, 'serviceRestarting');
+        return this.ignoreEvent(playerId, 'joiningRoom', 'restarting');
+      }
+      if (!this.rooms.has(placed.roomId)) {
+        this.options.lobby?.released(playerId, placed.roomId, false);
+        return this.options.send(playerId, 'serviceRestarting');
+      }
+    }
     const room = this.waitingRoomFor(teamSize as TeamSize, placed?.roomId);
     if (room.phase !== 'waiting' || room.size !== teamSize || room.code !== undefined) {
       this.options.lobby?.released(playerId, room.id, false);
@@ -452,6 +474,37 @@ export class MatchEngine {
     if (player) this.remove(player);
   }
 
+  /**
+   * Opens no game from now on: waiting rooms are given up, their players told their seats are
+   * gone (so that they join again, elsewhere or once restarted), and a room whose game ends
+   * closes. The games under way play to their end.
+   */
+  drain(): void {
+    this.closing = true;
+    // Private rooms are not among these: a room is its friends' own while this process lives.
+    for (const room of [...this.waiting]) this.dissolve(room);
+  }
+
+  /** Rooms with someone in them: while draining, the games under way. */
+  openRooms(): number {
+    let open = 0;
+    for (const room of this.rooms.values()) if (room.seats.length > 0) open++;
+    return open;
+  }
+
+  /** Every room with its seats, as a shared lobby that lost them has to be told again. */
+  owned(): OwnedRoom[] {
+    return [...this.rooms.values()].map((room) => ({
+      id: room.id,
+      size: room.size,
+      waiting:
+        (room.code === undefined ? this.waiting.has(room) : room.phase === 'waiting') &&
+        room.seats.length < room.size * 2,
+      code: room.code,
+      seats: room.seats.map((seat) => ({ playerId: seat.player.id, team: seat.team })),
+    }));
+  }
+
   stats(): MatchStats {
     const roomsByPhase = Object.fromEntries(PHASES.map((p) => [p, 0])) as Record<Phase, number>;
     for (const room of this.rooms.values()) roomsByPhase[room.phase]++;
@@ -506,8 +559,7 @@ export class MatchEngine {
         this.sendUserCount(room);
         break;
       case 'counting':
-        this.options.lobby?.reopened(room.id, false);
-        this.backToWaiting(room);
+        this.reopen(room, false);
         break;
       case 'turn':
       case 'results':
@@ -780,8 +832,26 @@ export class MatchEngine {
     }
     if (room.seats.length === 0) return this.emptied(room);
     room.waitingOrder = this.nextWaitingOrder++;
-    this.options.lobby?.reopened(room.id, true);
+    this.reopen(room, true);
+  }
+
+  private reopen(room: Room, renewed: boolean): void {
+    if (this.closing && room.code === undefined) return this.dissolve(room);
+    this.options.lobby?.reopened(room.id, renewed);
     this.backToWaiting(room);
+  }
+
+  private dissolve(room: Room): void {
+    this.clearTimer(room);
+    for (const seat of room.seats) {
+      seat.player.room = undefined;
+      this.options.place(seat.player.id, undefined);
+      this.options.lobby?.released(seat.player.id, room.id, false);
+      this.tokens.revoke(seat.player);
+      this.options.send(seat.player.id, 'serviceRestarting');
+    }
+    room.seats = [];
+    this.close(room);
   }
 
   /** The one way back to waiting: scores cleared, every seat told, counting again once full. */

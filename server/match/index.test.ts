@@ -509,3 +509,27 @@ it.each([
     expect(heard.filter((e) => e === 'question')).toHaveLength(10);
   },
 );
+
+it('drains: the game under way plays to its end, waiting seats and new joins are told it restarts', async () => {
+  const a = player('Ada', 1, 'a');
+  const b = player('Bo', 1, 'b');
+  await until(() => a.seen('question').length === 1);
+  const waiting = player('Cy', 2, 'a');
+  await until(() => waiting.seen('teamColor').length === 1);
+  let drained = false;
+  const draining = server.drain().then(() => (drained = true));
+  await until(() => waiting.seen('serviceRestarting').length === 1);
+  const late = player('Dee', 1, 'a');
+  await until(() => late.seen('serviceRestarting').length === 1);
+  await until(() => a.seen('gameEnded').length === 1);
+  expect(a.seen('question')).toHaveLength(10);
+  expect(a.seen('score').at(-1)).toBeGreaterThan(1000);
+  // Choosing to play again opens no new game here: the seat goes, to be taken elsewhere.
+  a.client.emit('playAgain');
+  b.client.emit('playAgain');
+  await draining;
+  expect(drained).toBe(true);
+  for (const p of [a, b]) expect(p.seen('serviceRestarting')).toHaveLength(1);
+  expect(late.seen('teamColor')).toEqual([]);
+  expect(logs).toContain('match: draining: 1 games under way');
+});

@@ -9,7 +9,9 @@ import { Server, type Socket } from 'socket.io';
 
 import { displayNickname } from '../../services/accountRules';
 import {
+  CLIENT_EVENT_NAMES,
   SESSION_REFUSED,
+  type ClientEventName,
   type ClientToServerEvents,
   type ServerEventName,
   type ServerToClientEvents,
@@ -23,6 +25,7 @@ import {
   type MatchTimings,
   type Scheduler,
 } from './engine';
+import { Guard } from '../guard';
 import { graceAdapter } from './graceAdapter';
 import { ProcessMail } from './cluster/mail';
 import { MatchRelay, type ClusterTimings } from './cluster/relay';
@@ -95,10 +98,18 @@ export interface MatchServer {
   /** Takes connections handed over by a `node:cluster` primary (sticky sessions). */
   listenViaPrimary(): Promise<void>;
   stats(): MatchServerStats;
+  /**
+   * Takes no new game from now on (new players go to other processes, or wait for the next
+   * one) and resolves once the games under way have ended.
+   */
+  drain(): Promise<void>;
   /** Closes this process's connections of an account, but those of session `keep`. */
   endSessions(account: number | string, keep?: string): void;
   close(): Promise<void>;
 }
+
+// How often a draining server looks whether its last game has ended.
+const DRAIN_CHECK_MS = 200;
 
 interface SocketData {
   name: string;
@@ -125,8 +136,6 @@ const DROP_REASONS = new Set([
 const REFUSALS_LOGGED_PER_ADDRESS = 5;
 const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 const REFUSAL_ADDRESSES_TRACKED = 10_000;
-// Unexpected errors while handling one connection's events: the first few, with their stack.
-const ERRORS_LOGGED_PER_CONNECTION = 3;
 
 export function createMatchServer(options: MatchServerOptions): MatchServer {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -136,16 +145,10 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0 };
   const logError = (what: string, error: unknown) =>
     log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
-  const guarded = (what: string, run: () => void) => {
-    try {
-      run();
-    } catch (error) {
-      logError(what, error);
-    }
-  };
+  const guard = new Guard((line) => log(`match: ${line}`));
   const scheduler: Scheduler = {
     now,
-    setTimeout: (run, ms) => setTimeout(() => guarded('timer', run), ms),
+    setTimeout: (run, ms) => setTimeout(guard.wrap('a match timer', run), ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };
   const refusals = new LogBudget({
@@ -160,14 +163,16 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     ? new Redis(options.redisUrl, {
         lazyConnect: true,
         maxRetriesPerRequest: 2,
+        // Back within a second of Redis: well inside the others' patience (see relay.ts).
+        retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
         // What one tick sends to several processes leaves in one write.
         enableAutoPipelining: true,
       })
     : undefined;
   const subscriber = redis?.duplicate({ enableAutoPipelining: false });
-  for (const client of [redis, subscriber]) {
-    client?.on('error', (error: unknown) => logError('redis', error));
-  }
+  // The relay says once when Redis goes away and once when it is back; each failed attempt in
+  // between is no news.
+  for (const client of [redis, subscriber]) client?.on('error', () => {});
 
   const self = randomBytes(4).toString('hex');
   const mail = redis && subscriber ? new ProcessMail(redis, subscriber, self, log) : undefined;
@@ -203,7 +208,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           })
         : graceAdapter(grace),
   });
-  batchWrites(io.engine, log);
+  batchWrites(io.engine, guard, log);
   const nsp = io.of('/');
   const adapter = nsp.adapter as InstanceType<ReturnType<typeof graceAdapter>>;
   relay =
@@ -211,6 +216,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       ? new MatchRelay({
           self,
           redis,
+          subscriber: subscriber!,
           mail,
           io,
           dropGraceMs: timings.dropGraceMs,
@@ -311,7 +317,17 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     return typeof auth === 'object' && auth !== null ? (auth as Record<string, unknown>) : {};
   };
 
-  io.use((socket, next) => {
+  io.use((socket, next) =>
+    guard.run(
+      'a handshake',
+      () => admit(socket, next),
+      () => next(new Error('refused')),
+    ),
+  );
+  function admit(
+    socket: Parameters<Parameters<typeof io.use>[0]>[0],
+    next: (error?: Error) => void,
+  ) {
     const auth = authOf(socket);
     const address = socket.handshake.address;
     const token = auth.sessionToken;
@@ -330,75 +346,85 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         ? options.sessions(token)
         : Promise.resolve(undefined);
     lookUp.then(
-      (who) => {
-        if (!who) {
-          refuse(address, token === undefined ? 'no session token' : 'unknown session');
-          return next(new Error(SESSION_REFUSED));
-        }
-        socket.data.name = displayNickname(who.nickname);
-        socket.data.account = String(who.id);
-        socket.data.session = who.session;
-        next();
-      },
+      // Past the look-up's own promise: a throw here would leave the handshake unanswered.
+      guard.wrap(
+        'a session handshake',
+        (who: Awaited<typeof lookUp>) => {
+          if (!who) {
+            refuse(address, token === undefined ? 'no session token' : 'unknown session');
+            return next(new Error(SESSION_REFUSED));
+          }
+          socket.data.name = displayNickname(who.nickname);
+          socket.data.account = String(who.id);
+          socket.data.session = who.session;
+          next();
+        },
+        () => next(new Error('refused')),
+      ),
       (error: unknown) => {
         logError('a session look-up', error);
         next(new Error('unavailable'));
       },
     );
-  });
+  }
 
   io.on('connection', (socket) => {
     const id = socket.id;
-    let errors = 0;
-    const guardedEvent = (run: () => void) => {
-      try {
-        run();
-      } catch (error) {
-        if (++errors <= ERRORS_LOGGED_PER_CONNECTION) logError(`an event from ${id}`, error);
-      }
-    };
-    guarded('connection', () => {
-      const token = authOf(socket).rejoinToken;
-      if (relay) return relay.connect(socket, socket.recovered, token);
-      // A recovered socket keeps its id and its seat, unless its grace already ran out.
-      if (socket.recovered && engine.resume(id)) return;
-      const { name, account } = socket.data;
-      if (socket.recovered || token !== undefined) engine.rejoin(id, name, token, account);
-      else engine.connect(id, name, account);
-    });
+    guard.run(
+      'a connection',
+      () => {
+        const token = authOf(socket).rejoinToken;
+        if (relay) return relay.connect(socket, socket.recovered, token);
+        // A recovered socket keeps its id and its seat, unless its grace already ran out.
+        if (socket.recovered && engine.resume(id)) return;
+        const { name, account } = socket.data;
+        if (socket.recovered || token !== undefined) engine.rejoin(id, name, token, account);
+        else engine.connect(id, name, account);
+      },
+      () => socket.disconnect(true),
+    );
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       counts.eventsIn++;
-      guardedEvent(() => {
-        switch (event) {
-          case 'joiningRoom':
-            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
-          case 'playerAnswer':
-            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
-          case 'playAgain':
-            if (args.length !== 0) return engine.ignoreEvent(id, event, 'expects no value');
-            return relay ? relay.playAgain(socket) : engine.playAgain(id);
-          case 'openPrivateRoom':
-            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return relay ? relay.openPrivate(socket, args[0]) : engine.openPrivate(id, args[0]);
-          case 'joiningPrivateRoom':
-            if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-            return joinPrivate(socket, args[0]);
-          default:
-            return engine.ignoreEvent(
-              id,
-              typeof event === 'string' ? JSON.stringify(event.slice(0, 40)) : `a ${typeof event}`,
-              'unknown event',
-            );
-        }
-      });
+      const known =
+        typeof event === 'string' && CLIENT_EVENT_NAMES.includes(event as ClientEventName);
+      const name = known ? (event as string) : 'an unknown event';
+      guard.run(
+        `${known ? 'the event ' : ''}${name}`,
+        () => {
+          switch (event) {
+            case 'joiningRoom':
+              if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+              return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
+            case 'playerAnswer':
+              if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+              return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
+            case 'playAgain':
+              if (args.length !== 0) return engine.ignoreEvent(id, event, 'expects no value');
+              return relay ? relay.playAgain(socket) : engine.playAgain(id);
+            case 'openPrivateRoom':
+              if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+              return relay ? relay.openPrivate(socket, args[0]) : engine.openPrivate(id, args[0]);
+            case 'joiningPrivateRoom':
+              if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
+              return joinPrivate(socket, args[0]);
+            default:
+              return engine.ignoreEvent(
+                id,
+                typeof event === 'string'
+                  ? JSON.stringify(event.slice(0, 40))
+                  : `a ${typeof event}`,
+                'unknown event',
+              );
+          }
+        },
+        () => engine.ignoreEvent(id, name, 'failed'),
+      );
     });
 
     socket.on('disconnect', (reason) => {
       options.onDisconnect?.(id, reason);
-      guarded('disconnect', () => {
+      guard.run('a disconnect', () => {
         const dropped = DROP_REASONS.has(reason);
         if (relay) relay.disconnect(socket, dropped);
         else if (dropped) engine.drop(id);
@@ -441,6 +467,22 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         const { data } = socket;
         if (data.account === String(account) && data.session !== keep) socket.disconnect(true);
       }
+    },
+    async drain() {
+      engine.drain();
+      await relay
+        ?.drain()
+        .catch((error: unknown) =>
+          log(`match: error in draining: ${error instanceof Error ? error.message : error}`),
+        );
+      log(`match: draining: ${engine.openRooms()} games under way`);
+      await new Promise<void>((done) => {
+        const check = setInterval(() => {
+          if (engine.openRooms() > 0) return;
+          clearInterval(check);
+          done();
+        }, DRAIN_CHECK_MS);
+      });
     },
     async close() {
       await relay?.stop();

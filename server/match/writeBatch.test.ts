@@ -6,6 +6,7 @@ import { Socket as EngineSocket } from 'engine.io';
 import { Server, type Socket } from 'socket.io';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 
+import { Guard } from '../guard';
 import { batchWrites } from './writeBatch';
 
 let io: Server;
@@ -41,7 +42,7 @@ async function start(): Promise<number> {
     }
   });
   io = new Server(http, { serveClient: false });
-  batchWrites(io.engine, (line) => logs.push(line));
+  batchWrites(io.engine, new Guard((line) => logs.push(line)), (line) => logs.push(line));
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   return (http.address() as AddressInfo).port;
 }

@@ -6,6 +6,8 @@
 // What leaves, and in what order, is unchanged; it leaves a tick later.
 import { Socket as EngineSocket, type Server as EngineServer, type Transport } from 'engine.io';
 
+import type { Guard } from '../guard';
+
 interface Corkable {
   cork(): void;
   uncork(): void;
@@ -30,7 +32,7 @@ function tcpOf(transport: Transport): Corkable | null | undefined {
     : null;
 }
 
-export function batchWrites(engine: EngineServer, log: (line: string) => void): void {
+export function batchWrites(engine: EngineServer, guard: Guard, log: (line: string) => void): void {
   const flushNow = (EngineSocket.prototype as unknown as Partial<Flushing>).flush;
   if (typeof flushNow !== 'function') {
     throw new Error('engine.io no longer flushes its connections where write batching defers it');
@@ -50,9 +52,7 @@ export function batchWrites(engine: EngineServer, log: (line: string) => void): 
       }
       tcp?.cork();
       try {
-        flushNow.call(socket);
-      } catch (error) {
-        log(`match: error in a flush: ${error instanceof Error ? error.stack : String(error)}`);
+        guard.run('a flush', () => flushNow.call(socket));
       } finally {
         tcp?.uncork();
       }
@@ -66,7 +66,10 @@ export function batchWrites(engine: EngineServer, log: (line: string) => void): 
     scheduled = true;
     process.nextTick(flushWaiting);
   }
-  engine.on('connection', (conn: EngineSocket) => {
-    (conn as unknown as Flushing).flush = flushSoon;
-  });
+  engine.on(
+    'connection',
+    guard.wrap('a new connection', (conn: EngineSocket) => {
+      (conn as unknown as Flushing).flush = flushSoon;
+    }),
+  );
 }

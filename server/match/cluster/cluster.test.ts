@@ -208,7 +208,10 @@ describe('a player placed while the owner checks on the other processes', () => 
     // check of the others is on the way.
     monitor = await client.monitor();
     monitor.on('monitor', (_time: string, args: string[]) => {
-      if (args[0]?.toLowerCase() !== 'set' || args[1] !== `${KEY_PREFIX}alive:${ownerId}`) return;
+      // The owner's beat: its script with the prefix, its name and the key's lifetime.
+      const command = args[0]?.toLowerCase();
+      if (command !== 'evalsha' && command !== 'eval') return;
+      if (args.length !== 6 || args[3] !== KEY_PREFIX || args[4] !== ownerId) return;
       monitor?.disconnect();
       monitor = undefined;
       setTimeout(() => third.client.emit('joiningRoom', 2), 10);
@@ -244,8 +247,8 @@ it('a seat is taken back on another process with its token, score and turn', asy
 it('a live process clears the rooms and seats of dead ones, one process a turn, and keeps the rest', async () => {
   const living = new RedisLobby(client, 'aaaaaaaa');
   const dead = new RedisLobby(client, 'dddddddd');
-  await living.beat(60_000, true);
-  await dead.beat(60_000, true);
+  await living.start(60_000);
+  await dead.start(60_000);
   await dead.place('p1', 1);
   await dead.place('p2', 1); // a full room
   await dead.place('p3', 2); // a waiting one
@@ -253,22 +256,77 @@ it('a live process clears the rooms and seats of dead ones, one process a turn, 
   await dead.retire();
   expect(await living.forgetDead(60_000)).toBe(5);
   expect((await client.keys(`${KEY_PREFIX}*`)).sort()).toEqual(
-    ['alive:aaaaaaaa', 'forgetting', 'room:3', 'seat:p4', 'seq', 'waiting:1'].map(
+    ['alive:aaaaaaaa', 'forgetting', 'room:aaaaaaaa.3', 'seat:p4', 'seq', 'waiting:1'].map(
       (key) => KEY_PREFIX + key,
     ),
   );
-  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['3']);
+  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['aaaaaaaa.3']);
   // Another process in the same minute leaves it be.
   expect(await new RedisLobby(client, 'bbbbbbbb').forgetDead(60_000)).toBeUndefined();
 });
 
+it('a process whose key is gone writes back its rooms, seats and codes; one marked dead may not', async () => {
+  const lobby = new RedisLobby(client, 'aaaaaaaa');
+  const rooms = [
+    { id: 'aaaaaaaa.7', size: 1, waiting: true, seats: [{ playerId: 'p1', team: 'blue' }] },
+    {
+      id: 'aaaaaaaa.9',
+      size: 2,
+      waiting: false,
+      seats: [
+        { playerId: 'p2', team: 'blue' },
+        { playerId: 'p3', team: 'red' },
+      ],
+    },
+    {
+      id: 'aaaaaaaa.12',
+      size: 1,
+      waiting: true,
+      code: 'ABCD',
+      seats: [{ playerId: 'p4', team: 'blue' }],
+    },
+  ] as const;
+  expect(await lobby.beat(60_000)).toBe('gone');
+  expect(
+    await lobby.restore(
+      60_000,
+      rooms.map((room) => ({ ...room, seats: [...room.seats] })),
+    ),
+  ).toBe(true);
+  expect(await lobby.beat(60_000)).toBe('alive');
+  // The public room waits again, the private one only by its code; numbering goes on past both.
+  expect(await client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1)).toEqual(['aaaaaaaa.7']);
+  expect(await client.hgetall(`${KEY_PREFIX}seat:p3`)).toEqual({
+    room: 'aaaaaaaa.9',
+    team: 'red',
+    owner: 'aaaaaaaa',
+  });
+  expect(await client.hgetall(`${KEY_PREFIX}code:ABCD`)).toEqual({
+    room: 'aaaaaaaa.12',
+    owner: 'aaaaaaaa',
+  });
+  expect(await client.get(`${KEY_PREFIX}seq`)).toBe('12');
+  expect(await new RedisLobby(client, 'bbbbbbbb').place('p5', 1)).toEqual({
+    busy: false,
+    roomId: 'aaaaaaaa.7',
+    team: 'red',
+    owner: 'aaaaaaaa',
+  });
+  // Taken for dead by another: it finds the mark, and writes nothing back.
+  const stalled = new RedisLobby(client, 'cccccccc');
+  expect(await lobby.lapsed(['cccccccc'])).toEqual(new Set(['cccccccc']));
+  expect(await stalled.beat(60_000)).toBe('dead');
+  expect(await stalled.restore(60_000, [])).toBe(false);
+  expect(await client.exists(`${KEY_PREFIX}alive:cccccccc`)).toBe(0);
+});
+
 it('a room takes newcomers again as seats are given up and reopened, and goes with its last seat', async () => {
   const lobby = new RedisLobby(client, 'aaaaaaaa');
-  await lobby.beat(60_000, true);
+  await lobby.start(60_000);
   const waiting = () => client.zrange(`${KEY_PREFIX}waiting:1`, 0, -1, 'WITHSCORES');
   const first = await lobby.place('p1', 1);
   const second = await lobby.place('p2', 1);
-  if (first.busy || second.busy) throw new Error('placed twice');
+  if (!first || first.busy || !second || second.busy) throw new Error('placed twice');
   const room = first.roomId;
   expect([second.roomId, first.team, second.team]).toEqual([room, 'blue', 'red']);
   expect(await waiting()).toEqual([]);

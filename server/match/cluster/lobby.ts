@@ -1,21 +1,25 @@
 // The waiting rooms of every match process, in Redis. Each change is one Lua script, so
 // joins arriving at the same moment on different processes never seat a player twice,
 // never fill a room past its size, and always fill the oldest waiting room of a size first.
-// A room belongs to the process that opened it; a process is alive while its key lives.
+// A room belongs to the process that opened it, and its id starts with that process's name, so
+// that rooms opened after Redis lost its data never take the name of a room still played.
+// A process is alive while its key lives; one the others took for dead carries a dead mark.
 import type { Redis } from 'ioredis';
 
 import type { RoomRefusal, TeamColor, TeamSize } from '../../../services/liveMatchProtocol';
+import type { OwnedRoom } from '../engine';
 
 /** One hash tag, so that every key lands on the same node of a Redis cluster too. */
 export const KEY_PREFIX = 'brenvolt:{match}:';
 
 // Keys: seq (room numbers and waiting order), room:<id> {owner size blue red order},
 // waiting:<size> (rooms taking newcomers, by order), seat:<player> {room team owner},
-// alive:<process>; private rooms also code:<code> {room owner}, and their room hash holds
-// its code and open (1 while it takes friends), never in a waiting list. Each script reads a hash in one HMGET: a join or a leave runs about half
+// alive:<process>, dead:<process>; private rooms also code:<code> {room owner}, and their room
+// hash holds its code and open (1 while it takes friends), never in a waiting list. Each script
+// reads a hash in one HMGET: a join or a leave runs about half
 // the commands it did field by field.
 const PLACE = `
-local p, player, size, self = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4]
+local p, player, size, self, opener = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4], ARGV[5]
 local seatKey = p .. 'seat:' .. player
 local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
@@ -33,9 +37,12 @@ while true do
   redis.call('DEL', p .. 'room:' .. first)
 end
 if not room then
-  room, owner, blue, red = tostring(redis.call('INCR', p .. 'seq')), self, 0, 0
-  redis.call('HSET', p .. 'room:' .. room, 'owner', self, 'size', size, 'blue', 0, 'red', 0, 'order', room)
-  redis.call('ZADD', waiting, tonumber(room), room)
+  -- A process that drains opens its players' rooms on another one, which is not draining too.
+  if opener ~= self and redis.call('GET', p .. 'alive:' .. opener) ~= '1' then return {'none'} end
+  local order = redis.call('INCR', p .. 'seq')
+  room, owner, blue, red = opener .. '.' .. order, opener, 0, 0
+  redis.call('HSET', p .. 'room:' .. room, 'owner', opener, 'size', size, 'blue', 0, 'red', 0, 'order', order)
+  redis.call('ZADD', waiting, order, room)
 end
 local team = 'red'
 if blue <= red then team = 'blue' end
@@ -99,9 +106,10 @@ local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
 local codeKey = p .. 'code:' .. code
 if redis.call('EXISTS', codeKey) == 1 then return {'taken'} end
-local room = tostring(redis.call('INCR', p .. 'seq'))
+local order = redis.call('INCR', p .. 'seq')
+local room = self .. '.' .. order
 redis.call('HSET', p .. 'room:' .. room, 'owner', self, 'size', size, 'blue', 1, 'red', 0,
-  'order', room, 'code', code, 'open', 1)
+  'order', order, 'code', code, 'open', 1)
 redis.call('HSET', codeKey, 'room', room, 'owner', self)
 redis.call('HSET', seatKey, 'room', room, 'team', 'blue', 'owner', self)
 return {room}
@@ -158,6 +166,60 @@ redis.call('DEL', key)
 return 1
 `;
 
+// A process's beat. 'dead' when another process took it for dead (see DECLARE_DEAD); 'gone' when
+// its key is missing without that mark: Redis lost its data, or the key lapsed before anyone
+// looked. Only then may it write back what it holds (RESTORE).
+const REGISTER = `
+local p, self, ttl = ARGV[1], ARGV[2], ARGV[3]
+if redis.call('PEXPIRE', p .. 'alive:' .. self, ttl) == 1 then return 'alive' end
+if redis.call('EXISTS', p .. 'dead:' .. self) == 1 then return 'dead' end
+return 'gone'
+`;
+
+// Puts back a process's key, rooms and seats, unless it was taken for dead meanwhile; one script,
+// so that no other process can judge it between the check and the key.
+const RESTORE = `
+local p, self, ttl = ARGV[1], ARGV[2], ARGV[3]
+if redis.call('EXISTS', p .. 'dead:' .. self) == 1 then return 'dead' end
+redis.call('SET', p .. 'alive:' .. self, '1', 'PX', ttl)
+local top = tonumber(redis.call('GET', p .. 'seq') or '0')
+for _, room in ipairs(cjson.decode(ARGV[4])) do
+  local order = tonumber(string.match(room.id, '%.(%d+)$') or '0')
+  if order > top then top = order end
+  local blue, red = 0, 0
+  for _, seat in ipairs(room.seats) do
+    if seat.team == 'blue' then blue = blue + 1 else red = red + 1 end
+    redis.call('HSET', p .. 'seat:' .. seat.playerId, 'room', room.id, 'team', seat.team, 'owner', self)
+  end
+  redis.call('HSET', p .. 'room:' .. room.id, 'owner', self, 'size', room.size, 'blue', blue, 'red', red, 'order', order)
+  if room.code then
+    redis.call('HSET', p .. 'room:' .. room.id, 'code', room.code, 'open', room.waiting and 1 or 0)
+    redis.call('HSET', p .. 'code:' .. room.code, 'room', room.id, 'owner', self)
+  elseif room.waiting then
+    redis.call('ZADD', p .. 'waiting:' .. room.size, order, room.id)
+  else
+    redis.call('ZREM', p .. 'waiting:' .. room.size, room.id)
+  end
+end
+redis.call('SET', p .. 'seq', top)
+return 'restored'
+`;
+
+// The processes among ARGV[3..] whose key is gone, each marked dead in the same step: a process
+// coming back finds the mark and ends instead of writing its rooms back, since their players
+// have been told their seats are gone.
+const DECLARE_DEAD = `
+local p, keep = ARGV[1], ARGV[2]
+local dead = {}
+for i = 3, #ARGV do
+  if redis.call('EXISTS', p .. 'alive:' .. ARGV[i]) == 0 then
+    redis.call('SET', p .. 'dead:' .. ARGV[i], '1', 'PX', keep)
+    dead[#dead + 1] = ARGV[i]
+  end
+end
+return dead
+`;
+
 // Run by their SHA once Redis has seen them, not sent whole with every join and leave.
 const SCRIPTS = {
   brenvoltPlace: PLACE,
@@ -168,7 +230,12 @@ const SCRIPTS = {
   brenvoltPlacePrivate: PLACE_PRIVATE,
   brenvoltClosePrivate: CLOSE_PRIVATE,
   brenvoltForgetDead: FORGET_DEAD,
+  brenvoltRegister: REGISTER,
+  brenvoltRestore: RESTORE,
+  brenvoltDeclareDead: DECLARE_DEAD,
 };
+/** How long a dead mark stays: far longer than any stall a process could wake up from. */
+const DEAD_MARK_MS = 60 * 60 * 1000;
 type Scripted = Redis &
   Record<keyof typeof SCRIPTS, (...args: (string | number)[]) => Promise<unknown>>;
 
@@ -194,14 +261,23 @@ export class RedisLobby {
     this.scripts = redis as Scripted;
   }
 
-  /** A seat in the oldest waiting room of `size` (a new room of ours when none waits). */
-  async place(player: string, size: TeamSize): Promise<PlaceResult> {
+  /**
+   * A seat in the oldest waiting room of `size`, or in a new room of `opener` (this process by
+   * default) when none waits; undefined when `opener` is gone or draining.
+   */
+  async place(
+    player: string,
+    size: TeamSize,
+    opener = this.self,
+  ): Promise<PlaceResult | undefined> {
     const reply = (await this.scripts.brenvoltPlace(
       KEY_PREFIX,
       player,
       size,
       this.self,
+      opener,
     )) as string[];
+    if (reply[0] === 'none') return undefined;
     if (reply[0] === 'busy') return { busy: true };
     return { busy: false, roomId: reply[0], team: reply[1] as TeamColor, owner: reply[2] };
   }
@@ -252,25 +328,37 @@ export class RedisLobby {
     await this.scripts.brenvoltMove(KEY_PREFIX, from, to);
   }
 
-  /**
-   * Keeps this process's key alive for `ttlMs`. False when it had lapsed already: the
-   * others have taken this process for dead and told its players so.
-   */
-  async beat(ttlMs: number, first = false): Promise<boolean> {
-    const key = `${KEY_PREFIX}alive:${this.self}`;
-    const reply = first
-      ? await this.redis.set(key, '1', 'PX', ttlMs)
-      : await this.redis.set(key, '1', 'PX', ttlMs, 'XX');
-    return reply === 'OK';
+  /** The key of a process that has just started. */
+  async start(ttlMs: number): Promise<void> {
+    await this.redis.set(`${KEY_PREFIX}alive:${this.self}`, '1', 'PX', ttlMs);
   }
 
-  /** Which of these processes' keys are gone. A check that failed counts as still alive. */
+  /** Keeps this process's key alive for `ttlMs`; see REGISTER for the answers. */
+  async beat(ttlMs: number): Promise<'alive' | 'dead' | 'gone'> {
+    return (await this.scripts.brenvoltRegister(KEY_PREFIX, this.self, ttlMs)) as
+      'alive' | 'dead' | 'gone';
+  }
+
+  /** Writes back this process's key and `rooms`; false when it was taken for dead. */
+  async restore(ttlMs: number, rooms: OwnedRoom[]): Promise<boolean> {
+    const reply = await this.scripts.brenvoltRestore(
+      KEY_PREFIX,
+      this.self,
+      ttlMs,
+      JSON.stringify(rooms),
+    );
+    return reply === 'restored';
+  }
+
+  /** Which of these processes' keys are gone, marking each one dead. */
   async lapsed(processes: string[]): Promise<Set<string>> {
     if (processes.length === 0) return new Set();
-    const pipeline = this.redis.pipeline();
-    for (const id of processes) pipeline.exists(`${KEY_PREFIX}alive:${id}`);
-    const replies = (await pipeline.exec()) ?? [];
-    return new Set(processes.filter((_, i) => replies[i]?.[1] === 0));
+    const dead = (await this.scripts.brenvoltDeclareDead(
+      KEY_PREFIX,
+      DEAD_MARK_MS,
+      ...processes,
+    )) as string[];
+    return new Set(dead);
   }
 
   /**
@@ -298,6 +386,33 @@ export class RedisLobby {
       } while (cursor !== '0');
     }
     return gone;
+  }
+
+  /** Marks this process as draining: the others no longer open rooms on it. */
+  async drain(): Promise<void> {
+    await this.redis.set(`${KEY_PREFIX}alive:${this.self}`, 'draining', 'KEEPTTL', 'XX');
+  }
+
+  /** The other live processes that take new rooms. */
+  async openers(): Promise<string[]> {
+    const found: string[] = [];
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(
+        cursor,
+        'MATCH',
+        `${KEY_PREFIX}alive:*`,
+        'COUNT',
+        SCAN_BATCH,
+      );
+      cursor = next;
+      const values = keys.length > 0 ? await this.redis.mget(keys) : [];
+      keys.forEach((key, i) => {
+        const process = key.slice(`${KEY_PREFIX}alive:`.length);
+        if (values[i] === '1' && process !== this.self) found.push(process);
+      });
+    } while (cursor !== '0');
+    return found;
   }
 
   async retire(): Promise<void> {

@@ -51,10 +51,13 @@ export class ProcessMail {
 
   private flush(): void {
     this.scheduled = false;
+    // Nothing is kept while Redis is away: what waits for it is kept by its sender.
+    if (this.redis.status !== 'ready') return this.outbox.clear();
     for (const [process, texts] of this.outbox) {
       this.redis
         .publish(mailChannel(process), `[${texts.join(',')}]`)
-        .catch((error: unknown) => this.logError(error));
+        // Cut off as Redis went away: the relay's one line about that says it.
+        .catch((error: unknown) => this.redis.status === 'ready' && this.logError(error));
     }
     this.outbox.clear();
   }

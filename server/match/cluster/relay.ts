@@ -5,6 +5,12 @@
 // room or a player are (see routedAdapter.ts). Each process keeps a key alive in Redis:
 // when an owner's key lapses its players are told their seat is gone, and when the process
 // holding a player's connection lapses the owner counts that player as dropped.
+//
+// Redis may go away for a while, or come back empty. Meanwhile rooms whose players all sit on
+// their owner play on, connections seated in another process's room are closed so that they
+// come back (and are seated again) once Redis is, and joins and seat changes wait. A process
+// that then finds its key gone writes back its rooms and seats, unless the others marked it
+// dead (see lobby.ts): only then were its players told their seats are gone, and it ends.
 import type { Redis } from 'ioredis';
 import type { Server, Socket } from 'socket.io';
 
@@ -67,6 +73,8 @@ export interface RelayOptions {
   /** This process's name among the others. */
   self: string;
   redis: Redis;
+  /** The connection `mail` listens on: Redis counts as back once both are. */
+  subscriber: Redis;
   mail: ProcessMail;
   io: Server;
   dropGraceMs: number;
@@ -90,6 +98,18 @@ export class MatchRelay implements Lobby, Placement {
   private beater?: NodeJS.Timeout;
   private nextForget = Date.now() + FORGET_DEAD_MS;
   private stopped = false;
+  /** Redis answers and holds what this process owns; while not, lobby work waits in `parked`. */
+  private online = true;
+  private recovering = false;
+  private readonly parked: (() => void)[] = [];
+  /**
+   * Other processes' keys are judged only from then on: after Redis comes back, each live
+   * process has had a whole key lifetime to write its key back.
+   */
+  private trustFrom = 0;
+  private draining = false;
+  /** While draining: the other processes that open rooms. */
+  private openers: string[] = [];
   private engine!: MatchEngine;
 
   constructor(private readonly options: RelayOptions) {
@@ -105,7 +125,11 @@ export class MatchRelay implements Lobby, Placement {
   }
 
   async start(): Promise<void> {
-    await this.lobby.beat(this.timings.aliveMs, true);
+    await this.lobby.start(this.timings.aliveMs);
+    for (const client of [this.options.redis, this.options.subscriber]) {
+      client.on('close', () => this.lost());
+      client.on('ready', () => this.regained());
+    }
     const beat = () => {
       this.sweep().then(
         () => {
@@ -144,14 +168,17 @@ export class MatchRelay implements Lobby, Placement {
       // rooms are its owner's to set.
       socket.data.owner = owner;
       engine.connect(id, socket.data.name);
-      this.publish(owner, {
-        t: 'back',
-        id,
-        name: socket.data.name,
-        token: marked?.token,
-        recovered,
-      });
-      return;
+      const back = () => {
+        if (socket.disconnected) return;
+        this.publish(owner, {
+          t: 'back',
+          id,
+          name: socket.data.name,
+          token: marked?.token,
+          recovered,
+        });
+      };
+      return this.online ? back() : this.park(back);
     }
     socket.data.owner = undefined;
     this.keep(id);
@@ -168,9 +195,17 @@ export class MatchRelay implements Lobby, Placement {
     if (!TEAM_SIZES.includes(teamSize as TeamSize)) return engine.join(id, teamSize);
     if (this.joining.has(id)) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
     this.joining.add(id);
-    this.lobby
-      .place(id, teamSize as TeamSize)
+    // Seated once Redis is back; the player waits for a room meanwhile, as it would for players.
+    const later = () =>
+      this.park(() => {
+        this.joining.delete(id);
+        if (socket.connected) this.join(socket, teamSize);
+      });
+    if (!this.online) return later();
+    this.placeJoin(id, teamSize as TeamSize)
       .then((placed) => {
+        // No other process takes new rooms: held, until its connection is taken elsewhere.
+        if (!placed) return engine.join(id, teamSize);
         if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
         // Gone while the lobby answered: the seat goes back at once.
         if (socket.disconnected) return this.released(id, placed.roomId, true);
@@ -178,11 +213,35 @@ export class MatchRelay implements Lobby, Placement {
           engine.join(id, teamSize, placed),
         );
       })
-      .catch((error: unknown) => {
-        this.logError('a join', error);
-        engine.ignoreEvent(id, 'joiningRoom', 'lobby unreachable');
-      })
-      .finally(() => this.joining.delete(id));
+      .then(
+        () => this.joining.delete(id),
+        (error: unknown) => {
+          if (!this.online) return later();
+          this.joining.delete(id);
+          this.logError('a join', error);
+          engine.ignoreEvent(id, 'joiningRoom', 'lobby unreachable');
+        },
+      );
+  }
+
+  /** A seat; while draining, in a room of another process, undefined when none takes one. */
+  private async placeJoin(id: string, size: TeamSize) {
+    if (!this.draining) return this.lobby.place(id, size);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (attempt > 0 || this.openers.length === 0) this.openers = await this.lobby.openers();
+      if (this.openers.length === 0) return undefined;
+      const opener = this.openers[Math.floor(Math.random() * this.openers.length)];
+      const placed = await this.lobby.place(id, size, opener);
+      if (placed) return placed;
+    }
+    return undefined;
+  }
+
+  /** Opens no room here from now on: new players are seated in other processes' rooms. */
+  async drain(): Promise<void> {
+    this.draining = true;
+    await this.lobby.drain();
+    this.openers = await this.lobby.openers();
   }
 
   /** Reserves a code and a room of ours in Redis, then seats the opener here. */
@@ -327,15 +386,11 @@ export class MatchRelay implements Lobby, Placement {
 
   // The engine's lobby: every change of seats is written through to Redis.
   released(playerId: string, roomId: string, waiting: boolean): void {
-    this.lobby
-      .release(playerId, roomId, waiting)
-      .catch((error: unknown) => this.logError('a seat given up', error));
+    this.write('a seat given up', () => this.lobby.release(playerId, roomId, waiting));
   }
 
   reopened(roomId: string, renewed: boolean): void {
-    this.lobby
-      .reopen(roomId, renewed)
-      .catch((error: unknown) => this.logError('a room reopened', error));
+    this.write('a room reopened', () => this.lobby.reopen(roomId, renewed));
   }
 
   closed(roomId: string): void {
@@ -352,7 +407,87 @@ export class MatchRelay implements Lobby, Placement {
     if (via !== undefined && !this.via.has(to) && !this.options.io.of('/').sockets.has(to)) {
       this.via.set(to, via);
     }
-    this.lobby.move(from, to).catch((error: unknown) => this.logError('a seat taken back', error));
+    this.write('a seat taken back', () => this.lobby.move(from, to));
+  }
+
+  /** A change of seats, written now or, while Redis is away, once it is back, in order. */
+  private write(what: string, change: () => Promise<unknown>): void {
+    const again = () => this.write(what, change);
+    if (!this.online) return this.park(again);
+    change().catch((error: unknown) =>
+      this.online ? this.logError(what, error) : this.park(again),
+    );
+  }
+
+  private park(work: () => void): void {
+    this.parked.push(work);
+  }
+
+  /** Redis went away: what hangs on other processes waits for it; the rest plays on. */
+  private lost(): void {
+    if (this.stopped || !this.online) return;
+    this.online = false;
+    const sockets = this.options.io.of('/').sockets as Map<string, AnySocket>;
+    let told = 0;
+    for (const socket of sockets.values()) {
+      if (socket.data.owner === undefined) continue;
+      // Closed as a network drop: the app shows it reconnecting and asks for its seat back.
+      socket.conn.close();
+      told++;
+    }
+    let waiting = 0;
+    for (const id of this.via.keys()) {
+      if (this.forget.has(id)) continue;
+      this.engine.drop(id);
+      this.forgetLater(id);
+      waiting++;
+    }
+    this.options.log(
+      `match: redis unreachable: the rooms here play on, ${told} players of other processes' rooms reconnect, ${waiting} players elsewhere have their grace, joins wait`,
+    );
+  }
+
+  private regained(): void {
+    const { redis, subscriber } = this.options;
+    if (this.stopped || this.online || this.recovering) return;
+    if (redis.status !== 'ready' || subscriber.status !== 'ready') return;
+    this.recovering = true;
+    this.lobby
+      .beat(this.timings.aliveMs)
+      .then((state) => this.reclaim(state))
+      .then(
+        (restored) => {
+          this.recovering = false;
+          if (restored === undefined) return;
+          this.online = true;
+          this.options.log(
+            `match: redis reachable again${restored > 0 ? `: ${restored} rooms written back` : ''}; ${this.parked.length} waiting changes and joins go through`,
+          );
+          for (const work of this.parked.splice(0)) work();
+        },
+        () => {
+          // Gone again before this was done: tried again shortly.
+          this.recovering = false;
+          setTimeout(() => this.regained(), this.timings.beatMs);
+        },
+      );
+  }
+
+  /**
+   * After a beat: ends this process when it was marked dead, writes its rooms back when its key
+   * was gone. The rooms written back, or undefined once it ends.
+   */
+  private async reclaim(state: 'alive' | 'dead' | 'gone'): Promise<number | undefined> {
+    if (state === 'alive') return 0;
+    const rooms = this.engine.owned();
+    if (state === 'gone' && (await this.lobby.restore(this.timings.aliveMs, rooms))) {
+      this.trustFrom = Date.now() + this.timings.aliveMs;
+      return rooms.length;
+    }
+    this.stopped = true;
+    this.options.log('match: this process was taken for dead by the others; ending it');
+    this.options.onLapsed();
+    return undefined;
   }
 
   private receive(message: Message & { from: string }): void {
@@ -464,12 +599,11 @@ export class MatchRelay implements Lobby, Placement {
 
   /** Renews our key, then ends what hung on processes whose key lapsed. */
   private async sweep(): Promise<void> {
-    if (!(await this.lobby.beat(this.timings.aliveMs))) {
-      this.stopped = true;
-      this.options.log('match: this process was taken for dead by the others; ending it');
-      this.options.onLapsed();
-      return;
-    }
+    if (!this.online) return;
+    const restored = await this.reclaim(await this.lobby.beat(this.timings.aliveMs));
+    if (restored === undefined) return;
+    if (restored > 0) this.options.log(`match: key found gone: ${restored} rooms written back`);
+    if (Date.now() < this.trustFrom) return;
     if (Date.now() >= this.nextForget) {
       this.nextForget = Date.now() + FORGET_DEAD_MS;
       this.lobby
@@ -510,6 +644,8 @@ export class MatchRelay implements Lobby, Placement {
   }
 
   private logError(what: string, error: unknown): void {
+    // While Redis is away, the one line about it says it all.
+    if (!this.online) return;
     this.options.log(
       `match: error in ${what}: ${error instanceof Error ? error.message : String(error)}`,
     );

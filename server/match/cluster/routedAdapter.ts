@@ -142,12 +142,16 @@ export function routedAdapter(options: RoutedAdapterOptions) {
     }
 
     override persistSession(session: SessionToPersist): void {
+      // Not kept while Redis is away: the player takes its seat back with its token instead.
+      if (redis.status !== 'ready') return;
       const saved: Saved = { sid: session.sid, pid: session.pid, data: session.data };
       redis
         .set(`${KEY_PREFIX}session:${session.pid}`, JSON.stringify(saved), 'PX', graceMs)
-        .catch((error: unknown) =>
-          log(`match: error in a session kept: ${error instanceof Error ? error.message : error}`),
-        );
+        .catch((error: unknown) => {
+          // Cut off as Redis went away: the relay's one line about that says it.
+          if (redis.status !== 'ready') return;
+          log(`match: error in a session kept: ${error instanceof Error ? error.message : error}`);
+        });
     }
 
     override async restoreSession(pid: string, offset: string): Promise<Session> {
