@@ -9,7 +9,7 @@
 // The players are spread over client processes (bench/match-cluster-client.ts) of at most
 // PLAYERS_PER_CLIENT each, so that a client's own lag is not counted as the server's.
 import { wallClock } from './botPlay';
-import { PLAYERS_PER_CLIENT, percentile, planSeats, startClients } from './loadClients';
+import { PLAYERS_PER_CLIENT, gamesDone, percentile, planSeats, startClients } from './loadClients';
 import {
   BENCH_TIMINGS,
   MEMORY_FIELDS,
@@ -83,13 +83,7 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const done = clients.replies('done');
   clients.send({ kind: 'join', spreadMs: 0 });
   joinedAt = wallClock();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    clients.send({ kind: 'report' });
-  }, STEP_TIMEOUT_MS);
-  const results = await done;
-  clearTimeout(timer);
+  const { results, timedOut, unfinished } = await gamesDone(clients, done, STEP_TIMEOUT_MS);
   clearInterval(sampler);
   const seconds = (wallClock() - started) / 1000;
   const end = await server.usage(true);
@@ -97,15 +91,10 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const clientCpu = clients.cpu() - clientCpuStart;
   clients.clients.forEach((c) => c.kill());
   if (timedOut || failed) {
-    const stuck = new Map<string, number>();
-    for (const m of results) {
-      for (const [last, n] of Object.entries(m.stuck)) stuck.set(last, (stuck.get(last) ?? 0) + n);
-    }
     console.log(
       `  step of ${players}: ${failed} not connected` +
         (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
-        `; unfinished, by the last event heard: ` +
-        [...stuck].map(([e, n]) => `${e} ${n}`).join(', '),
+        `; unfinished, by the last event heard: ${unfinished}`,
     );
   }
   await server.stop();

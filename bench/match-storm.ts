@@ -8,7 +8,7 @@
 // it took from the network's return, the countDown jitter heard in the storm's window next to
 // the steady state's, the games lost, and the server's memory in the storm against before it.
 import { wallClock } from './botPlay';
-import { percentile, planSeats, startClients } from './loadClients';
+import { gamesDone, percentile, planSeats, startClients } from './loadClients';
 import type { Return } from './match-cluster-client';
 import { BENCH_TIMINGS, startServerChild } from './match-server';
 
@@ -77,13 +77,7 @@ async function main() {
   const storm = await stormed;
   const steadyAgainAt = wallClock();
   stormOver = true;
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    clients.send({ kind: 'report' });
-  }, STEP_TIMEOUT_MS);
-  const results = await done;
-  clearTimeout(timer);
+  const { results, timedOut, unfinished } = await gamesDone(clients, done, STEP_TIMEOUT_MS);
   clearInterval(sampler);
   const end = await server.usage(false);
   clients.clients.forEach((c) => c.kill());
@@ -97,10 +91,6 @@ async function main() {
   const otherJitter = results.flatMap((m) => m.jitter).sort((x, y) => x - y);
   const finished = results.reduce((n, m) => n + m.finished, 0);
   const scoresShort = storm.reduce((n, m) => n + m.scoresShort, 0);
-  const stuck = new Map<string, number>();
-  for (const m of results) {
-    for (const [last, n] of Object.entries(m.stuck)) stuck.set(last, (stuck.get(last) ?? 0) + n);
-  }
   console.log(
     [
       `players ${seats.length} in ${matches} rooms, ${failed} not connected; ` +
@@ -118,9 +108,7 @@ async function main() {
         `out of it (n=${otherJitter.length}): p99 ${ms(percentile(otherJitter, 99))}`,
       `games: ${finished}/${seats.length} players played theirs to the end` +
         (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
-        (stuck.size
-          ? `; unfinished, by the last event heard: ${[...stuck].map(([e, n]) => `${e} ${n}`).join(', ')}`
-          : '') +
+        (unfinished ? `; unfinished, by the last event heard: ${unfinished}` : '') +
         `, ${((wallClock() - steadyAgainAt) / 1000).toFixed(1)} s after the storm's window`,
       `server memory (VmRSS): steady ${mib(peaks.steady)}, in the storm ${mib(peaks.storm)} ` +
         `(${(peaks.storm / peaks.steady).toFixed(2)}x), high-water mark ${mib(end.vmHwm)}; ` +

@@ -121,6 +121,11 @@ interface SocketData {
 
 type MatchSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
 
+// Connections waiting to be accepted. After a network blip every player of the process comes
+// back at once; past Node's default of 511 the kernel drops the rest of them, and each waits a
+// whole second or more for its SYN to be sent again. The kernel caps it at net.core.somaxconn.
+const LISTEN_BACKLOG = 8192;
+
 // Any client message above this closes its connection; the largest legal one is an answer.
 const MAX_MESSAGE_BYTES = 4096;
 
@@ -438,7 +443,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       await start();
       return new Promise((resolve, reject) => {
         http.once('error', reject);
-        http.listen(port, host, () => {
+        http.listen(port, host, LISTEN_BACKLOG, () => {
           http.off('error', reject);
           resolve((http.address() as AddressInfo).port);
         });
