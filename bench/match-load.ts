@@ -13,6 +13,9 @@ import { PLAYERS_PER_CLIENT, gamesDone, percentile, planSeats, startClients } fr
 import {
   BENCH_TIMINGS,
   MEMORY_FIELDS,
+  memoryOf,
+  memoryRows,
+  mib,
   startServerChild,
   type Measured,
   type MemorySample,
@@ -27,9 +30,6 @@ const USAGE_EVERY_MS = 500;
 
 const MEMORY_STEPS = ['start', 'connected', 'peak', 'end'] as const;
 type MemoryStep = (typeof MEMORY_STEPS)[number];
-
-const memoryOf = (m: MemorySample): MemorySample =>
-  Object.fromEntries(MEMORY_FIELDS.map((f) => [f, m[f]])) as unknown as MemorySample;
 
 interface StepResult {
   players: number;
@@ -159,19 +159,11 @@ function report(r: StepResult, server: string) {
   );
 }
 
-const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-
 /** Where the server's memory goes, in MiB, by step of the run. */
-function memoryTable(r: StepResult): string {
-  const head = ['  memory MiB ', ...MEMORY_FIELDS.map((f) => f.padStart(12))].join('');
-  const rows = MEMORY_STEPS.map((step) =>
-    [
-      `  ${(step === 'peak' ? 'peak (play)' : step === 'start' ? 'start (GC)' : `${step} (GC)`).padEnd(11)}`,
-      ...MEMORY_FIELDS.map((f) => mib(r.memory[step][f]).padStart(12)),
-    ].join(''),
+const memoryTable = (r: StepResult) =>
+  memoryRows(
+    MEMORY_STEPS.map((step) => [step === 'peak' ? 'peak (play)' : `${step} (GC)`, r.memory[step]]),
   );
-  return [head, ...rows].join('\n');
-}
 
 /** Held: every game finished and the countDown jitter p99 at most 50 ms. */
 const held = (r: StepResult) => r.finished === r.players && percentile(r.jitter, 99) <= 50;

@@ -52,6 +52,21 @@ export const MEMORY_FIELDS: (keyof MemorySample)[] = [
   'rssFile',
 ];
 
+export const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+
+/** The memory figures alone, from a message that carries them. */
+export const memoryOf = (m: MemorySample): MemorySample =>
+  Object.fromEntries(MEMORY_FIELDS.map((f) => [f, m[f]])) as unknown as MemorySample;
+
+/** A table in MiB of memory samples, one labelled row each. */
+export function memoryRows(rows: [label: string, sample: MemorySample][]): string {
+  const head = ['  memory MiB     ', ...MEMORY_FIELDS.map((f) => f.padStart(13))].join('');
+  const lines = rows.map(([label, sample]) =>
+    [`  ${label.padEnd(15)}`, ...MEMORY_FIELDS.map((f) => mib(sample[f]).padStart(13))].join(''),
+  );
+  return [head, ...lines].join('\n');
+}
+
 function memorySample(): MemorySample {
   const m = process.memoryUsage();
   const status = readFileSync('/proc/self/status', 'utf8');

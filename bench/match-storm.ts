@@ -10,7 +10,14 @@
 import { wallClock } from './botPlay';
 import { gamesDone, percentile, planSeats, startClients } from './loadClients';
 import type { Return } from './match-cluster-client';
-import { BENCH_TIMINGS, startServerChild } from './match-server';
+import {
+  BENCH_TIMINGS,
+  MEMORY_FIELDS,
+  memoryOf,
+  memoryRows,
+  startServerChild,
+  type MemorySample,
+} from './match-server';
 
 const DEFAULT_PLAYERS = 8000;
 const MAX_PLAYERS = 16000;
@@ -48,7 +55,7 @@ async function main() {
   const { seats, matches } = planSeats(players);
   const server = startServerChild(false);
   const port = await server.port;
-  await server.usage(true);
+  const base = memoryOf(await server.usage(true));
   const clients = startClients({ ports: [port], seats, timing: BENCH_TIMINGS });
   const failed = (await clients.replies('connected')).reduce((n, m) => n + m.failed, 0);
   const done = clients.replies('done');
@@ -56,16 +63,19 @@ async function main() {
   const joinedAt = wallClock();
 
   // The most resident memory seen before the storm, once the games play, and from it on.
-  const peaks = { steady: 0, storm: 0, kept: 0, keptBytes: 0 };
+  const peaks = { kept: 0, keptBytes: 0 };
+  const steady = { ...base };
+  const inStorm = { ...base };
+  const most = (peak: MemorySample, now: MemorySample) => {
+    for (const f of MEMORY_FIELDS) peak[f] = Math.max(peak[f], now[f]);
+  };
   let stormAt: number | undefined;
   let stormOver = false;
   const sampler = setInterval(async () => {
     const now = await server.usage(false);
     if (stormAt !== undefined) {
-      if (!stormOver) peaks.storm = Math.max(peaks.storm, now.vmRss);
-    } else if (wallClock() - joinedAt > STORM_AFTER_MS / 2) {
-      peaks.steady = Math.max(peaks.steady, now.vmRss);
-    }
+      if (!stormOver) most(inStorm, now);
+    } else if (wallClock() - joinedAt > STORM_AFTER_MS / 2) most(steady, now);
     peaks.kept = Math.max(peaks.kept, now.keptPackets);
     peaks.keptBytes = Math.max(peaks.keptBytes, now.keptBytes);
   }, USAGE_EVERY_MS);
@@ -110,10 +120,15 @@ async function main() {
         (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
         (unfinished ? `; unfinished, by the last event heard: ${unfinished}` : '') +
         `, ${((wallClock() - steadyAgainAt) / 1000).toFixed(1)} s after the storm's window`,
-      `server memory (VmRSS): steady ${mib(peaks.steady)}, in the storm ${mib(peaks.storm)} ` +
-        `(${(peaks.storm / peaks.steady).toFixed(2)}x), high-water mark ${mib(end.vmHwm)}; ` +
+      `server memory (VmRSS): steady ${mib(steady.vmRss)}, in the storm ${mib(inStorm.vmRss)} ` +
+        `(${(inStorm.vmRss / steady.vmRss).toFixed(2)}x), high-water mark ${mib(end.vmHwm)}; ` +
         `recovery store at most ${peaks.kept} packets, ${mib(peaks.keptBytes)}, ` +
         `${end.keptDropped} dropped by its bound`,
+      memoryRows([
+        ['before the joins', base],
+        ['most, steady', steady],
+        ['most, in storm', inStorm],
+      ]),
     ].join('\n'),
   );
 }
