@@ -171,7 +171,7 @@ export class PacketStore {
     const mask = this.times.length - 1;
     const found: number[] = [];
     const walk = (newest: number, wider: boolean) => {
-      for (let n = newest; n > seq && n >= firstSeq; ) {
+      for (let n = newest; n > seq && n >= firstSeq;) {
         const at = (this.head + n - firstSeq) & mask;
         if (!wider || reaches(rooms, this.audiences[at] as Audience)) found.push(n);
         n = this.befores[at];
