@@ -10,6 +10,8 @@ import { loadSound, setPlaybackCategory } from './platform/audio';
 import { GestureRoot } from './platform/gestureRoot';
 import { incomingLinks } from './platform/links';
 import { deviceLocaleIdentifier } from './platform/locale';
+import { backgroundMusic } from './platform/music';
+import { startOffline } from './platform/offline';
 import { firstScreenDrawn, hideSplash, keepSplashVisible } from './platform/splash';
 import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
@@ -20,6 +22,7 @@ import { prepareRoot } from './startup';
 keepSplashVisible();
 installFocusRing();
 followReducedMotion();
+startOffline();
 
 // The fonts, the sound category and the device language are worked out as the root is first
 // loaded, before anything is drawn: when they are ready by the root's first drawing, as in a
@@ -31,7 +34,7 @@ const preparation = prepareRoot({ loadFonts, setPlaybackCategory, deviceLocaleId
 
 function loadSounds(): AppSounds {
   return {
-    bg: loadSound(require('../assets/sounds/bg_brenvolt.wav')),
+    bg: loadSound(backgroundMusic),
     clickSound: loadSound(require('../assets/sounds/click.wav')),
     correctSound: loadSound(require('../assets/sounds/correct.wav')),
     wrongSound: loadSound(require('../assets/sounds/wrong.wav')),

@@ -12,6 +12,7 @@ import { Home } from '../screens/Home';
 import { Marathon } from '../screens/Marathon';
 import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
+import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,7 +29,7 @@ interface Props {
 /** The six routes, starting at sign-in. */
 export function Navigator({ login, navigationRef, ...container }: Props) {
   return (
-    <NavigationContainer ref={navigationRef} {...container}>
+    <NavigationContainer ref={navigationRef} linking={linking} {...container}>
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={login} />
         {/* Read when first opened: in the browser their modules then start only then. */}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Login } from '../screens/Login';
 import { useAppContext } from './AppContext';
+import { routesOf, startLinkOf, type StartLink } from './links';
 import type { Navigator } from './Navigator';
 import type { LoginNavigation, RootStackParamList, ScreensComponent } from './navigation';
 import { whenIdle } from './platform/whenIdle';
@@ -32,6 +33,10 @@ export const Screens = function Screens() {
   const [formKey, setFormKey] = useState<string | null>(FIRST_FORM.key);
   // A move to Home asked for before the navigator was ready; made as soon as it is.
   const pending = useRef<HomeRoute | null>(null);
+  // Where the address the page was opened at leads, taken with the first move to Home.
+  const startLink = useRef<StartLink | null>(
+    typeof location === 'undefined' ? null : startLinkOf(location.href),
+  );
 
   // Until the root has read the stored language the table is empty, and the form is drawn again
   // with its texts; the navigator waits for that drawing, then for the page to be idle (at the
@@ -70,8 +75,11 @@ export const Screens = function Screens() {
 
   const replace = useCallback((...route: HomeRoute) => {
     const [name, params] = route;
-    // The stack's own replace action, written out: this file keeps the navigator's code out.
+    // The stack's own actions, written out: this file keeps the navigator's code out.
     navigationRef.current?.dispatch({ type: 'REPLACE', payload: { name, params } });
+    const [, ...above] = routesOf(startLink.current);
+    startLink.current = null;
+    for (const screen of above) navigationRef.current?.dispatch({ type: 'PUSH', payload: screen });
   }, []);
 
   const navigation = useMemo<LoginNavigation>(

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import { pointMatchAt, startOwnMatchService } from './matchNetwork';
-import { button, PHONE, readEnv, shot, slidTo, top } from './support';
+import { button, readEnv, shotsAtBothSizes, slidTo, top } from './support';
 import {
   en,
   joinOneVsOne,
@@ -26,33 +26,24 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-/** Both sizes the screens are looked at in. */
-async function shots(page: Page, name: string) {
-  await shot(page, `${name}-phone`);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(400);
-  await shot(page, `${name}-desktop`);
-  await page.setViewportSize(PHONE);
-  await page.waitForTimeout(400);
-}
-
 test('a reload mid-match returns to the seat; a seat lost to a restart says so', async () => {
-  const [eva, finn] = await twoPlayersThrough([matchUrl, matchUrl], ['Eva', 'Finn']);
-  await Promise.all([untilGameArea(eva), untilGameArea(finn)]);
+  // Names of their own: look-alike nicknames cannot both be taken on the shared service.
+  const [ines, jon] = await twoPlayersThrough([matchUrl, matchUrl], ['Ines', 'Jon']);
+  await Promise.all([untilGameArea(ines), untilGameArea(jon)]);
 
-  await eva.reload();
+  await ines.reload();
   // Straight back from the sign-in form to the match, within the grace.
-  await untilGameArea(eva);
-  expect(await eva.getByText(en.otherTeamLeft).count()).toBe(0);
-  expect(await finn.getByText(en.otherTeamLeft).count()).toBe(0);
+  await untilGameArea(ines);
+  expect(await ines.getByText(en.otherTeamLeft).count()).toBe(0);
+  expect(await jon.getByText(en.otherTeamLeft).count()).toBe(0);
 
   await service.kill();
   await service.start();
-  for (const page of [eva, finn]) {
+  for (const page of [ines, jon]) {
     await panelAt(page, 'waiting-panel', 0, 30_000);
     await top(page, 'waiting-panel').getByText(en.matchEndedAway, { exact: true }).waitFor();
   }
-  await shots(eva, 'account-seat-lost');
+  await shotsAtBothSizes(ines, 'account-seat-lost');
   expect(pageErrors).toEqual([]);
 }, 180_000);
 
@@ -95,7 +86,7 @@ test('a new password sends the other browser to sign-in; my data downloads; dele
   await top(gia, 'Home').waitFor();
 
   await openSettings(gia);
-  await shots(gia, 'account-settings');
+  await shotsAtBothSizes(gia, 'account-settings');
   await button(gia, en.changePassword).click();
   await slidTo(top(gia, 'passwordPanel'), 0);
   await top(gia, 'passwordCurrent').fill('open sesame');
@@ -103,7 +94,7 @@ test('a new password sends the other browser to sign-in; my data downloads; dele
   await top(gia, 'passwordNewAgain').fill('fresh sesame');
   await top(gia, 'passwordPanel').getByRole('button', { name: en.changePassword }).click();
   await gia.getByText(en.passwordChanged, { exact: true }).waitFor();
-  await shots(gia, 'account-password-changed');
+  await shotsAtBothSizes(gia, 'account-password-changed');
   await top(gia, 'passwordPanel').getByRole('button', { name: en.close }).click();
 
   // The other browser's session ended with the change: its next request takes it to sign-in.
@@ -126,7 +117,7 @@ test('a new password sends the other browser to sign-in; my data downloads; dele
   await button(gia, en.deleteAccount).click();
   await slidTo(top(gia, 'deletePanel'), 0);
   await top(gia, 'deleteCurrent').fill('fresh sesame');
-  await shots(gia, 'account-delete');
+  await shotsAtBothSizes(gia, 'account-delete');
   await button(gia, en.deleteForGood).click();
   await top(gia, 'signInForm').waitFor({ timeout: 15_000 });
   expect(await gia.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull();

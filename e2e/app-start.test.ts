@@ -17,7 +17,7 @@ test('a first start shows the sign-in form in the browser language, with no page
   await context.close();
 });
 
-test('the page shows its own background at once, fetches each text face once, and hands over to the app', async () => {
+test('the page shows its own background at once, fetches each text face once after the script, and hands over to the app', async () => {
   const context = await browser().newContext({ locale: 'en-GB' });
   const page = await context.newPage();
   // Held back, the script leaves the page as its HTML draws it.
@@ -35,20 +35,23 @@ test('the page shows its own background at once, fetches each text face once, an
   await page.goto(baseUrl);
   await page.getByTestId('signInForm').last().waitFor({ timeout: 15000 });
   expect(await splash.count()).toBe(0);
-  // Every font file came from the head's preload links, once: start-up found each one there.
-  const fonts = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
+  // Every font file was fetched once, and none before the page's script had come: on a slow
+  // link they would have shared it with the script.
+  await page.evaluate(() => document.fonts.ready);
+  const fonts = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const script = entries.find((entry) => /\/index-[0-9a-f]+\.js$/.test(entry.name));
+    return entries
       .filter((entry) => entry.name.endsWith('.ttf'))
       .map((entry) => ({
         file: entry.name.replace(/^.*\//, '').replace(/\..*$/, ''),
-        by: (entry as PerformanceResourceTiming).initiatorType,
-      })),
-  );
+        afterScript: entry.startTime >= (script?.responseEnd ?? Infinity),
+      }));
+  });
   expect(fonts.sort((a, b) => a.file.localeCompare(b.file))).toEqual(
     ['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold'].map((file) => ({
       file,
-      by: 'link',
+      afterScript: true,
     })),
   );
   // Each under the family name the texts ask for.

@@ -20,7 +20,8 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-
 
 /** Every WCAG 2.x A/AA and best-practice violation axe finds on the page as it stands. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate('"axe" in window'))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element, which the page's own policy refuses.
+  if (!(await page.evaluate('"axe" in window'))) await page.evaluate(axeSource);
   // Passed as text: the test's transpiler would wrap an async function in helpers the page lacks.
   return page.evaluate(`(async () => {
     const result = await window.axe.run(document, {

@@ -59,51 +59,57 @@ const refusalShown = (page: Page, text: string | undefined): Promise<void> =>
   top(page, 'friendsPanel').getByText(`* ${text}`, { exact: true }).waitFor();
 
 test('friends play a 1 vs 1 by link and by code, again in the same room, and see each refusal', async () => {
-  const [ana, ben, cleo, dan] = await Promise.all([openPage(), openPage(), openPage(), openPage()]);
-  await Promise.all([signUp(ana, 'Ana'), signUp(cleo, 'Cleo'), signUp(dan, 'Dan')]);
-  const code = await makeRoom(ana, 'vs1');
-  await ana.getByText(en.waitingFriends, { exact: true }).last().waitFor();
-  await ana.getByText('1 / 2', { exact: true }).last().waitFor();
+  // Names of their own: look-alike nicknames cannot both be taken on the shared service.
+  const [nora, omar, pia, rex] = await Promise.all([
+    openPage(),
+    openPage(),
+    openPage(),
+    openPage(),
+  ]);
+  await Promise.all([signUp(nora, 'Nora'), signUp(pia, 'Pia'), signUp(rex, 'Rex')]);
+  const code = await makeRoom(nora, 'vs1');
+  await nora.getByText(en.waitingFriends, { exact: true }).last().waitFor();
+  await nora.getByText('1 / 2', { exact: true }).last().waitFor();
 
   // Unknown codes are refused where they were typed.
-  await joinByCode(dan, 'zzzz zz');
-  await refusalShown(dan, en.roomUnknown);
+  await joinByCode(rex, 'zzzz zz');
+  await refusalShown(rex, en.roomUnknown);
 
-  // Ben opens the link signed out: he signs up first and lands in the room.
-  await signUp(ben, 'Ben', `${baseUrl}/?room=${code}`, 'friends-room');
-  await panelAt(ben, 'waiting-panel', 0);
-  expect(await roomCodeOn(ben)).toBe(code);
-  for (const page of [ana, ben]) await page.getByText('2 / 2', { exact: true }).last().waitFor();
-  await ben.getByText(`${en.yourTeam} : Red`, { exact: true }).last().waitFor();
-  for (const name of ['Ana', 'Ben']) await room(ana).getByText(name, { exact: true }).waitFor();
-  await shot(ana, 'friends-room-seated-phone-en');
+  // Omar opens the link signed out: he signs up first and lands in the room.
+  await signUp(omar, 'Omar', `${baseUrl}/?room=${code}`, 'friends-room');
+  await panelAt(omar, 'waiting-panel', 0);
+  expect(await roomCodeOn(omar)).toBe(code);
+  for (const page of [nora, omar]) await page.getByText('2 / 2', { exact: true }).last().waitFor();
+  await omar.getByText(`${en.yourTeam} : Red`, { exact: true }).last().waitFor();
+  for (const name of ['Nora', 'Omar']) await room(nora).getByText(name, { exact: true }).waitFor();
+  await shot(nora, 'friends-room-seated-phone-en');
   // The link has done its work: a reload does not follow it again.
-  expect(new URL(ben.url()).search).toBe('');
+  expect(new URL(omar.url()).search).toBe('');
 
   // Full: refused with its own message.
-  await joinByCode(dan, code);
-  await refusalShown(dan, en.roomFull);
+  await joinByCode(rex, code);
+  await refusalShown(rex, en.roomFull);
 
-  await Promise.all([playToGameOver(ana, 0), playToGameOver(ben, 1)]);
-  // Ana plays again in the same room; Ben leaves, and Cleo takes his seat by the typed code.
-  await ana.getByRole('button', { name: new RegExp(`^${literal(en.playAgain)} \\d+$`) }).click();
-  await top(ben, 'game-over-panel').getByRole('button', { name: en.exit }).click();
-  await panelAt(ana, 'waiting-panel', 0);
-  expect(await roomCodeOn(ana)).toBe(code);
-  await ana.getByText('1 / 2', { exact: true }).last().waitFor();
-  await joinByCode(cleo, ` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)}`);
-  await panelAt(cleo, 'waiting-panel', 0);
-  await cleo.getByText('2 / 2', { exact: true }).last().waitFor();
-  await room(ana).getByText('Cleo', { exact: true }).waitFor();
+  await Promise.all([playToGameOver(nora, 0), playToGameOver(omar, 1)]);
+  // Nora plays again in the same room; Omar leaves, and Pia takes his seat by the typed code.
+  await nora.getByRole('button', { name: new RegExp(`^${literal(en.playAgain)} \\d+$`) }).click();
+  await top(omar, 'game-over-panel').getByRole('button', { name: en.exit }).click();
+  await panelAt(nora, 'waiting-panel', 0);
+  expect(await roomCodeOn(nora)).toBe(code);
+  await nora.getByText('1 / 2', { exact: true }).last().waitFor();
+  await joinByCode(pia, ` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)}`);
+  await panelAt(pia, 'waiting-panel', 0);
+  await pia.getByText('2 / 2', { exact: true }).last().waitFor();
+  await room(nora).getByText('Pia', { exact: true }).waitFor();
 
-  // Started: the game runs on without a free seat to offer once Cleo leaves in its middle.
-  await untilGameArea(ana);
-  await top(cleo, 'trivia-game').getByRole('button', { name: en.exit }).click();
-  await top(ana, 'match-result')
+  // Started: the game runs on without a free seat to offer once Pia leaves in its middle.
+  await untilGameArea(nora);
+  await top(pia, 'trivia-game').getByRole('button', { name: en.exit }).click();
+  await top(nora, 'match-result')
     .getByText(new RegExp(literal(en.otherTeamLeft)))
     .waitFor();
-  await joinByCode(dan, code);
-  await refusalShown(dan, en.roomStarted);
+  await joinByCode(rex, code);
+  await refusalShown(rex, en.roomStarted);
   expect(pageErrors).toEqual([]);
 }, 150_000);
 

@@ -2,11 +2,10 @@
 // (web + live match) there with an empty accounts folder. globalTeardown stops it.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { HOST, startServiceProcess } from './serviceProcess';
+import { freePort, HOST, startServiceProcess } from './serviceProcess';
 import { ENV_FILE, ENV_VARIABLE, OUTPUT_DIR, type E2eEnv } from './support';
 
 const root = join(__dirname, '..');
@@ -20,23 +19,12 @@ declare global {
   var brenvoltE2eService: RunningService | undefined;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
-    });
-  });
-}
-
 // Expo inlines EXPO_PUBLIC_* values at build time, and Metro's transform cache does not tell
 // builds for other ports apart; a cache folder of this run's own keeps the values right.
 function buildWeb(env: E2eEnv, webDir: string, cacheDir: string): void {
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+    ['--import', 'tsx', join(root, 'scripts', 'build-web.ts'), '--output-dir', webDir],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -50,7 +38,7 @@ function buildWeb(env: E2eEnv, webDir: string, cacheDir: string): void {
       },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -64,6 +52,7 @@ export default async function globalSetup(): Promise<void> {
   const env: E2eEnv = {
     baseUrl: `http://${HOST}:${port}`,
     matchUrl: `http://${HOST}:${matchPort}`,
+    webDir,
     dataDir,
   };
   mkdirSync(cacheDir);

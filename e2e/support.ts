@@ -14,6 +14,8 @@ export interface E2eEnv {
   baseUrl: string;
   /** The live match server. */
   matchUrl: string;
+  /** The web build it serves; journeys with a service of their own start from a copy. */
+  webDir: string;
   /** The shared service's accounts folder: a journey's own match server checks sessions there. */
   dataDir: string;
 }
@@ -36,17 +38,19 @@ function chromiumPath(): string {
 }
 
 /** Debian's Chromium, headless, kept off the network beyond the pages it is sent to. */
+export const browserOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch(browserOptions());
 }
 
 /** The phone-sized window the journeys play in. */
@@ -97,11 +101,38 @@ export function withPhonePage(pageErrors: string[]): () => Page {
   };
 }
 
-/** A page in a fresh phone-sized English context, whose page errors go to `pageErrors`. */
-export async function openPhonePage(browser: Browser, pageErrors: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-GB' });
+// Source text, since the test's own compiled code would not run in the page.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.violatedDirective + ' ' + event.blockedURI);
+});`;
+
+/** Every Content-Security-Policy violation of `page`'s documents goes to `errors`. */
+export async function reportPolicyViolations(page: Page, errors: string[]): Promise<void> {
+  await page.addInitScript(REPORT_VIOLATIONS);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /^CSP violation|Content Security Policy/.test(message.text()))
+      errors.push(message.text());
+  });
+}
+
+/**
+ * A page in a fresh phone-sized English context, whose page errors and Content-Security-Policy
+ * violations go to `pageErrors`. The app's worker is kept out unless `worker` is set: a page it
+ * serves would hide its requests from `page.route`.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  pageErrors: string[],
+  { worker = false } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'en-GB',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await reportPolicyViolations(page, pageErrors);
   return page;
 }
 
@@ -135,6 +166,16 @@ export async function tabTo(page: Page, name: string, limit = 30): Promise<void>
 
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
+
+/** The page at both sizes the screens are looked at in: `<name>-phone`, then `<name>-desktop`. */
+export async function shotsAtBothSizes(page: Page, name: string) {
+  await shot(page, `${name}-phone`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(400);
+  await shot(page, `${name}-desktop`);
+  await page.setViewportSize(PHONE);
+  await page.waitForTimeout(400);
+}
 
 /** Where a panel's left edge stands: 0 in place, minus the window width out to the left. */
 export async function leftEdge(panel: Locator): Promise<number> {

@@ -33,8 +33,8 @@ describe('getTextTable', () => {
 });
 
 describe('text tables', () => {
-  test.each(tables)('%s holds exactly the 112 keys in table order', (_code, table) => {
-    expect(textKeys).toHaveLength(112);
+  test.each(tables)('%s holds exactly the 137 keys in table order', (_code, table) => {
+    expect(textKeys).toHaveLength(137);
     expect(Object.keys(table)).toEqual([...textKeys]);
   });
 
@@ -107,6 +107,8 @@ describe('text tables', () => {
     'mailinUse',
     'passwordTooShort',
     'nickNameTooLong',
+    'passwordTooCommon',
+    'nickNameNotUsable',
   ];
   const startKeys: TextKey[] = ['gameStartText', 'gameStartTextSurvival', 'gameStartTextTrivia'];
 

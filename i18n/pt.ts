@@ -117,4 +117,33 @@ export const pt: TextTable = {
   blueTeam: 'Equipa azul',
   redTeam: 'Equipa vermelha',
   serviceRestarting: 'O serviço está a reiniciar: terás lugar dentro de momentos',
+  passwordTooCommon: '* Esta palavra-passe é demasiado comum. Escolha outra!',
+  nickNameNotUsable:
+    '* A alcunha tem caracteres ocultos ou parece-se com uma que já está a ser utilizada!',
+  myRecord: 'O meu recorde',
+  standings: 'Classificação',
+  thisWeek: 'Esta semana',
+  lastWeek: 'Semana passada',
+  played: 'Jogadas',
+  won: 'Ganhas',
+  drawn: 'Empatadas',
+  lost: 'Perdidas',
+  points: 'Pontos',
+  rightAnswers: 'Respostas certas',
+  recentMatches: 'Partidas recentes',
+  soloBests: 'Melhores pontuações a solo',
+  noGamesYet: 'Ainda não há partidas',
+  noStandingsYet: 'Ainda não há pontos de Trivia esta semana',
+  rank: 'Posição',
+  yourPlace: 'A tua posição',
+  loadFailed: 'Não foi possível carregar. Tenta novamente.',
+  retry: 'Tentar novamente',
+  team: 'Equipa',
+  noStandingsLastWeek: 'Não houve pontos de Trivia na semana passada',
+  serviceUnreachable:
+    '* Não é possível contactar o serviço do jogo. Verifique a ligação e tente novamente.',
+  questionsUnavailable:
+    'Não foi possível carregar as perguntas. Verifique a ligação e tente novamente.',
+  matchUnreachable:
+    'Não é possível contactar o servidor da partida. As Curiosidades precisam de ligação à Internet.',
 };

@@ -26,10 +26,11 @@ interface Props {
   onSignedOut(): void;
 }
 
-const refusals: Record<450 | 452 | 453, TextKey> = {
+const refusals: Record<450 | 452 | 453 | 456, TextKey> = {
   450: 'allEmpty',
   452: 'wrongPassword',
   453: 'passwordTooShort',
+  456: 'passwordTooCommon',
 };
 
 export const AccountPanel = forwardRef<View, Props>(function AccountPanel(

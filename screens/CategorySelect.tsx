@@ -13,7 +13,7 @@ import { MyHeader } from '../ui/headers';
 import { MyText } from '../ui/texts';
 import { color2, useTheme } from '../ui/theme';
 
-const CATEGORIES: readonly [number, TextKey][] = [
+export const CATEGORIES: readonly [number, TextKey][] = [
   [1, 'envAndCli'],
   [2, 'currency'],
   [3, 'rights'],

@@ -19,7 +19,7 @@ import { createTestContext, WithContext, type TestContext } from '../test/contex
 import { textsOffTheSystemSize } from '../test/fontScale';
 import { columnFor } from '../ui/column';
 import { shareJson } from '../app/platform/shareFile';
-import { exportAccount, signIn, signUp } from '../services/accounts';
+import { exportAccount, onSession, signIn, signUp } from '../services/accounts';
 import { pointAppAt, withNodeFetch } from '../test/http';
 import { startService, type RunningService } from '../test/service';
 import { until } from '../test/until';
@@ -437,11 +437,13 @@ describe('the account in the settings panel, against the real service', () => {
   let made = 0;
   async function signedUp() {
     const email = `home${++made}@example.eu`;
-    const up = await signUp('Ada', email, 'first secret');
+    // A nickname of its own each time: look-alike nicknames cannot both be taken.
+    const nickName = `Ada ${made}`;
+    const up = await signUp(nickName, email, 'first secret');
     if (up.outcome !== 'signedUp') throw new Error('sign-up refused');
     const again = await signIn(email, 'first secret');
     if (again.outcome !== 'signedIn') throw new Error('sign-in refused');
-    const userJson = JSON.stringify({ mail: email, nickName: 'Ada' });
+    const userJson = JSON.stringify({ mail: email, nickName });
     return { email, userJson, token: up.sessionToken, other: again.sessionToken };
   }
   const openSettings = () => fireEvent.press(screen.getByLabelText('Settings'));
@@ -513,6 +515,31 @@ describe('the account in the settings panel, against the real service', () => {
     fireEvent.press(screen.getAllByLabelText('Settings').at(-1)!);
     fireEvent.press(screen.getAllByText('My data').at(-1)!);
     await until(() => expect(screen.getAllByTestId('signInEmail').length).toBeGreaterThan(0));
+  });
+
+  test('My record shows the solo best kept; the standings beside it; a lapsed session signs out', async () => {
+    const { userJson, token } = await signedUp();
+    const kept = await onSession('soloresult.php', [
+      ['sessionToken', token],
+      ['mode', 'marathon'],
+      ['category', '2'],
+      ['difficulty', '1'],
+      ['score', '10'],
+    ]);
+    expect(kept.outcome).toBe('done');
+    renderHome(undefined, { userJson, sessionToken: token });
+    openSettings();
+    fireEvent.press(within(screen.getByTestId('settingsPanel')).getByText('My record'));
+    const panel = () => within(screen.getByTestId('recordPanel'));
+    expect(await panel().findByText('Marathon · Currency · Normal')).toBeTruthy();
+    expect(panel().getByText('No games yet')).toBeTruthy();
+    fireEvent.press(panel().getByText('Standings'));
+    expect(await panel().findByText('No Trivia points this week yet')).toBeTruthy();
+
+    const { routes } = renderHome(undefined, { userJson, sessionToken: 'x'.repeat(43) });
+    fireEvent.press(screen.getAllByLabelText('Settings').at(-1)!);
+    fireEvent.press(within(screen.getAllByTestId('settingsPanel').at(-1)!).getByText('My record'));
+    await until(() => expect(routes()).toEqual(['Login']));
   });
 
   test('a seat held from before a reload is shown on Home and taken back from the sign-in', async () => {

@@ -29,6 +29,7 @@ import { MyHeader } from '../ui/headers';
 import { FittingText, MyText } from '../ui/texts';
 import { AccountPanel, type AccountPanelMode } from './AccountPanel';
 import { heldSeat } from './liveSeat';
+import { RecordPanel, type RecordTab } from './RecordPanel';
 import { leaveForSignIn } from './session';
 import { color1, color2, color4, color5, useTheme } from '../ui/theme';
 import { FriendsPanel, TEAM_SIZE_BUTTONS } from './FriendsPanel';
@@ -100,6 +101,10 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const accountOffset = useOffset();
   const [accountMode, setAccountMode] = useState<AccountPanelMode>('password');
   const [accountOpen, setAccountOpen] = useState(false);
+  const recordOffset = useOffset();
+  const [recordOpen, setRecordOpen] = useState(false);
+  const [recordTab, setRecordTab] = useState<RecordTab>('record');
+  const recordPanel = useRef<View>(null);
   // A seat this player still holds in a live match, from before a reload or a drop.
   const [seat] = useState(() => heldSeat(userJson));
   const welcomeOffset = useOffset();
@@ -165,6 +170,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   usePanelFocus(infoOpen, infoPanel, () => showInfo(false));
   const showAccount = (open: boolean) => slide(accountOffset, setAccountOpen, open);
   usePanelFocus(accountOpen, accountPanel, () => showAccount(false));
+  const showRecord = (open: boolean) => slide(recordOffset, setRecordOpen, open);
+  usePanelFocus(recordOpen, recordPanel, () => showRecord(false));
   const openAccount = (mode: AccountPanelMode) => {
     setAccountMode(mode);
     showAccount(true);
@@ -203,7 +210,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const disclaimer = disclaimers.get(language) ?? englishDisclaimer;
   const disclaimerText = disclaimerFor(language);
   const homeCovered = settingsOpen || infoOpen || welcomeShown || triviaOpen;
-  const settingsCovered = languagesOpen || accountOpen;
+  const settingsCovered = languagesOpen || accountOpen || recordOpen;
 
   return (
     <View
@@ -292,6 +299,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
             </Pressable>
           </View>
           <ButtonGradient
+            text={t.myRecord}
+            function={() => showRecord(true)}
+            customStyle1={local.accountButton}
+          />
+          <ButtonGradient
             text={t.changePassword}
             function={() => openAccount('password')}
             customStyle1={local.accountButton}
@@ -335,6 +347,16 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         open={accountOpen}
         style={fromRight(accountOffset, column.width)}
         onClose={() => showAccount(false)}
+        onSignedOut={() => leaveForSignIn(deleteUser, navigation)}
+      />
+
+      <RecordPanel
+        ref={recordPanel}
+        open={recordOpen}
+        tab={recordTab}
+        onTab={setRecordTab}
+        style={fromRight(recordOffset, column.width)}
+        onClose={() => showRecord(false)}
         onSignedOut={() => leaveForSignIn(deleteUser, navigation)}
       />
 

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -12,7 +12,14 @@ import type { AppContextValue } from '../app/AppContext';
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { signUp } from '../services/accounts';
 import { createTestContext, WithContext, type TestContext } from '../test/context';
-import { forgetTraffic, pointAppAt, traffic, untilSettled, withNodeFetch } from '../test/http';
+import {
+  forgetTraffic,
+  pointAppAt,
+  startPeer,
+  traffic,
+  untilSettled,
+  withNodeFetch,
+} from '../test/http';
 import { startService, type RunningService } from '../test/service';
 import { turn } from '../test/until';
 import { Login } from './Login';
@@ -133,7 +140,8 @@ describe('sign-in form', () => {
     ],
     ['a wrong password', 'known', 'wrong', '* Email or password is wrong!'],
   ])('%s shows the refusal and keeps the fields', async (_case, email, password, message) => {
-    const known = await registered('Ada', 'open secret');
+    // A nickname of its own each time: look-alike nicknames cannot both be taken.
+    const known = await registered(`Grace ${accounts}`, 'open secret');
     renderLogin();
     fill({ signInEmail: email === 'known' ? known : email, signInPassword: password });
     fireEvent.press(screen.getByText('Sign In'));
@@ -158,7 +166,7 @@ describe('sign-in form', () => {
   });
 
   test('of two presses that both succeed, the reply after the move to Home is dropped', async () => {
-    await registered('Ada', 'open secret', 'twice@example.eu');
+    await registered('Hedy', 'open secret', 'twice@example.eu');
     const { context, routes } = renderLogin();
     fill({ signInEmail: 'twice@example.eu', signInPassword: 'open secret' });
     fireEvent.press(screen.getByText('Sign In'));
@@ -178,9 +186,34 @@ describe('sign-in form', () => {
     expect(screen.queryByText('* Please fill all area!')).toBeNull();
   });
 
-  test('a request that fails shows nothing and changes nothing', async () => {
-    // A port that nobody listens on: the connection is refused.
-    pointAppAt('http://127.0.0.1:1');
+  const UNREACHABLE = '* The game service cannot be reached. Check your connection and try again.';
+  test.each([
+    ['a port nobody listens on', null],
+    ['a service that answers 503', 503],
+  ])('%s is said in both forms, which keep their fields', async (_case, status) => {
+    const peer = await startPeer();
+    if (status) peer.answer(status, '{"error":"unavailable"}');
+    pointAppAt(status ? peer.origin : 'http://127.0.0.1:1');
+    try {
+      const { context } = renderLogin();
+      fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
+      fireEvent.press(screen.getByText('Sign In'));
+      expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+      expect(screen.getByTestId('signInPassword').props.value).toBe('open secret');
+      signUpWith({ email: 'ada@example.eu', nick: 'Ada', password: 'open secret' });
+      await untilSettled(2);
+      expect(within(screen.getByTestId('signUpForm')).getByText(UNREACHABLE)).toBeTruthy();
+      expect(context.setUser).not.toHaveBeenCalled();
+    } finally {
+      pointAppAt(service.origin);
+      await peer.close();
+    }
+  });
+
+  test('a reply that says nothing shows nothing and changes nothing', async () => {
+    const peer = await startPeer();
+    peer.answer(200, '<html>maintenance</html>');
+    pointAppAt(peer.origin);
     try {
       const { context } = renderLogin();
       fill({ signInEmail: 'ada@example.eu', signInPassword: 'open secret' });
@@ -191,6 +224,7 @@ describe('sign-in form', () => {
       expect(context.setUser).not.toHaveBeenCalled();
     } finally {
       pointAppAt(service.origin);
+      await peer.close();
     }
   });
 

@@ -26,6 +26,8 @@ const signUpRefusals: Record<RefusalCode, TextKey> = {
   452: 'mailinUse',
   453: 'passwordTooShort',
   454: 'nickNameTooLong',
+  456: 'passwordTooCommon',
+  457: 'nickNameNotUsable',
 };
 
 export function Login({ navigation }: { navigation: LoginNavigation }) {
@@ -77,6 +79,10 @@ export function Login({ navigation }: { navigation: LoginNavigation }) {
     const result = await signIn(signInEmail, signInPassword);
     if (left.current) return;
     track('signIn', -1);
+    if (result.outcome === 'unreachable') {
+      setSignInError(t.serviceUnreachable ?? '');
+      return;
+    }
     if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignInError(t[signInRefusals[result.code]] ?? '');
@@ -108,6 +114,10 @@ export function Login({ navigation }: { navigation: LoginNavigation }) {
     const result = await signUp(signUpNickName, signUpEmail, signUpPassword);
     if (left.current) return;
     track('signUp', -1);
+    if (result.outcome === 'unreachable') {
+      setSignUpError(t.serviceUnreachable ?? '');
+      return;
+    }
     if (result.outcome === 'failed') return;
     if (result.outcome === 'refused') {
       setSignUpError(t[signUpRefusals[result.code]] ?? '');

@@ -1,6 +1,7 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { hiddenFromScreenReaders } from '../test/hidden';
 
+import { loadShippedBank, selectQuestions } from '../services/questions';
 import { GameHeader } from '../ui/headers';
 import { color2 } from '../ui/theme';
 import { Marathon } from './Marathon';
@@ -198,23 +199,32 @@ it('runs the clock when Start comes before the feed, and shows the first questio
 it.each([
   ['fails', 'xx'],
   ['holds no question of the pair', 'de'],
-])(
-  'leaves blank enabled buttons when the feed %s; one press ends the game with the wrong glow',
-  async (_, language) => {
-    const { context } = await playMarathon(language);
-    pressStart();
-    expect(answerTexts()).toEqual([null, null, null, null]);
-    expect(answersDisabled()).toEqual([false, false, false, false]);
-    pressAnswer(1);
-    expect(context.wrongSound.calls).toEqual(['play']);
-    expect(answersDisabled()).toEqual([true, true, true, true]);
-    after(600);
-    expect(answerColors()).toEqual([color2, RED, color2, color2]);
-    after(1200);
-    expect(panelOffset('score-panel')).toBe(0);
-    expect(screen.getByText('Your Score: 0\nGood job! Want to try again?')).toBeTruthy();
-  },
-);
+])('plays the shipped English copy when the feed %s', async (_, language) => {
+  const shipped = selectQuestions(await loadShippedBank(), 2, 1);
+  await playMarathon(language);
+  await until(() => answerTexts()[0] !== null, 'a shipped question');
+  expect(screen.getByText(shipped[0]['Question text'])).toBeTruthy();
+  pressStart();
+  pressAnswer(['a', 'b', 'c', 'd'].indexOf(shipped[0]['Correct answer']));
+  expect(header().score).toBe(10);
+});
+
+it('says so instead of empty cards when neither the feed nor the shipped copy has questions', async () => {
+  // The one pair the shipped copy has none of (the category screen does not offer it).
+  const { navigation } = renderGame(Marathon, 'Marathon', { category: 6, difficulty: 2 }, 'xx');
+  await until(
+    () =>
+      !!screen.queryByText(
+        'The questions could not be loaded. Check your connection and try again.',
+      ),
+    'the message',
+  );
+  expect(screen.queryByText('Start Game')).toBeNull();
+  after(3000);
+  expect(header().time).toBe(30);
+  fireEvent.press(within(screen.getByTestId('start-panel')).getByText('Exit'));
+  expect(navigation.replace).toHaveBeenCalledWith('Home', { navigationLocation: 'game' });
+});
 
 it('keeps a game that ended before the feed arrived ended', async () => {
   await openWithFeedHeld();

@@ -99,10 +99,14 @@ export function SoloGameView({
         testID="start-panel"
         offset={game.startOffset}
         shown={game.startShown}
-        text={startText ?? ''}
+        text={(game.unavailable ? t.questionsUnavailable : startText) ?? ''}
         picture={mascot}
       >
-        <ButtonGradient text={t.startGame} function={game.start} />
+        {game.unavailable ? (
+          <ButtonGradient text={t.exit} function={onExit} />
+        ) : (
+          <ButtonGradient text={t.startGame} function={game.start} />
+        )}
       </GamePanel>
     </View>
   );

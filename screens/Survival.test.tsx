@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { loadShippedBank, selectQuestions } from '../services/questions';
 import { GameHeader } from '../ui/headers';
 import { color4, color6 } from '../ui/theme';
 import {
@@ -16,6 +17,8 @@ import {
   withFeedServer,
   withGameClock,
 } from '../test/solo';
+import { multipartFields } from '../test/http';
+import { until } from '../test/until';
 import { Survival } from './Survival';
 
 const feed = withFeedServer({
@@ -23,6 +26,8 @@ const feed = withFeedServer({
   short: [question(1, 'a'), question(2, 'b')],
 });
 withGameClock();
+const reports = () =>
+  feed.peer.requests.filter((request) => request.url === '/Brenvolt/php/soloresult.php');
 
 const stars = () =>
   [1, 2, 3].map((k) => StyleSheet.flatten(screen.getByTestId(`life-${k}`).props.style).color);
@@ -83,14 +88,33 @@ it('ends after the last question with lives left and counts the right answers', 
   expect(screen.getByText('Your Score: 2\nGood job! Want to try again?')).toBeTruthy();
 });
 
-it('takes one life and ends with score 0 when the feed fails and a blank button is pressed', async () => {
-  await playSurvival('xx');
-  expect(answerTexts()).toEqual([null, null, null, null]);
-  pressAnswer(2);
-  expect(stars()).toEqual([color4, color4, color6]);
+it("reports the finished game once, for the player's own record", async () => {
+  await playSurvival('short');
+  answer(0);
+  pressAnswer(1);
   after(1800);
-  expect(panelOffset('score-panel')).toBe(0);
-  expect(screen.getByText('Your Score: 0\nGood job! Want to try again?')).toBeTruthy();
+  await until(() => expect(reports()).toHaveLength(1));
+  expect(multipartFields(reports()[0])).toEqual([
+    ['sessionToken', 'ada-session-token'],
+    ['mode', 'survival'],
+    ['category', '2'],
+    ['difficulty', '1'],
+    ['score', '2'],
+  ]);
+  after(5000);
+  expect(reports()).toHaveLength(1);
+});
+
+it('plays the shipped English copy when the feed fails, a wrong answer taking a life', async () => {
+  const [first] = selectQuestions(await loadShippedBank(), 2, 1);
+  await playSurvival('xx');
+  await until(() => !!screen.queryByText(first['Question text']), 'a shipped question');
+  const wrong = first['Correct answer'] === 'a' ? 1 : 0;
+  pressAnswer(wrong);
+  expect(stars()).toEqual([color4, color4, color6]);
+  after(1200);
+  expect(screen.queryByText(first['Question text'])).toBeNull();
+  expect(answerTexts().every((text) => text !== null)).toBe(true);
 });
 
 it('plays again with the same pair and leaves for Home', async () => {

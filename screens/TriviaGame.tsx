@@ -13,7 +13,13 @@ import {
 import { useAppContext } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { fillText } from '../i18n';
-import { openLiveMatch, type LiveMatch, type MatchJoin } from '../services/liveMatchClient';
+import { displayNickname } from '../services/accountRules';
+import {
+  nickNameOf,
+  openLiveMatch,
+  type LiveMatch,
+  type MatchJoin,
+} from '../services/liveMatchClient';
 import { ANSWER_LETTERS } from '../services/liveMatchProtocol';
 import { fetchQuestionFeed, questionPictureUrl } from '../services/questions';
 import { serviceUrl } from '../services/serviceHost';
@@ -27,6 +33,7 @@ import { color1, color2, color4OnPurple, color5OnPurple, color6, useTheme } from
 import { FriendsRoom } from './FriendsRoom';
 import { choicePicture, choiceText, GamePanel, QuestionBoard } from './gamePieces';
 import { forgetSeat, heldSeat, keepSeat } from './liveSeat';
+import { Podium } from './Podium';
 import { leaveForSignIn } from './session';
 import {
   answersDisabled,
@@ -34,6 +41,7 @@ import {
   correctAnswerOf,
   INITIAL_TRIVIA_STATE,
   openTrivia,
+  podiumRows,
   resultText,
   statusText,
   triviaStep,
@@ -224,6 +232,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         answerShow: (rows) => send({ type: 'answerShow', rows }),
         answerPanelClose: () => send({ type: 'answerPanelClose' }),
         gameEnded: () => send({ type: 'gameEnded' }),
+        matchResult: (rows) => send({ type: 'matchResult', rows }),
         countDownPlayAgain: (seconds) => send({ type: 'countDownPlayAgain', seconds }),
         playAgainStarted: () => send({ type: 'playAgainStarted' }),
         otherTeamLeft: () => send({ type: 'otherTeamLeft' }),
@@ -243,6 +252,8 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
           forgetSeat();
           navigation.replace('Home', { navigationLocation: 'game' });
         },
+        unreachable: () => send({ type: 'unreachable' }),
+        reached: () => send({ type: 'reached' }),
         serviceRestarting: () => {
           forgetSeat();
           send({ type: 'serviceRestarting' });
@@ -364,15 +375,20 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
             />
           ) : (
             <View style={styles.playerConnectionArea}>
-              <MyText
-                text={`${state.players} / ${state.playersNeeded}`}
-                myStyle={styles.playerCountText}
-              />
-              <MyText
-                text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
-                myStyle={styles.playerCountText}
-              />
-              <MyText text={statusText(status, t)} myStyle={styles.playerCountText} />
+              {/* Without the server there are no seats to count and no team yet. */}
+              {status.kind !== 'unreachable' && (
+                <>
+                  <MyText
+                    text={`${state.players} / ${state.playersNeeded}`}
+                    myStyle={styles.playerCountText}
+                  />
+                  <MyText
+                    text={`${t.yourTeam ?? ''} : ${capitalised(state.colorWord)}`}
+                    myStyle={styles.playerCountText}
+                  />
+                </>
+              )}
+              <MyText text={statusText(status, t)} myStyle={[styles.playerCountText, resultLine]} />
               {state.seatWasLost && (
                 <MyText text={t.matchEndedAway} myStyle={styles.playerCountText} />
               )}
@@ -457,15 +473,28 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         shown={shown.gameOver}
         text={`${t.yourScore ?? ''}: ${state.ownScore}\n${t.tryAgain ?? ''}`}
         picture={mascotArm}
+        smallPicture={state.podium.length > 0}
         info={
-          state.result && (
-            <View testID="match-result" style={styles.playerConnectionArea}>
-              <MyText
-                text={resultText(state.result, t)}
-                myStyle={[styles.playerCountText, resultLine]}
+          <>
+            {state.result && (
+              <View testID="match-result" style={styles.playerConnectionArea}>
+                <MyText
+                  text={resultText(state.result, t)}
+                  myStyle={[styles.playerCountText, resultLine]}
+                />
+              </View>
+            )}
+            {state.podium.length > 0 && (
+              <Podium
+                rows={podiumRows(
+                  state.podium,
+                  displayNickname(nickNameOf(userJson)),
+                  state.colorWord,
+                )}
+                t={t}
               />
-            </View>
-          )
+            )}
+          </>
         }
       >
         <ButtonCanBeDisable

@@ -1,7 +1,15 @@
 // What the solo games and the Trivia match draw alike: the board of picture, question and
 // answers, the panels with band, speech bubble and mascot, and the choices of a record.
 import { useRef, type ReactNode } from 'react';
-import { Animated, Image, View, type ImageSourcePropType } from 'react-native';
+import {
+  Animated,
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
 import {
   choiceDisplayText,
@@ -75,6 +83,7 @@ export function GamePanel({
   text,
   picture,
   info,
+  smallPicture = false,
   fill = false,
   children,
 }: {
@@ -84,6 +93,8 @@ export function GamePanel({
   text: string;
   picture: ImageSourcePropType;
   info?: ReactNode;
+  /** The picture at half its height, to leave room for a longer `info`. */
+  smallPicture?: boolean;
   fill?: boolean;
   children: ReactNode;
 }) {
@@ -107,7 +118,10 @@ export function GamePanel({
             </View>
           </View>
           <View style={styles.gameWelcomeImageContainer}>
-            <Image source={picture} style={styles.gameWelcomeImage} />
+            <Image
+              source={picture}
+              style={[styles.gameWelcomeImage, smallPicture && halfHeight(styles.gameWelcomeImage)]}
+            />
           </View>
         </>
       )}
@@ -115,4 +129,9 @@ export function GamePanel({
       <View style={styles.gameOverButtonsContainer}>{children}</View>
     </Animated.View>
   );
+}
+
+function halfHeight(style: StyleProp<ImageStyle>): ImageStyle {
+  const { height } = StyleSheet.flatten(style);
+  return typeof height === 'number' ? { height: height / 2 } : {};
 }

@@ -60,6 +60,18 @@ describe('the feed', () => {
     expect(state).toMatchObject({ question: null, answeringDisabled: false, remaining: [] });
   });
 
+  test('no questions at all make the game unavailable: no start, no clock, no answer', () => {
+    const failed: SoloEvent = { type: 'feedFailed' };
+    const { state, effects } = play('marathon', [failed, { type: 'start' }, press('a')]);
+    expect(state).toMatchObject({ unavailable: true, started: false, ended: false, score: 0 });
+    expect(effects.flat()).toEqual([]);
+  });
+
+  test('a failure after a question was shown changes nothing', () => {
+    const shown = play('survival', [fed]).state;
+    expect(soloStep(shown, { type: 'feedFailed' }, randomOf([])).state).toBe(shown);
+  });
+
   test('a feed after the end changes nothing', () => {
     const ended = play('marathon', [press('a')]).state;
     expect(ended.ended).toBe(true);

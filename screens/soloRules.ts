@@ -27,6 +27,8 @@ export interface SoloState {
   /** The end is final: nothing after it shows another question. */
   ended: boolean;
   started: boolean;
+  /** No questions could be had: the game cannot be played. */
+  unavailable: boolean;
   score: number;
   /** Survival's lives left. */
   lives: number;
@@ -37,6 +39,7 @@ export interface SoloState {
 
 export type SoloEvent =
   | { type: 'feedArrived'; feed: readonly QuestionRecord[] }
+  | { type: 'feedFailed' }
   | { type: 'start' }
   | { type: 'answer'; letter: ChoiceLetter }
   | { type: 'nextQuestion' }
@@ -68,6 +71,7 @@ export function initialSoloState(mode: SoloMode, category: number, difficulty: n
     answeringDisabled: false,
     ended: false,
     started: false,
+    unavailable: false,
     score: 0,
     lives: LIVES,
     secondsLeft: GAME_SECONDS,
@@ -132,7 +136,12 @@ export function soloStep(state: SoloState, event: SoloEvent, random: () => numbe
       const next = { ...state, remaining };
       return { state: remaining.length > 0 ? showRandom(next, random) : next, effects: [] };
     }
+    case 'feedFailed':
+      // Only a game still without a question has nothing to play.
+      if (state.ended || state.question) return { state, effects: [] };
+      return { state: { ...state, unavailable: true, answeringDisabled: true }, effects: [] };
     case 'start': {
+      if (state.unavailable) return { state, effects: [] };
       const effects: SoloEffect[] = [{ type: 'slideStartOut' }];
       if (state.mode === 'marathon' && !state.started) {
         effects.push({ type: 'later', ms: TICK_MS, event: { type: 'tick' } });

@@ -6,6 +6,7 @@ import {
   answerTimeText,
   INITIAL_TRIVIA_STATE,
   openTrivia,
+  podiumRows,
   resultText,
   statusText,
   triviaStep,
@@ -97,6 +98,24 @@ test.each<[string, TriviaEvent[], Partial<TriviaState>, TriviaEffect[]]>([
     [...answered, { type: 'question', number: 7 }],
     { question: feed[1], answersLocked: false, chosen: null },
     [{ type: 'chosenColour', to: 0 }],
+  ],
+  [
+    'a server not reached says so on the waiting panel',
+    [{ type: 'unreachable' }],
+    { status: { kind: 'unreachable' } },
+    [],
+  ],
+  [
+    'a server reached at last puts the panel back to waiting',
+    [{ type: 'unreachable' }, { type: 'reached' }],
+    { status: { kind: 'waiting' } },
+    [],
+  ],
+  [
+    'a late unreachable does not hide a countdown under way',
+    [{ type: 'countDownGameStart', seconds: 4 }, { type: 'unreachable' }],
+    { status: { kind: 'startCountdown', seconds: 4 } },
+    [],
   ],
   [
     'blue scores go to blue, any other colour to red',
@@ -324,4 +343,35 @@ test.each([
 ])('answer time in %s of %j reads %j', (code, answerTime, text) => {
   const row = { user: 'Ada', answerisCorrect: true, answerTime };
   expect(answerTimeText(row, getTextTable(code))).toBe(text);
+});
+
+describe('the podium', () => {
+  const rows = [
+    { user: 'Ada', team: 'blue', score: 800, right: 4 },
+    { user: 'Bo', team: 'red', score: 600, right: 3 },
+    { user: 'Ada', team: 'red', score: 600, right: 4 },
+    { user: 'Cy', team: 'blue', score: 0, right: 0 },
+  ] as const;
+
+  test.each([
+    ['the own name in the own team', 'Ada', 'red', 2],
+    ['the own name alone in the other team', 'Cy', 'blue', 3],
+    ['a name not in the list', 'Di', 'blue', -1],
+  ])('equal points share a place; the own row is %s', (_case, name, team, own) => {
+    const listed = podiumRows([...rows], name, team);
+    expect(listed.map((row) => row.place)).toEqual([1, 2, 2, 4]);
+    expect(listed.findIndex((row) => row.own)).toBe(own);
+    expect(listed.filter((row) => row.own).length).toBeLessThanOrEqual(1);
+  });
+
+  test('the result of the game stays until the next one starts, or the seat is lost', () => {
+    const { state } = play(
+      { type: 'gameEnded' },
+      { type: 'matchResult', rows: [...rows] },
+      { type: 'playAgainTap' },
+    );
+    expect(state.podium).toHaveLength(4);
+    expect(triviaStep(state, { type: 'playAgainStarted' }).state.podium).toEqual([]);
+    expect(triviaStep(state, { type: 'seatLost' }).state.podium).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import {
   NO_ANSWER_TIME,
   type AnswerLetter,
   type AnswerListRow,
+  type MatchResultRow,
   type PrivateRoomPayload,
   type RoomSeat,
 } from '../services/liveMatchProtocol';
@@ -20,7 +21,11 @@ export const GAME_OVER_DELAY_MS = 1500;
 
 export type Panel = 'waiting' | 'answer' | 'gameOver';
 
-export type Status = { kind: 'waiting' } | { kind: 'startCountdown'; seconds: number };
+export type Status =
+  | { kind: 'waiting' }
+  | { kind: 'startCountdown'; seconds: number }
+  /** The match server has not answered since the screen opened; the client keeps trying. */
+  | { kind: 'unreachable' };
 
 /** The player's team's total against the other team's, as the game ended. */
 export interface MatchResult {
@@ -56,6 +61,8 @@ export interface TriviaState {
   gameOverPending: boolean;
   otherTeamLeft: boolean;
   result: MatchResult | null;
+  /** The players of the game just ended, best first; empty until the server says. */
+  podium: MatchResultRow[];
   /** The seat held before was gone when the player came back; said until the next game. */
   seatWasLost: boolean;
   /** Told the service restarts, until a seat comes again. */
@@ -70,6 +77,8 @@ export type TriviaEvent =
   | { type: 'connectionLost' }
   | { type: 'connectionBack' }
   | { type: 'seatLost' }
+  | { type: 'unreachable' }
+  | { type: 'reached' }
   | { type: 'serviceRestarting' }
   | { type: 'userCount'; userCount: number; maxUserCount: number }
   | { type: 'teamColor'; color: string }
@@ -83,6 +92,7 @@ export type TriviaEvent =
   | { type: 'answerPanelClose' }
   | { type: 'otherTeamLeft' }
   | { type: 'gameEnded' }
+  | { type: 'matchResult'; rows: MatchResultRow[] }
   | { type: 'gameOverDue'; ending: number }
   | { type: 'countDownPlayAgain'; seconds: number }
   | { type: 'playAgainStarted' }
@@ -128,6 +138,7 @@ export const INITIAL_TRIVIA_STATE: TriviaState = {
   gameOverPending: false,
   otherTeamLeft: false,
   result: null,
+  podium: [],
   seatWasLost: false,
   restarting: false,
   room: null,
@@ -161,6 +172,14 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       return only({ ...state, reconnecting: true });
     case 'connectionBack':
       return only({ ...state, reconnecting: false });
+    case 'unreachable':
+      return state.status.kind === 'waiting'
+        ? only({ ...state, status: { kind: 'unreachable' } })
+        : only(state);
+    case 'reached':
+      return state.status.kind === 'unreachable'
+        ? only({ ...state, status: { kind: 'waiting' } })
+        : only(state);
     case 'seatLost':
     case 'serviceRestarting': {
       // A new seat is on its way: nothing of the old one stays but the feed and the layout.
@@ -239,6 +258,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
         ],
       };
     }
+    case 'matchResult':
+      return only({ ...state, podium: event.rows });
     case 'gameOverDue':
       if (!state.gameOverPending || event.ending !== state.endings) return only(state);
       return slides({ ...state, gameOverPending: false }, { gameOver: true });
@@ -257,6 +278,7 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
           gameOverPending: false,
           otherTeamLeft: false,
           result: null,
+          podium: [],
         },
         { gameOver: false, answer: false, waiting: true },
       );
@@ -301,6 +323,7 @@ export const answersDisabled = (state: TriviaState) => state.answersLocked || st
 /** The waiting panel's status line; the seconds stand one space after the table's text. */
 export function statusText(status: Status, t: TextTableOrEmpty, friends = false): string {
   if (status.kind === 'waiting') return (friends ? t.waitingFriends : t.waitingPlayers) ?? '';
+  if (status.kind === 'unreachable') return t.matchUnreachable ?? '';
   const lead = t.gameStartin ?? '';
   return lead === '' || lead.endsWith(' ')
     ? `${lead}${status.seconds}`
@@ -340,4 +363,27 @@ export function correctAnswerOf(question: QuestionRecord | null): {
     text: text == null ? '' : choiceDisplayText(text),
     picture: picture ?? '',
   };
+}
+
+export interface PodiumRow extends MatchResultRow {
+  /** Equal points share the place of the first of them. */
+  place: number;
+  own: boolean;
+}
+
+/**
+ * The rows as the game-over panel lists them. The player's own row is the first that carries
+ * the player's shown nickname in the player's team.
+ */
+export function podiumRows(
+  rows: readonly MatchResultRow[],
+  ownName: string,
+  colorWord: string,
+): PodiumRow[] {
+  const ownIndex = rows.findIndex((row) => row.user === ownName && row.team === colorWord);
+  let place = 0;
+  return rows.map((row, i) => {
+    if (i === 0 || row.score !== rows[i - 1].score) place = i + 1;
+    return { ...row, place, own: i === ownIndex };
+  });
 }

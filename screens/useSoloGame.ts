@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { useAppContext } from '../app/AppContext';
-import { fetchQuestionFeed, type ChoiceLetter, type QuestionRecord } from '../services/questions';
+import { loadSoloQuestions, type ChoiceLetter, type QuestionRecord } from '../services/questions';
+import { reportSoloScore } from '../services/records';
 import { AnswerButtonAnimation, MyAnimation, OFFSTAGE } from '../ui/animations';
 import { color2, wrongGlowColor } from '../ui/theme';
 import {
@@ -41,6 +42,8 @@ export interface SoloGame {
   answer(letter: ChoiceLetter): void;
   /** Slides the start panel out of sight and, in Marathon, starts the clock. */
   start(): void;
+  /** No questions could be had: the start panel says so and offers only the exit. */
+  unavailable: boolean;
   /** Whether each panel is in view, or on its way: what lies under it is then covered. */
   startShown: boolean;
   scoreShown: boolean;
@@ -62,7 +65,7 @@ export function useSoloGame({
   difficulty,
   random = Math.random,
 }: SoloGameOptions): SoloGame {
-  const { language, correctSound, wrongSound } = useAppContext();
+  const { language, correctSound, wrongSound, sessionToken } = useAppContext();
   const [view, setView] = useState(() => initialSoloState(mode, category, difficulty));
   const [scoreShown, setScoreShown] = useState(false);
   const [lastJudged, setLastJudged] = useState<{
@@ -106,6 +109,8 @@ export function useSoloGame({
         MyAnimation(anim.startOffset, OFFSTAGE);
         return;
       case 'slideScorePanelIn':
+        // Once a game: the player's own record keeps its best.
+        reportSoloScore(sessionToken, { mode, category, difficulty, score: game.state.score });
         setScoreShown(true);
         MyAnimation(anim.scoreOffset, 0);
         return;
@@ -122,12 +127,10 @@ export function useSoloGame({
   useEffect(() => {
     let shown = true;
     MyAnimation(anim.startOffset, 0);
-    fetchQuestionFeed(language).then(
-      (feed) => {
-        // A reply after leaving changes nothing.
-        if (shown) dispatch({ type: 'feedArrived', feed });
-      },
-      () => undefined,
+    // A reply after leaving changes nothing.
+    loadSoloQuestions(language, category, difficulty).then(
+      (feed) => shown && dispatch({ type: 'feedArrived', feed }),
+      () => shown && dispatch({ type: 'feedFailed' }),
     );
     return () => {
       shown = false;
@@ -137,7 +140,7 @@ export function useSoloGame({
         value.stopAnimation();
       }
     };
-    // The feed of the language at first show, once: each game screen loads its own.
+    // The questions at first show, once: each game screen loads its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -154,6 +157,7 @@ export function useSoloGame({
       (question?.['Correct answer'] === letter ? anim.rightStyle : anim.wrongStyle),
     answer: (letter) => dispatch({ type: 'answer', letter }),
     start: () => dispatch({ type: 'start' }),
+    unavailable: view.unavailable,
     startShown: !view.started,
     scoreShown,
     judged:

@@ -1,5 +1,5 @@
 // Renders the app's pictures and icons from the SVG drawings in scripts/art.
-// Run with: npx tsx scripts/generate-art.ts
+// Run with: npx tsx scripts/generate-art.ts (with --web-icons, only the web app's icons)
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
@@ -24,6 +24,7 @@ import {
   adaptiveMonochromeSvg,
   appIconSvg,
   faviconSvg,
+  maskableIconSvg,
   splashSvg,
 } from './art/icons';
 import { mascotSvg } from './art/mascot';
@@ -33,6 +34,7 @@ import { palette } from './art/shapes';
 const root = path.resolve(__dirname, '..');
 const assets = path.join(root, 'assets');
 const imgs = path.join(assets, 'imgs');
+const webIcons = path.join(root, 'public', 'icons');
 
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
 const faces = {
@@ -173,9 +175,20 @@ async function main(): Promise<void> {
   await writePng(adaptiveForegroundSvg(512), path.join(assets, 'android-icon-foreground.png'));
   await writePng(adaptiveBackgroundSvg(512), path.join(assets, 'android-icon-background.png'));
   await writePng(adaptiveMonochromeSvg(432), path.join(assets, 'android-icon-monochrome.png'));
+  await writeWebIcons();
 }
 
-main().catch((error: unknown) => {
+/** The icons the web app's manifest names, and the one a home screen of iOS takes. */
+async function writeWebIcons(): Promise<void> {
+  mkdirSync(webIcons, { recursive: true });
+  for (const size of [192, 512]) {
+    await writeOpaquePng(appIconSvg(size), path.join(webIcons, `icon-${size}.png`));
+  }
+  await writeOpaquePng(maskableIconSvg(512), path.join(webIcons, 'maskable-512.png'));
+  await writeOpaquePng(appIconSvg(180), path.join(webIcons, 'apple-touch-icon.png'));
+}
+
+(process.argv.includes('--web-icons') ? writeWebIcons() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

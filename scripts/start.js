@@ -51,9 +51,10 @@ function build() {
     .slice(0, 12);
   env.TMPDIR = join(tmpdir(), `brenvolt-web-${key}`);
   mkdirSync(env.TMPDIR, { recursive: true });
-  const args = [require.resolve('expo/bin/cli'), 'export', '--platform', 'web'];
+  // Expo's export, then the music, the service worker and the compressed copies.
+  const args = ['--import', 'tsx', join(root, 'scripts', 'build-web.ts'), '--output-dir', webDir];
   return new Promise((done) => {
-    run([...args, '--output-dir', webDir], env).on('exit', (code, signal) => done(code ?? signal));
+    run(args, env).on('exit', (code, signal) => done(code ?? signal));
   });
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs before npm test (and in .ci/run): the browser journeys need Debian's Chromium and the
-// service tests start throwaway Redis and PostgreSQL servers. As root, installs what is missing
+// service tests start throwaway Redis and PostgreSQL servers; the web build encodes its music
+// with ffmpeg. As root, installs what is missing
 // with apt-get; otherwise stops with one line naming the packages.
 const { spawnSync } = require('node:child_process');
 const { existsSync, readdirSync } = require('node:fs');
@@ -24,6 +25,7 @@ const needs = [
   ],
   ['redis-server', () => onPath('redis-server')],
   ['postgresql', hasPostgres],
+  ['ffmpeg', () => onPath('ffmpeg')],
 ];
 
 const missing = needs.filter(([, present]) => !present()).map(([name]) => name);

@@ -2,11 +2,10 @@
 import * as fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
 
-import { startService, type RunningService } from '../test/service';
+import { postPage, startService, type PageFields, type RunningService } from '../test/service';
 import { waitUntil } from '../test/engines';
 
-type Fields = [string, string][];
-type Reply = { status: number; body: Record<string, unknown> };
+type Fields = PageFields;
 
 // CI runs the properties with this seed; a failure prints the seed and path to replay.
 const SEED = Number(process.env.FC_SEED ?? 2027);
@@ -21,15 +20,7 @@ beforeAll(async () => {
 afterEach(() => sockets.splice(0).forEach((socket) => socket.close()));
 afterAll(() => service.close());
 
-async function post(page: string, fields: Fields): Promise<Reply> {
-  const body = new FormData();
-  for (const [name, value] of fields) body.append(name, value);
-  const response = await fetch(`${service.origin}/Brenvolt/php/${page}.php`, {
-    method: 'POST',
-    body,
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const post = (page: string, fields: Fields) => postPage(service.origin, page, fields);
 
 let made = 0;
 /** A new account, with the token of its sign-up and of one more sign-in. */

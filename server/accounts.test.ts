@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
@@ -10,12 +10,18 @@ import {
   AccountStore,
   DONE,
   EMPTY_FIELD,
+  NICKNAME_NOT_USABLE,
   NICKNAME_TOO_LONG,
   NOT_AN_ADDRESS,
+  PASSWORD_TOO_COMMON,
   PASSWORD_TOO_SHORT,
   SESSION_LAPSE_MS,
   WRONG_OR_TAKEN,
 } from './accounts';
+import { PasswordHasher } from './passwords';
+
+// A low cost keeps the many hashes here fast; the service's own cost is tested in passwords.
+const cheap = (n = 2 ** 10) => new PasswordHasher({ n });
 
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
@@ -98,8 +104,8 @@ describe.each([
   let store: AccountStore;
   // The store's clock: cases that move it put it back.
   let clock = Date.parse('2027-01-02T10:00:00.000Z');
-  const open = async () => {
-    const opened = new AccountStore({ ...under.where, now: () => clock });
+  const open = async (hasher = cheap()) => {
+    const opened = new AccountStore({ ...under.where, now: () => clock, hasher });
     await opened.open();
     return opened;
   };
@@ -127,7 +133,41 @@ describe.each([
       'open sesame',
       NICKNAME_TOO_LONG,
     ],
+    ['a common password', 'Eve', 'eve@example.eu', 'password', PASSWORD_TOO_COMMON],
+    ['a common password in capitals', 'Eve', 'eve@example.eu', 'Qwerty123', PASSWORD_TOO_COMMON],
+    ['a zero-width space', 'Ad\u200ba', 'zw@example.eu', 'open sesame', NICKNAME_NOT_USABLE],
+    [
+      'a bidirectional override',
+      '\u202eadA',
+      'bidi@example.eu',
+      'open sesame',
+      NICKNAME_NOT_USABLE,
+    ],
+    ['a Hangul filler', '\u3164', 'blank@example.eu', 'open sesame', NICKNAME_NOT_USABLE],
+    [
+      'four marks on one letter',
+      'Za\u0301\u0300\u0302\u0303',
+      'z4@example.eu',
+      'open sesame',
+      NICKNAME_NOT_USABLE,
+    ],
+    ['Eve in Cyrillic letters', '\u0415ve', 'cyr@example.eu', 'open sesame', NICKNAME_NOT_USABLE],
+    [
+      'Eve in capitals and full-width',
+      'ＥＶＥ',
+      'wide@example.eu',
+      'open sesame',
+      NICKNAME_NOT_USABLE,
+    ],
     ['a new account', ' Ada ', 'Ada@example.eu', ' open sesame ', DONE],
+    ['three marks on one letter', 'Zo\u0301\u0300\u0302', 'z3@example.eu', 'open sesame', DONE],
+    [
+      'an emoji joined of three',
+      '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}',
+      'fam@example.eu',
+      'open sesame',
+      DONE,
+    ],
     ['the same address in other letters', 'Eva', 'EVE@Example.EU', 'other words', WRONG_OR_TAKEN],
   ])('sign-up: %s', async (_case, username, email, password, code) => {
     await expect(store.signUp(username, email, password)).resolves.toEqual(
@@ -162,9 +202,33 @@ describe.each([
     expect(answers.map((answer) => answer.messageCode).sort()).toEqual([DONE, WRONG_OR_TAKEN]);
   });
 
+  test('of two look-alike nicknames signing up at once, one is done and one is refused', async () => {
+    const answers = await Promise.all(
+      [
+        ['Mallory', 'latin@example.eu'],
+        ['M\u0430llory', 'cyrillic@example.eu'],
+      ].map(([name, email]) => store.signUp(name, email, 'open sesame')),
+    );
+    expect(answers.map((answer) => answer.messageCode).sort()).toEqual([DONE, NICKNAME_NOT_USABLE]);
+  });
+
+  test('a hash of an older, lower cost is raised at the next good sign-in only', async () => {
+    const email = 'old-cost@example.eu';
+    await store.signUp('Oldcost', email, 'open sesame');
+    const raising = await open(cheap(2 ** 11));
+    await raising.signIn(email, 'wrong words');
+    expect((await under.hashes([email]))[0]).toMatch(/^scrypt\$1024\$8\$1\$/);
+    await expect(raising.signIn(email, 'open sesame')).resolves.toMatchObject({
+      messageCode: DONE,
+    });
+    expect((await under.hashes([email]))[0]).toMatch(/^scrypt\$2048\$8\$1\$/);
+    await expect(store.signIn(email, 'open sesame')).resolves.toMatchObject({ messageCode: DONE });
+    await raising.close();
+  });
+
   test('passwords are kept only as salted scrypt hashes', async () => {
     const emails = ['salt1@example.eu', 'salt2@example.eu'];
-    for (const email of emails) await store.signUp('Salt', email, 'same secret');
+    for (const [i, email] of emails.entries()) await store.signUp(`Salt${i}`, email, 'same secret');
     const hashes = await under.hashes(emails);
     expect(hashes).toEqual([
       expect.stringMatching(/^scrypt\$/),
@@ -252,6 +316,7 @@ describe.each([
     for (const [password, newPassword, code] of [
       ['', 'second secret', EMPTY_FIELD],
       ['first secret', 'short', PASSWORD_TOO_SHORT],
+      ['first secret', 'Password123', PASSWORD_TOO_COMMON],
       ['wrong secret', 'second secret', WRONG_OR_TAKEN],
     ] as const) {
       await expect(store.changePassword(me, password, newPassword)).resolves.toEqual({
@@ -284,6 +349,9 @@ describe.each([
           { createdAt: made, lastUsedAt: new Date(start + 60_000).toISOString() },
           { createdAt: made, lastUsedAt: made },
         ],
+        triviaMatches: [],
+        soloBests: [],
+        weeklyPoints: [],
       });
       const text = JSON.stringify(kept);
       for (const secret of [token, other, me.session, 'scrypt']) expect(text).not.toContain(secret);
@@ -312,4 +380,18 @@ describe.each([
       messageCode: DONE,
     });
   });
+});
+
+test('the accounts database and its journal files are readable by the service alone', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvolt-modes-'));
+  const store = new AccountStore({ dataDir, hasher: cheap() });
+  await store.open();
+  await store.signUp('Mode', 'mode@example.eu', 'open sesame');
+  const modes = ['accounts.sqlite', 'accounts.sqlite-wal', 'accounts.sqlite-shm'].map(
+    (name) => statSync(join(dataDir, name)).mode & 0o777,
+  );
+  expect(modes).toEqual([0o600, 0o600, 0o600]);
+  expect(statSync(dataDir).mode & 0o077).toBe(0);
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });

@@ -1,11 +1,31 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
-import { checkNewNickname, isPasswordLongEnough } from '../services/accountRules';
-import { hashPassword, stranger, verifyPassword } from './passwords';
+import { checkNewNickname, displayNickname, isPasswordLongEnough } from '../services/accountRules';
+import type { TeamColor, TeamSize } from '../services/liveMatchProtocol';
+import type { GameOutcome } from '../services/recordTypes';
+import type { FinishedGame } from './match/engine';
+import { isCommonPassword } from './commonPasswords';
+import { nicknameSkeleton, normalizeNickname } from './nicknames';
+import { HashingBusy, PasswordHasher } from './passwords';
+import {
+  RECENT_MATCHES,
+  STANDINGS_SIZE,
+  ranked,
+  triviaTotals,
+  weekOf,
+  weekStart,
+  type MatchGroup,
+  type MyRecord,
+  type SoloMode,
+  type SoloScore,
+  type Standing,
+  type StandingRow,
+  type Week,
+} from './records';
 
 /** The codes the app reads: 450 a field is empty, 451 not a real address, 452 wrong or taken. */
 export const EMPTY_FIELD = 450;
@@ -16,6 +36,14 @@ export const PASSWORD_TOO_SHORT = 453;
 export const NICKNAME_TOO_LONG = 454;
 /** A session token that is unknown, lapsed or revoked. */
 export const NO_SESSION = 455;
+/**
+ * New passwords and nicknames: 456 a password on the list of the most common ones; 457 a
+ * nickname with hidden characters or one that looks like a nickname already taken.
+ */
+export const PASSWORD_TOO_COMMON = 456;
+export const NICKNAME_NOT_USABLE = 457;
+/** A reported score no game of that mode and pair can give. */
+export const OUT_OF_RANGE = 458;
 export const DONE = 200;
 
 export type AccountAnswer =
@@ -26,7 +54,9 @@ export type AccountAnswer =
         | typeof NOT_AN_ADDRESS
         | typeof WRONG_OR_TAKEN
         | typeof PASSWORD_TOO_SHORT
-        | typeof NICKNAME_TOO_LONG;
+        | typeof NICKNAME_TOO_LONG
+        | typeof PASSWORD_TOO_COMMON
+        | typeof NICKNAME_NOT_USABLE;
     };
 
 /** The answers of a password check on a session's account. */
@@ -36,6 +66,7 @@ export type PasswordAnswer = {
     | typeof EMPTY_FIELD
     | typeof WRONG_OR_TAKEN
     | typeof PASSWORD_TOO_SHORT
+    | typeof PASSWORD_TOO_COMMON
     | typeof NO_SESSION;
 };
 
@@ -74,27 +105,72 @@ interface AccountRow {
   created_at: number;
 }
 
+interface NewAccount {
+  email: string;
+  emailKey: string;
+  username: string;
+  nicknameKey: string;
+  hash: string;
+}
+
+/** The new row's id, or which key was taken, also by a sign-up that won a race for it. */
+type Insertion = { id: AccountId } | 'emailTaken' | 'nicknameTaken';
+
 interface SessionRow {
   created_at: number;
   last_used_at: number;
 }
 
+/** One account's part in a finished game. */
+interface PlayedRow {
+  account: AccountId;
+  teamSize: TeamSize;
+  team: TeamColor;
+  points: number;
+  right: number;
+  result: GameOutcome;
+}
+
+interface SoloRow {
+  mode: SoloMode;
+  category: number;
+  difficulty: number;
+  score: number;
+  achieved_at: number;
+}
+
+interface MatchRow {
+  played_at: number;
+  team_size: TeamSize;
+  team: TeamColor;
+  points: number;
+  right_answers: number;
+  result: GameOutcome;
+}
+
+interface WeekRow {
+  week_start: number;
+  points: number;
+}
+
+interface GroupRow {
+  team_size: TeamSize;
+  result: GameOutcome;
+  played: number;
+  points: number;
+  right_answers: number;
+}
+
 /**
- * Where accounts are kept: one row per address, keyed by the address in lower case, and the
- * sessions of each account by the SHA-256 of their token. Everything kept about an account
- * points at its row and goes with it (ON DELETE CASCADE).
+ * Where accounts are kept: one row per address, keyed by the address in lower case, at most one
+ * per nickname skeleton, and the sessions of each account by the SHA-256 of their token.
+ * Everything kept about an account points at its row and goes with it (ON DELETE CASCADE).
  */
 interface AccountRows {
   find(emailKey: string): Promise<AccountRow | undefined>;
   byId(id: AccountId): Promise<AccountRow | undefined>;
-  /** The new row's id; undefined when the key is taken, also by a sign-up that won a race. */
-  insert(
-    email: string,
-    emailKey: string,
-    username: string,
-    hash: string,
-    now: number,
-  ): Promise<AccountId | undefined>;
+  hasNickname(nicknameKey: string): Promise<boolean>;
+  insert(account: NewAccount, now: number): Promise<Insertion>;
   addSession(account: AccountId, tokenHash: string, now: number): Promise<void>;
   /** Marks a session used; its account, or undefined when unknown or unused since `cutoff`. */
   useSession(tokenHash: string, now: number, cutoff: number): Promise<AccountId | undefined>;
@@ -103,8 +179,27 @@ interface AccountRows {
   sessionsOf(account: AccountId, cutoff: number): Promise<SessionRow[]>;
   /** A new password hash; every session of the account but `keep` ends. */
   setPassword(account: AccountId, hash: string, keep: string): Promise<void>;
+  /** The same password hashed again, at a higher cost: its sessions go on. */
+  updateHash(account: AccountId, hash: string): Promise<void>;
   /** The account and all that points at it. */
   remove(account: AccountId): Promise<void>;
+  /** Keeps each account's part of one game, and adds its points to the account's week. */
+  addGame(players: PlayedRow[], playedAt: number, week: number): Promise<void>;
+  /** The account's matches summed by team size and result. */
+  matchGroups(account: AccountId): Promise<GroupRow[]>;
+  /** The account's matches, latest first; every one without `limit`. */
+  matches(account: AccountId, limit?: number): Promise<MatchRow[]>;
+  /** Keeps `score` when it beats the account's best of its mode and pair. */
+  keepSoloBest(account: AccountId, score: SoloScore, now: number): Promise<void>;
+  soloBests(account: AccountId): Promise<SoloRow[]>;
+  weeks(account: AccountId): Promise<WeekRow[]>;
+  /** The week's best accounts: most points first, then the earliest account. */
+  topOfWeek(week: number, limit: number): Promise<{ username: string; points: number }[]>;
+  /** The account's points of the week, and how many accounts have more; none when it did not play. */
+  placeInWeek(
+    account: AccountId,
+    week: number,
+  ): Promise<{ points: number; ahead: number } | undefined>;
   /** Rejects while the store cannot be reached. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -112,9 +207,21 @@ interface AccountRows {
 
 type Statement<P extends unknown[], R = unknown> = Database.Statement<P, R>;
 
+/** Rows made before nickname keys existed get theirs: the first of look-alikes keeps it. */
+async function fillNicknameKeys(
+  rows: { username: string; email_key: string }[],
+  set: (emailKey: string, nicknameKey: string) => Promise<void>,
+): Promise<void> {
+  for (const row of rows) await set(row.email_key, nicknameSkeleton(row.username));
+}
+
+// Only the service's own user may read the accounts: addresses and password hashes.
+const PRIVATE_FILE = 0o600;
+
 class SqliteRows implements AccountRows {
   private readonly db: Database.Database;
-  private readonly insertRow: Statement<[string, string, string, string, string]>;
+  private readonly insertRow: Statement<[string, string, string, string, string, string]>;
+  private readonly byNickname: Statement<[string], { id: number }>;
   private readonly byKey: Statement<[string], AccountRow>;
   private readonly byIdRow: Statement<[AccountId], AccountRow>;
   private readonly insertSession: Statement<[AccountId, string, number, number]>;
@@ -129,8 +236,15 @@ class SqliteRows implements AccountRows {
   private readonly changePassword: (account: AccountId, hash: string, keep: string) => void;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'accounts.sqlite'));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'accounts.sqlite');
+    // SQLite gives its journal files the database file's mode: made private before it opens,
+    // and kept private where an older service left them readable.
+    closeSync(openSync(file, 'a', PRIVATE_FILE));
+    for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+      if (existsSync(path)) chmodSync(path, PRIVATE_FILE);
+    }
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // better-sqlite3 opens a WAL database at NORMAL, which can lose the last sign-ups, already
     // answered as done, on a power cut; sign-ups are rare enough to sync each one.
@@ -153,11 +267,20 @@ class SqliteRows implements AccountRows {
       last_used_at INTEGER NOT NULL
     )`);
     this.db.exec('CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id)');
+    const accountColumns = this.db.pragma('table_info(accounts)') as { name: string }[];
+    if (!accountColumns.some((column) => column.name === 'nickname_key')) {
+      this.db.exec('ALTER TABLE accounts ADD COLUMN nickname_key TEXT');
+    }
+    this.db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS accounts_nickname_key ON accounts (nickname_key)',
+    );
+    this.db.exec(SQLITE_RECORD_TABLES);
     const columns = `id, email, username, password_hash,
       CAST(round((julianday(created_at) - 2440587.5) * 86400000) AS INTEGER) AS created_at`;
     this.insertRow = this.db.prepare(
-      'INSERT INTO accounts (email, email_key, username, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (email, email_key, username, nickname_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    this.byNickname = this.db.prepare('SELECT id FROM accounts WHERE nickname_key = ?');
     this.byKey = this.db.prepare(`SELECT ${columns} FROM accounts WHERE email_key = ?`);
     this.byIdRow = this.db.prepare(`SELECT ${columns} FROM accounts WHERE id = ?`);
     this.insertSession = this.db.prepare(
@@ -184,6 +307,128 @@ class SqliteRows implements AccountRows {
       this.updatePassword.run(hash, account);
       this.deleteOthers.run(account, keep);
     });
+    // An account deleted while its game ran has nothing kept: its rows are skipped.
+    const insertMatch = this.db.prepare<
+      [AccountId, number, number, string, number, number, string, AccountId]
+    >(
+      `INSERT INTO trivia_matches
+         (account_id, played_at, team_size, team, points, right_answers, result)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)`,
+    );
+    const addToWeek = this.db.prepare<[AccountId, number, number, AccountId]>(
+      `INSERT INTO weekly_points (account_id, week_start, points)
+       SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)
+       ON CONFLICT (week_start, account_id) DO UPDATE SET points = points + excluded.points`,
+    );
+    this.insertGame = this.db.transaction(
+      (players: PlayedRow[], playedAt: number, week: number) => {
+        for (const p of players) {
+          insertMatch.run(
+            p.account,
+            playedAt,
+            p.teamSize,
+            p.team,
+            p.points,
+            p.right,
+            p.result,
+            p.account,
+          );
+          addToWeek.run(p.account, week, p.points, p.account);
+        }
+      },
+    );
+    this.groups = this.db.prepare(
+      `SELECT team_size, result, count(*) AS played, sum(points) AS points,
+         sum(right_answers) AS right_answers
+       FROM trivia_matches WHERE account_id = ? GROUP BY team_size, result`,
+    );
+    this.matchList = this.db.prepare(
+      `SELECT played_at, team_size, team, points, right_answers, result FROM trivia_matches
+       WHERE account_id = ? ORDER BY played_at DESC, id DESC LIMIT ?`,
+    );
+    this.upsertSolo = this.db.prepare(
+      `INSERT INTO solo_bests (account_id, mode, category, difficulty, score, achieved_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, mode, category, difficulty) DO UPDATE
+       SET score = excluded.score, achieved_at = excluded.achieved_at
+       WHERE excluded.score > solo_bests.score`,
+    );
+    this.soloList = this.db.prepare(
+      `SELECT mode, category, difficulty, score, achieved_at FROM solo_bests
+       WHERE account_id = ? ORDER BY mode, category, difficulty`,
+    );
+    this.weekList = this.db.prepare(
+      'SELECT week_start, points FROM weekly_points WHERE account_id = ? ORDER BY week_start',
+    );
+    this.top = this.db.prepare(
+      `SELECT a.username AS username, w.points AS points FROM weekly_points w
+       JOIN accounts a ON a.id = w.account_id
+       WHERE w.week_start = ? ORDER BY w.points DESC, w.account_id LIMIT ?`,
+    );
+    this.ownWeek = this.db.prepare(
+      'SELECT points FROM weekly_points WHERE week_start = ? AND account_id = ?',
+    );
+    this.aheadInWeek = this.db.prepare(
+      'SELECT count(*) AS ahead FROM weekly_points WHERE week_start = ? AND points > ?',
+    );
+  }
+
+  private readonly insertGame: (players: PlayedRow[], playedAt: number, week: number) => void;
+  private readonly groups: Statement<[AccountId], GroupRow>;
+  private readonly matchList: Statement<[AccountId, number], MatchRow>;
+  private readonly upsertSolo: Statement<[AccountId, string, number, number, number, number]>;
+  private readonly soloList: Statement<[AccountId], SoloRow>;
+  private readonly weekList: Statement<[AccountId], WeekRow>;
+  private readonly top: Statement<[number, number], { username: string; points: number }>;
+  private readonly ownWeek: Statement<[number, AccountId], { points: number }>;
+  private readonly aheadInWeek: Statement<[number, number], { ahead: number }>;
+
+  async addGame(players: PlayedRow[], playedAt: number, week: number) {
+    this.insertGame(players, playedAt, week);
+  }
+
+  async matchGroups(account: AccountId) {
+    return this.groups.all(account);
+  }
+
+  async matches(account: AccountId, limit = -1) {
+    return this.matchList.all(account, limit);
+  }
+
+  async keepSoloBest(account: AccountId, score: SoloScore, now: number) {
+    this.upsertSolo.run(account, score.mode, score.category, score.difficulty, score.score, now);
+  }
+
+  async soloBests(account: AccountId) {
+    return this.soloList.all(account);
+  }
+
+  async weeks(account: AccountId) {
+    return this.weekList.all(account);
+  }
+
+  async topOfWeek(week: number, limit: number) {
+    return this.top.all(week, limit);
+  }
+
+  async placeInWeek(account: AccountId, week: number) {
+    const own = this.ownWeek.get(week, account);
+    if (!own) return undefined;
+    return { points: own.points, ahead: this.aheadInWeek.get(week, own.points)!.ahead };
+  }
+
+  async fillNicknameKeys() {
+    const set = this.db.prepare<[string, string]>(
+      'UPDATE OR IGNORE accounts SET nickname_key = ? WHERE email_key = ?',
+    );
+    await fillNicknameKeys(
+      this.db
+        .prepare<[], { username: string; email_key: string }>(
+          'SELECT username, email_key FROM accounts WHERE nickname_key IS NULL ORDER BY id',
+        )
+        .all(),
+      async (emailKey, nicknameKey) => void set.run(nicknameKey, emailKey),
+    );
   }
 
   async find(emailKey: string) {
@@ -194,13 +439,21 @@ class SqliteRows implements AccountRows {
     return this.byIdRow.get(id);
   }
 
-  async insert(email: string, emailKey: string, username: string, hash: string, now: number) {
+  async hasNickname(nicknameKey: string) {
+    return this.byNickname.get(nicknameKey) !== undefined;
+  }
+
+  async insert(
+    { email, emailKey, username, nicknameKey, hash }: NewAccount,
+    now: number,
+  ): Promise<Insertion> {
     try {
       const made = new Date(now).toISOString();
-      return Number(this.insertRow.run(email, emailKey, username, hash, made).lastInsertRowid);
+      const row = this.insertRow.run(email, emailKey, username, nicknameKey, hash, made);
+      return { id: Number(row.lastInsertRowid) };
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
-      throw error;
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      return (error as Error).message.includes('nickname_key') ? 'nicknameTaken' : 'emailTaken';
     }
   }
 
@@ -227,6 +480,10 @@ class SqliteRows implements AccountRows {
     this.changePassword(account, hash, keep);
   }
 
+  async updateHash(account: AccountId, hash: string) {
+    this.updatePassword.run(hash, account);
+  }
+
   async remove(account: AccountId) {
     this.deleteAccount.run(account);
   }
@@ -237,6 +494,38 @@ class SqliteRows implements AccountRows {
     this.db.close();
   }
 }
+
+// What is kept of each account's games; both engines read the same statements.
+const RECORD_TABLES = (serial: string, big: string) => `
+  CREATE TABLE IF NOT EXISTS trivia_matches (
+    id ${serial} PRIMARY KEY,
+    account_id ${big} NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    played_at ${big} NOT NULL,
+    team_size INTEGER NOT NULL,
+    team TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    right_answers INTEGER NOT NULL,
+    result TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS trivia_matches_account ON trivia_matches (account_id, played_at);
+  CREATE TABLE IF NOT EXISTS weekly_points (
+    account_id ${big} NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    week_start ${big} NOT NULL,
+    points INTEGER NOT NULL,
+    PRIMARY KEY (week_start, account_id)
+  );
+  CREATE INDEX IF NOT EXISTS weekly_points_rank ON weekly_points (week_start, points DESC, account_id);
+  CREATE INDEX IF NOT EXISTS weekly_points_account ON weekly_points (account_id);
+  CREATE TABLE IF NOT EXISTS solo_bests (
+    account_id ${big} NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    mode TEXT NOT NULL,
+    category INTEGER NOT NULL,
+    difficulty INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    achieved_at ${big} NOT NULL,
+    PRIMARY KEY (account_id, mode, category, difficulty)
+  )`;
+const SQLITE_RECORD_TABLES = RECORD_TABLES('INTEGER', 'INTEGER');
 
 // Applied in order, each once, recorded in schema_migrations; append, never edit.
 const POSTGRES_MIGRATIONS = [
@@ -256,6 +545,9 @@ const POSTGRES_MIGRATIONS = [
     last_used_at BIGINT NOT NULL
   );
   CREATE INDEX sessions_account ON sessions (account_id)`,
+  `ALTER TABLE accounts ADD COLUMN nickname_key TEXT;
+  CREATE UNIQUE INDEX accounts_nickname_key ON accounts (nickname_key)`,
+  RECORD_TABLES('BIGSERIAL', 'BIGINT'),
 ];
 // Any constant, the same in every process: processes starting together migrate one at a time.
 const MIGRATION_LOCK = 4_711_018;
@@ -330,8 +622,8 @@ class PostgresRows implements AccountRows {
     }
   }
 
-  migrate(): Promise<void> {
-    return this.transaction(async (client) => {
+  async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version INTEGER PRIMARY KEY,
@@ -348,6 +640,16 @@ class PostgresRows implements AccountRows {
         await client.query(POSTGRES_MIGRATIONS[version - 1]);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
       }
+    });
+    const { rows } = await this.pool.query<{ username: string; email_key: string }>(
+      'SELECT username, email_key FROM accounts WHERE nickname_key IS NULL ORDER BY id',
+    );
+    await fillNicknameKeys(rows, async (emailKey, nicknameKey) => {
+      await this.pool.query(
+        `UPDATE accounts SET nickname_key = $1 WHERE email_key = $2
+         AND NOT EXISTS (SELECT 1 FROM accounts WHERE nickname_key = $1)`,
+        [nicknameKey, emailKey],
+      );
     });
   }
 
@@ -367,17 +669,28 @@ class PostgresRows implements AccountRows {
     return rows[0];
   }
 
-  async insert(email: string, emailKey: string, username: string, hash: string, now: number) {
+  async hasNickname(nicknameKey: string) {
+    const { rows } = await this.query('SELECT 1 FROM accounts WHERE nickname_key = $1', [
+      nicknameKey,
+    ]);
+    return rows.length > 0;
+  }
+
+  async insert(
+    { email, emailKey, username, nicknameKey, hash }: NewAccount,
+    now: number,
+  ): Promise<Insertion> {
     try {
       const { rows } = await this.query<{ id: AccountId }>(
-        `INSERT INTO accounts (email, email_key, username, password_hash, created_at)
-         VALUES ($1, $2, $3, $4, to_timestamp($5::float8 / 1000)) RETURNING id::float8 AS id`,
-        [email, emailKey, username, hash, now],
+        `INSERT INTO accounts (email, email_key, username, nickname_key, password_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, to_timestamp($6::float8 / 1000)) RETURNING id::float8 AS id`,
+        [email, emailKey, username, nicknameKey, hash, now],
       );
-      return rows[0].id;
+      return { id: rows[0].id };
     } catch (error) {
-      if ((error as { code?: string }).code === UNIQUE_VIOLATION) return undefined;
-      throw error;
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (code !== UNIQUE_VIOLATION) throw error;
+      return constraint === 'accounts_nickname_key' ? 'nicknameTaken' : 'emailTaken';
     }
   }
 
@@ -428,8 +741,100 @@ class PostgresRows implements AccountRows {
     });
   }
 
+  async updateHash(account: AccountId, hash: string) {
+    await this.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [hash, account]);
+  }
+
   async remove(account: AccountId) {
     await this.query('DELETE FROM accounts WHERE id = $1', [account]);
+  }
+
+  addGame(players: PlayedRow[], playedAt: number, week: number) {
+    return this.transaction(async (client) => {
+      for (const p of players) {
+        // An account deleted while its game ran has nothing kept: its rows are skipped.
+        await client.query(
+          `INSERT INTO trivia_matches
+             (account_id, played_at, team_size, team, points, right_answers, result)
+           SELECT $1, $2, $3, $4, $5, $6, $7 WHERE EXISTS (SELECT 1 FROM accounts WHERE id = $1)`,
+          [p.account, playedAt, p.teamSize, p.team, p.points, p.right, p.result],
+        );
+        await client.query(
+          `INSERT INTO weekly_points (account_id, week_start, points)
+           SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM accounts WHERE id = $1)
+           ON CONFLICT (week_start, account_id)
+           DO UPDATE SET points = weekly_points.points + excluded.points`,
+          [p.account, week, p.points],
+        );
+      }
+    });
+  }
+
+  async matchGroups(account: AccountId) {
+    const { rows } = await this.query<GroupRow>(
+      `SELECT team_size, result, count(*)::float8 AS played, sum(points)::float8 AS points,
+         sum(right_answers)::float8 AS right_answers
+       FROM trivia_matches WHERE account_id = $1 GROUP BY team_size, result`,
+      [account],
+    );
+    return rows;
+  }
+
+  async matches(account: AccountId, limit?: number) {
+    const { rows } = await this.query<MatchRow>(
+      `SELECT played_at::float8 AS played_at, team_size, team, points, right_answers, result
+       FROM trivia_matches WHERE account_id = $1 ORDER BY played_at DESC, id DESC LIMIT $2`,
+      [account, limit ?? null],
+    );
+    return rows;
+  }
+
+  async keepSoloBest(account: AccountId, score: SoloScore, now: number) {
+    await this.query(
+      `INSERT INTO solo_bests (account_id, mode, category, difficulty, score, achieved_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (account_id, mode, category, difficulty) DO UPDATE
+       SET score = excluded.score, achieved_at = excluded.achieved_at
+       WHERE excluded.score > solo_bests.score`,
+      [account, score.mode, score.category, score.difficulty, score.score, now],
+    );
+  }
+
+  async soloBests(account: AccountId) {
+    const { rows } = await this.query<SoloRow>(
+      `SELECT mode, category, difficulty, score, achieved_at::float8 AS achieved_at
+       FROM solo_bests WHERE account_id = $1 ORDER BY mode, category, difficulty`,
+      [account],
+    );
+    return rows;
+  }
+
+  async weeks(account: AccountId) {
+    const { rows } = await this.query<WeekRow>(
+      `SELECT week_start::float8 AS week_start, points FROM weekly_points
+       WHERE account_id = $1 ORDER BY week_start`,
+      [account],
+    );
+    return rows;
+  }
+
+  async topOfWeek(week: number, limit: number) {
+    const { rows } = await this.query<{ username: string; points: number }>(
+      `SELECT a.username, w.points FROM weekly_points w JOIN accounts a ON a.id = w.account_id
+       WHERE w.week_start = $1 ORDER BY w.points DESC, w.account_id LIMIT $2`,
+      [week, limit],
+    );
+    return rows;
+  }
+
+  async placeInWeek(account: AccountId, week: number) {
+    const { rows } = await this.query<{ points: number; ahead: number }>(
+      `SELECT own.points, (SELECT count(*)::float8 FROM weekly_points
+         WHERE week_start = $1 AND points > own.points) AS ahead
+       FROM weekly_points own WHERE own.week_start = $1 AND own.account_id = $2`,
+      [week, account],
+    );
+    return rows[0];
   }
 
   async ping() {
@@ -454,12 +859,40 @@ export interface SessionAccount {
 export interface AccountExport {
   account: { email: string; nickname: string; createdAt: string };
   sessions: { createdAt: string; lastUsedAt: string }[];
+  triviaMatches: MyRecord['recent'];
+  soloBests: MyRecord['solo'];
+  weeklyPoints: { weekStart: string; points: number }[];
+}
+
+/** The week's standings; `own` for a signed-in player, null when the player has no points in it. */
+export interface Standings {
+  week: Week;
+  from: string;
+  to: string;
+  entries: Standing[];
+  own?: Standing | null;
 }
 
 export const SESSION_LAPSE_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
 // What we issue: 32 bytes in base64url. Anything else is unknown without asking the database.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+const matchRecord = (row: MatchRow): MyRecord['recent'][number] => ({
+  playedAt: isoTime(row.played_at),
+  teamSize: row.team_size,
+  team: row.team,
+  points: row.points,
+  right: row.right_answers,
+  result: row.result,
+});
+const soloBest = (row: SoloRow): MyRecord['solo'][number] => ({
+  mode: row.mode,
+  category: row.category,
+  difficulty: row.difficulty,
+  score: row.score,
+  achievedAt: isoTime(row.achieved_at),
+});
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 const isoTime = (ms: number) => new Date(ms).toISOString();
@@ -471,43 +904,57 @@ const isoTime = (ms: number) => new Date(ms).toISOString();
 export class AccountStore {
   private readonly rows: AccountRows;
   private readonly now: () => number;
+  private readonly hasher: PasswordHasher;
 
   /** `onReach` hears once when PostgreSQL stops answering and once when it answers again. */
   constructor(
-    where: { dataDir: string; databaseUrl?: string; now?: () => number },
+    where: { dataDir: string; databaseUrl?: string; now?: () => number; hasher?: PasswordHasher },
     onReach: (reachable: boolean, error?: unknown) => void = () => {},
   ) {
     this.rows = where.databaseUrl
       ? new PostgresRows(where.databaseUrl, onReach)
       : new SqliteRows(where.dataDir);
     this.now = where.now ?? Date.now;
+    this.hasher = where.hasher ?? new PasswordHasher();
   }
 
   /** Creates or migrates the schema. */
   async open(): Promise<void> {
     if (this.rows instanceof PostgresRows) await this.rows.migrate();
+    else if (this.rows instanceof SqliteRows) await this.rows.fillNicknameKeys();
   }
 
+  /** Rejects with `HashingBusy` while too many passwords wait to be hashed. */
   async signUp(username?: string, email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(username) || blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
     if (checkNewNickname(username!) !== 'ok') return { messageCode: NICKNAME_TOO_LONG };
+    const nickname = normalizeNickname(username!);
+    if (!nickname.ok) return { messageCode: NICKNAME_NOT_USABLE };
     if (!isPasswordLongEnough(password!)) return { messageCode: PASSWORD_TOO_SHORT };
+    if (isCommonPassword(password!)) return { messageCode: PASSWORD_TOO_COMMON };
     const key = email!.toLowerCase();
+    const nicknameKey = nicknameSkeleton(nickname.name);
     if (await this.rows.find(key)) return { messageCode: WRONG_OR_TAKEN };
-    const hash = await hashPassword(password!);
-    // Two sign-ups of one address at once: the second loses at the unique key.
-    const id = await this.rows.insert(email!, key, username!, hash, this.now());
-    if (id === undefined) return { messageCode: WRONG_OR_TAKEN };
-    return { messageCode: DONE, sessionToken: await this.startSession(id) };
+    if (await this.rows.hasNickname(nicknameKey)) return { messageCode: NICKNAME_NOT_USABLE };
+    const hash = await this.hasher.hash(password!);
+    // Two sign-ups of one address or look-alike names at once: the second loses at the key.
+    const account = { email: email!, emailKey: key, username: nickname.name, nicknameKey, hash };
+    const made = await this.rows.insert(account, this.now());
+    if (made === 'emailTaken') return { messageCode: WRONG_OR_TAKEN };
+    if (made === 'nicknameTaken') return { messageCode: NICKNAME_NOT_USABLE };
+    return { messageCode: DONE, sessionToken: await this.startSession(made.id) };
   }
 
+  /** Rejects with `HashingBusy` while too many passwords wait to be checked. */
   async signIn(email?: string, password?: string): Promise<AccountAnswer> {
     if (blank(email) || blank(password)) return { messageCode: EMPTY_FIELD };
     if (!isAddress(email!)) return { messageCode: NOT_AN_ADDRESS };
     const account = await this.rows.find(email!.toLowerCase());
-    const matches = await verifyPassword(password!, account?.password_hash ?? (await stranger));
+    const stored = account?.password_hash ?? (await this.hasher.stranger());
+    const matches = await this.hasher.verify(password!, stored);
     if (!account || !matches) return { messageCode: WRONG_OR_TAKEN };
+    if (this.hasher.isBelowCost(stored)) await this.raiseCost(account.id, password!);
     return {
       messageCode: DONE,
       musteriMail: account.email,
@@ -544,12 +991,14 @@ export class AccountStore {
   ): Promise<PasswordAnswer> {
     if (blank(password) || blank(newPassword)) return { messageCode: EMPTY_FIELD };
     if (!isPasswordLongEnough(newPassword!)) return { messageCode: PASSWORD_TOO_SHORT };
+    if (isCommonPassword(newPassword!)) return { messageCode: PASSWORD_TOO_COMMON };
     const account = await this.rows.byId(who.id);
     if (!account) return { messageCode: NO_SESSION };
-    if (!(await verifyPassword(password!, account.password_hash))) {
+    if (!(await this.hasher.verify(password!, account.password_hash))) {
       return { messageCode: WRONG_OR_TAKEN };
     }
-    await this.rows.setPassword(who.id, await hashPassword(newPassword!), who.session);
+    const hash = await this.hasher.hash(newPassword!, 'signIn');
+    await this.rows.setPassword(who.id, hash, who.session);
     return { messageCode: DONE };
   }
 
@@ -571,7 +1020,69 @@ export class AccountStore {
         createdAt: isoTime(row.created_at),
         lastUsedAt: isoTime(row.last_used_at),
       })),
+      triviaMatches: (await this.rows.matches(who.id)).map(matchRecord),
+      soloBests: (await this.rows.soloBests(who.id)).map(soloBest),
+      weeklyPoints: (await this.rows.weeks(who.id)).map((row) => ({
+        weekStart: isoTime(row.week_start),
+        points: row.points,
+      })),
     };
+  }
+
+  /** Keeps the accounts' part of a game the match judged; guests leave nothing. */
+  async recordGame(game: FinishedGame): Promise<void> {
+    const players: PlayedRow[] = [];
+    for (const player of game.players) {
+      const account = Number(player.account);
+      if (player.account === undefined || !Number.isSafeInteger(account)) continue;
+      const { team, score, right, result } = player;
+      players.push({ account, teamSize: game.teamSize, team, points: score, right, result });
+    }
+    if (players.length === 0) return;
+    const now = this.now();
+    await this.rows.addGame(players, now, weekStart(now));
+  }
+
+  /** Keeps a checked solo score when it is the account's best of its mode and pair. */
+  async recordSolo(who: SessionAccount, score: SoloScore): Promise<void> {
+    await this.rows.keepSoloBest(who.id, score, this.now());
+  }
+
+  async record(who: SessionAccount): Promise<MyRecord> {
+    const groups: MatchGroup[] = (await this.rows.matchGroups(who.id)).map((row) => ({
+      teamSize: row.team_size,
+      result: row.result,
+      played: row.played,
+      points: row.points,
+      right: row.right_answers,
+    }));
+    return {
+      trivia: triviaTotals(groups),
+      solo: (await this.rows.soloBests(who.id)).map(soloBest),
+      recent: (await this.rows.matches(who.id, RECENT_MATCHES)).map(matchRecord),
+    };
+  }
+
+  /** The week's top accounts by Trivia points, and the place of `who` when given. */
+  async standings(which: Week, who?: SessionAccount): Promise<Standings> {
+    const { from, to } = weekOf(which, this.now());
+    const top: StandingRow[] = (await this.rows.topOfWeek(from, STANDINGS_SIZE)).map((row) => ({
+      nickname: displayNickname(row.username),
+      points: row.points,
+    }));
+    const answer: Standings = {
+      week: which,
+      from: isoTime(from),
+      to: isoTime(to),
+      entries: ranked(top),
+    };
+    if (who) {
+      const place = await this.rows.placeInWeek(who.id, from);
+      answer.own = place
+        ? { rank: place.ahead + 1, nickname: displayNickname(who.nickname), points: place.points }
+        : null;
+    }
+    return answer;
   }
 
   /** Removes the session's account and all kept about it, once the password is right. */
@@ -579,7 +1090,7 @@ export class AccountStore {
     if (blank(password)) return { messageCode: EMPTY_FIELD };
     const account = await this.rows.byId(who.id);
     if (!account) return { messageCode: NO_SESSION };
-    if (!(await verifyPassword(password!, account.password_hash))) {
+    if (!(await this.hasher.verify(password!, account.password_hash))) {
       return { messageCode: WRONG_OR_TAKEN };
     }
     await this.rows.remove(who.id);
@@ -593,6 +1104,16 @@ export class AccountStore {
 
   close(): Promise<void> {
     return this.rows.close();
+  }
+
+  /** Hashes a password made at an older, lower cost again at today's. */
+  private async raiseCost(account: AccountId, password: string): Promise<void> {
+    try {
+      await this.rows.updateHash(account, await this.hasher.hash(password, 'signIn'));
+    } catch (error) {
+      // A busy moment only puts it off to the next sign-in.
+      if (!(error instanceof HashingBusy)) throw error;
+    }
   }
 
   private async startSession(account: AccountId): Promise<string> {

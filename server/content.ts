@@ -23,6 +23,8 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export function contentType(path: string): string {
@@ -67,22 +69,51 @@ interface NumberedRecord {
 
 type Letter = 'a' | 'b' | 'c' | 'd';
 
+/** The feeds' file names in `contentDir`; none when it cannot be read. */
+function feedNames(contentDir: string): string[] {
+  try {
+    return readdirSync(contentDir).filter((name) => /^questions_[a-z]{2,3}\.json$/i.test(name));
+  } catch {
+    return [];
+  }
+}
+
+function feedRecords(contentDir: string, name: string): unknown[] {
+  const records: unknown = JSON.parse(readFileSync(join(contentDir, name), 'utf8'));
+  return Array.isArray(records) ? records : [];
+}
+
+/**
+ * How many questions of each category and difficulty ("3/1") a solo game can ask, in the
+ * language whose feed has the most of them: the app plays every record of the pair once.
+ */
+export function soloBankCounts(contentDir: string): Map<string, number> {
+  const most = new Map<string, number>();
+  for (const name of feedNames(contentDir)) {
+    const counts = new Map<string, number>();
+    for (const record of feedRecords(contentDir, name)) {
+      if (typeof record !== 'object' || record === null) continue;
+      const { 'Sector of the question': category, 'Level of difficulty': difficulty } =
+        record as Record<string, unknown>;
+      const [c, d] = [Number(category), Number(difficulty)];
+      if (!Number.isInteger(c) || !Number.isInteger(d) || String(category).trim() === '') continue;
+      const key = `${c}/${d}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    for (const [key, count] of counts) most.set(key, Math.max(most.get(key) ?? 0, count));
+  }
+  return most;
+}
+
 /**
  * The questions a live match can ask: those whose number every language's feed holds, with the
  * same right letter in each. A number found twice in a feed counts by its first record, as the
  * app looks it up.
  */
 export function matchQuestions(contentDir: string): { number: string; correct: Letter }[] {
-  let names: string[];
-  try {
-    names = readdirSync(contentDir).filter((name) => /^questions_[a-z]{2,3}\.json$/i.test(name));
-  } catch {
-    return [];
-  }
-  const feeds = names.map((name) => {
-    const records: unknown = JSON.parse(readFileSync(join(contentDir, name), 'utf8'));
+  const feeds = feedNames(contentDir).map((name) => {
     const letters = new Map<string, string>();
-    for (const record of Array.isArray(records) ? (records as NumberedRecord[]) : []) {
+    for (const record of feedRecords(contentDir, name) as NumberedRecord[]) {
       const number = record?.['Question Number'];
       if (typeof number === 'string' && !letters.has(number)) {
         letters.set(number, String(record['Correct answer']));

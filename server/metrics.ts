@@ -5,8 +5,10 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import {
   DONE,
   EMPTY_FIELD,
+  NICKNAME_NOT_USABLE,
   NICKNAME_TOO_LONG,
   NOT_AN_ADDRESS,
+  PASSWORD_TOO_COMMON,
   PASSWORD_TOO_SHORT,
   WRONG_OR_TAKEN,
 } from './accounts';
@@ -19,6 +21,8 @@ const RESULTS: Record<number, string> = {
   [WRONG_OR_TAKEN]: 'wrong_or_taken',
   [PASSWORD_TOO_SHORT]: 'password_too_short',
   [NICKNAME_TOO_LONG]: 'nickname_too_long',
+  [PASSWORD_TOO_COMMON]: 'password_too_common',
+  [NICKNAME_NOT_USABLE]: 'nickname_not_usable',
 };
 
 /** The label of an account answer; codes are ours, so the labels stay a small set. */
@@ -122,6 +126,21 @@ export function addMatchMetrics(registry: Registry, figures: () => MatchServerSt
     'brenvolt_match_seats_lost_total',
     'Seats lost by a player who stayed away past the grace',
     (f) => f.seatsLost,
+  );
+  total(
+    'brenvolt_match_bots_flagged_total',
+    'Players flagged for right answers faster than a person reads, over many turns',
+    (f) => f.botsFlagged,
+  );
+  total(
+    'brenvolt_match_connections_closed_for_flood_total',
+    'Match connections closed for sending on past the event rate',
+    (f) => f.connectionsClosedForFlood,
+  );
+  total(
+    'brenvolt_match_joins_held_total',
+    'Joins held back a few seconds: their address left a start count of that size lately',
+    (f) => f.joinsHeld,
   );
   new Counter({
     name: 'brenvolt_match_refused_total',

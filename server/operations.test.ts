@@ -44,8 +44,9 @@ async function post(
 
 const signIn = (origin: string, email: string, password: string, from?: string) =>
   post(origin, 'usersignin', { email, password }, from ? { 'X-Forwarded-For': from } : {});
+let signUps = 0;
 const signUp = (origin: string, email: string, password = 'open sesame') =>
-  post(origin, 'usersignup', { username: 'Ops', email, password });
+  post(origin, 'usersignup', { username: `Ops${++signUps}`, email, password });
 
 describe('sign-in limits behind a proxy', () => {
   const limits = {
@@ -119,6 +120,7 @@ async function startProcess(env: Record<string, string>) {
         DATA_DIR: join(dir, 'data'),
         CONTENT_DIR: join(dir, 'content'),
         WEB_DIR: join(dir, 'web'),
+        SCRYPT_N: '1024',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -259,7 +261,7 @@ describe('health and readiness', () => {
     const backS = (Date.now() - upAt) / 1000;
     expect((await signIn(service.origin, before, 'open sesame')).body).toMatchObject({
       messageCode: 200,
-      musteriName: 'Ops',
+      musteriName: expect.stringMatching(/^Ops\d+$/),
     });
     expect((await signUp(service.origin, newAddress())).body).toMatchObject({ messageCode: 200 });
     expect((await ready()).status).toBe(200);

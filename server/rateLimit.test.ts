@@ -2,6 +2,7 @@ import {
   clientAddress,
   clientKey,
   MemoryCounter,
+  MemoryTurnQueue,
   SignInGuard,
   signInDelay,
   type SignInLimits,
@@ -49,6 +50,7 @@ const limits: SignInLimits = {
   windowMs: 60_000,
   firstDelayMs: 100,
   maxDelayMs: 350,
+  maxQueueMs: 1000,
 };
 
 test.each([
@@ -63,12 +65,44 @@ test.each([
 });
 
 describe('the sign-in guard', () => {
-  const guard = () => new SignInGuard(limits, () => new MemoryCounter(limits.windowMs, () => 0));
+  // Each failure waits its turn out on the fake clock before the next one comes.
+  let now = 0;
+  const guard = () => {
+    now = 0;
+    return new SignInGuard(
+      limits,
+      () => new MemoryCounter(limits.windowMs, () => now),
+      new MemoryTurnQueue(() => now),
+    );
+  };
   const fail = async (g: SignInGuard, client: string, account: string) => {
     const admission = await g.admit(client, account);
-    if (admission.admitted) await admission.settle(true);
+    if (admission.admitted) {
+      now += admission.delayMs;
+      await admission.settle(true);
+    }
     return admission;
   };
+
+  test('slowed guesses sent at once queue behind one another, as far as the queue reaches', async () => {
+    const g = guard();
+    for (let i = 0; i < 3; i += 1) await fail(g, `client ${i}`, 'owner@example.eu');
+    const admissions = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => g.admit(`parallel ${i}`, 'owner@example.eu')),
+    );
+    // Delays 100, 200, 350, 350: each waits for those before it; past 1000 ms it is refused.
+    expect(admissions.map((a) => (a.admitted ? a.delayMs : 'refused'))).toEqual([
+      100,
+      300,
+      650,
+      1000,
+      'refused',
+      'refused',
+    ]);
+    expect(admissions[4]).toEqual({ admitted: false, retryAfterMs: limits.maxQueueMs });
+    now += 1000;
+    expect(await g.admit('later', 'owner@example.eu')).toMatchObject({ delayMs: 350 });
+  });
 
   test('refuses one client on one account past its allowance, never the account as such', async () => {
     const g = guard();

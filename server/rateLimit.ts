@@ -69,7 +69,7 @@ export class MemoryCounter implements Counter {
 }
 
 // Keys hold addresses of players and clients: Redis sees only their digests.
-const hidden = (key: string) => createHash('sha256').update(key).digest('base64url');
+export const hidden = (key: string) => createHash('sha256').update(key).digest('base64url');
 
 /**
  * A counter in Redis, shared by every process that uses the same Redis and prefix. While
@@ -116,6 +116,78 @@ export class RedisCounter implements Counter {
   }
 }
 
+/**
+ * Turns of an account's slowed sign-ins: each attempt waits for the ones before it and then
+ * its own delay, so that guesses sent at once queue behind one another.
+ */
+export interface TurnQueue {
+  /** Milliseconds until the turn taken for `key`, or null when that is more than `maxWaitMs` away. */
+  take(key: string, delayMs: number, maxWaitMs: number): Promise<number | null>;
+}
+
+/** Turns in this process's memory, for at most `maxKeys` keys. */
+export class MemoryTurnQueue implements TurnQueue {
+  private readonly next = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  async take(key: string, delayMs: number, maxWaitMs: number): Promise<number | null> {
+    return this.takeNow(key, delayMs, maxWaitMs);
+  }
+
+  takeNow(key: string, delayMs: number, maxWaitMs: number): number | null {
+    const now = this.now();
+    const at = Math.max(now, this.next.get(key) ?? 0) + delayMs;
+    if (at - now > maxWaitMs) return null;
+    this.next.delete(key);
+    for (const [held, until] of this.next) {
+      if (this.next.size < this.maxKeys && until > now) break;
+      this.next.delete(held);
+    }
+    this.next.set(key, at);
+    return at - now;
+  }
+}
+
+// Redis's own clock, so that processes whose clocks differ still take turns in order.
+const TAKE_TURN = `
+local time = redis.call('TIME')
+local now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+local at = math.max(now, tonumber(redis.call('GET', KEYS[1]) or '0')) + tonumber(ARGV[1])
+if at - now > tonumber(ARGV[2]) then return -1 end
+redis.call('SET', KEYS[1], at, 'PX', at - now + 1000)
+return at - now`;
+
+/** Turns in Redis, shared by every process; in this process's memory while Redis is away. */
+export class RedisTurnQueue implements TurnQueue {
+  private readonly local = new MemoryTurnQueue();
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly onFallback: (error: unknown) => void,
+  ) {}
+
+  async take(key: string, delayMs: number, maxWaitMs: number): Promise<number | null> {
+    try {
+      const wait = (await this.redis.eval(
+        TAKE_TURN,
+        1,
+        `${this.prefix}:${hidden(key)}`,
+        Math.ceil(delayMs),
+        Math.floor(maxWaitMs),
+      )) as number;
+      return wait < 0 ? null : wait;
+    } catch (error) {
+      this.onFallback(error);
+      return this.local.takeNow(key, delayMs, maxWaitMs);
+    }
+  }
+}
+
 export interface SignInLimits {
   /** Failed sign-ins of one account from one client in a window; past it, that pair is refused. */
   perAccountAndClient: number;
@@ -130,6 +202,8 @@ export interface SignInLimits {
   /** The first wait, doubled with each further failure up to `maxDelayMs`. */
   firstDelayMs: number;
   maxDelayMs: number;
+  /** The longest an account's queue of slowed attempts may grow; past it attempts are refused. */
+  maxQueueMs: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -139,6 +213,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   windowMs: 15 * 60_000,
   firstDelayMs: 1000,
   maxDelayMs: 10_000,
+  maxQueueMs: 60_000,
 };
 
 export type Admission =
@@ -161,6 +236,7 @@ export class SignInGuard {
   constructor(
     private readonly limits: SignInLimits,
     counter: (name: string) => Counter,
+    private readonly turns: TurnQueue = new MemoryTurnQueue(),
   ) {
     this.perClient = counter('client');
     this.perPair = counter('pair');
@@ -184,16 +260,23 @@ export class SignInGuard {
       return { admitted: false, retryAfterMs: byPair.resetMs };
     }
     const byAccount = await this.perAccount.hit(account);
+    const releaseAll = () =>
+      Promise.all([
+        this.perClient.release(client),
+        this.perPair.release(pair),
+        this.perAccount.release(account),
+      ]);
+    const delay = signInDelay(this.limits, byAccount.count - 1);
+    const wait = delay > 0 ? await this.turns.take(account, delay, this.limits.maxQueueMs) : 0;
+    if (wait === null) {
+      await releaseAll();
+      return { admitted: false, retryAfterMs: this.limits.maxQueueMs };
+    }
     return {
       admitted: true,
-      delayMs: signInDelay(this.limits, byAccount.count - 1),
+      delayMs: wait,
       settle: async (failed) => {
-        if (failed) return;
-        await Promise.all([
-          this.perClient.release(client),
-          this.perPair.release(pair),
-          this.perAccount.release(account),
-        ]);
+        if (!failed) await releaseAll();
       },
     };
   }

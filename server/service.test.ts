@@ -270,7 +270,6 @@ describe('feeds, pictures and the web build', () => {
   test.each(['GET', 'POST'])('%s of a feed gives the JSON list', async (method) => {
     const response = await fetch(`${service.origin}/Brenvolt/questions_en.json`, { method });
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await response.json()).toHaveLength(2);
   });
 
@@ -347,19 +346,22 @@ describe('feeds, pictures and the web build', () => {
   });
 });
 
-test('the Expo dev server origin may call the service', async () => {
-  const response = await fetch(signInAt(), {
-    method: 'OPTIONS',
-    headers: {
-      Origin: 'http://localhost:8081',
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
-    },
-  });
-  expect(response.status).toBe(204);
-  expect(response.headers.get('access-control-allow-origin')).toBe('*');
-  expect(response.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
-});
+test.each(['http://localhost:8081', 'http://127.0.0.1:8081'])(
+  'the Expo dev server at %s may call the service',
+  async (origin) => {
+    const response = await fetch(signInAt(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+  },
+);
 
 test('/api/deneme.php answers a JSON post', async () => {
   const response = await fetch(`${service.origin}/api/deneme.php`, {

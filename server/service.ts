@@ -8,28 +8,54 @@ import { pipeline } from 'node:stream';
 import { Redis } from 'ioredis';
 import pino, { type Logger } from 'pino';
 
-import { AccountStore, DONE, NO_SESSION, StoreUnavailable, WRONG_OR_TAKEN } from './accounts';
-import { contentType, feedPath, isFile, matchQuestions, picturePath, webFilePath } from './content';
+import {
+  AccountStore,
+  DONE,
+  NO_SESSION,
+  OUT_OF_RANGE,
+  StoreUnavailable,
+  WRONG_OR_TAKEN,
+  type SessionAccount,
+} from './accounts';
+import { contentSecurityPolicy, isAllowedOrigin, protectionHeaders } from './browserPolicy';
+import {
+  contentType,
+  feedPath,
+  isFile,
+  matchQuestions,
+  picturePath,
+  soloBankCounts,
+  webFilePath,
+} from './content';
 import { BadRequest, drainBody, readForm } from './forms';
 import { Guard } from './guard';
-import { createMatchServer, type MatchTimings } from './match';
+import { createMatchServer, type MatchLimits, type MatchTimings } from './match';
 import { addMatchMetrics, createMetrics, createMetricsServer, resultLabel } from './metrics';
+import { HashingBusy, PasswordHasher, type HasherOptions } from './passwords';
 import {
   clientAddress,
   clientKey,
   DEFAULT_SIGN_IN_LIMITS,
   MemoryCounter,
+  MemoryTurnQueue,
   RedisCounter,
+  RedisTurnQueue,
   SignInGuard,
   type SignInLimits,
 } from './rateLimit';
+import { checkSoloScore, type Week } from './records';
 import type { ServiceSettings } from './settings';
+import { acceptedEncodings, ENCODED_COPIES, WORKER_PATH, type Encoding } from './webEncoding';
 
 export interface ServiceConfig extends ServiceSettings {
   /** Where request and error records go; JSON lines on stdout at `logLevel` by default. */
   logger?: Logger;
   /** The sign-in limits, each one as given or its default. */
   signInLimits?: Partial<SignInLimits>;
+  /** The live match's limits per client address, each one as given or its default. */
+  matchLimits?: Partial<MatchLimits>;
+  /** How many passwords are hashed at once and may wait; `scryptN` sets their cost. */
+  hashing?: Omit<HasherOptions, 'n'>;
   /** Time a client has to send a whole request, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
   /** Live match connections come from a `node:cluster` primary instead of `matchPort`. */
@@ -64,12 +90,14 @@ const READY_TIMEOUT_MS = 2000;
 const LOGGED_PATH_CHARS = 200;
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
 
+// Sent to pages of allowed origins only.
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Accept, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
+const HOUR_MS = 60 * 60_000;
 
 // Answers to requests that never reached a handler, by the parser's error code.
 const CLIENT_ERROR_STATUS: Record<string, string> = {
@@ -111,12 +139,19 @@ async function sendFile(
   response: ServerResponse,
   path: string,
   cache: string,
+  encoded?: { file: string; encoding: Encoding | null },
 ): Promise<void> {
   const type = contentType(path);
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+  if (encoded) {
+    // Beside what the reply already varies on (the asking page's origin).
+    headers.Vary = [response.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+    if (encoded.encoding) headers['Content-Encoding'] = encoded.encoding;
+  }
   await new Promise<void>((done) => {
-    const stream = createReadStream(path);
+    const stream = createReadStream(encoded?.file ?? path);
     stream.on('open', () => {
-      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+      response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         stream.destroy();
         response.end();
@@ -154,8 +189,9 @@ export function createService(config: ServiceConfig): Service {
   const logger =
     config.logger ?? pino({ level: config.logLevel ?? 'info', base: { service: 'brenvolt' } });
   const databaseEngine = config.databaseUrl ? 'postgresql' : 'sqlite';
+  const hasher = new PasswordHasher({ ...config.hashing, n: config.scryptN });
   // One record when the database goes away and one when it answers again.
-  const accounts = new AccountStore(config, (reachable, error) =>
+  const accounts = new AccountStore({ ...config, hasher }, (reachable, error) =>
     reachable
       ? logger.info('postgresql reachable again: accounts are served again')
       : logger.error(
@@ -195,12 +231,24 @@ export function createService(config: ServiceConfig): Service {
     redisAway = false;
     logger.info('redis reachable again: sign-in limits are shared again');
   });
-  const guard = new SignInGuard(limits, (name) =>
+  const counter = (name: string, windowMs: number) =>
     redis
-      ? new RedisCounter(redis, `brenvolt:sign-in:${name}`, limits.windowMs, redisLost)
-      : new MemoryCounter(limits.windowMs),
+      ? new RedisCounter(redis, `brenvolt:${name}`, windowMs, redisLost)
+      : new MemoryCounter(windowMs);
+  const guard = new SignInGuard(
+    limits,
+    (name) => counter(`sign-in:${name}`, limits.windowMs),
+    redis ? new RedisTurnQueue(redis, 'brenvolt:sign-in:turn', redisLost) : new MemoryTurnQueue(),
   );
+  const signUps = counter('sign-up:client', HOUR_MS);
+  const signUpsPerHour = config.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR;
+  const policy = {
+    allowedOrigins: config.allowedOrigins ?? [],
+    frameAncestors: config.frameAncestors,
+    trustProxy,
+  };
 
+  const soloBank = soloBankCounts(config.contentDir);
   const matchLogger = logger.child({ component: 'match' });
   const match = createMatchServer({
     questions: matchQuestions(config.contentDir),
@@ -211,11 +259,37 @@ export function createService(config: ServiceConfig): Service {
     sessions: (token) => accounts.session(token),
     guests: config.matchGuests,
     onLapsed: config.onMatchLapsed,
+    limits: {
+      ...(config.matchConnectionsPerAddress === undefined
+        ? {}
+        : {
+            connectionsPerAddress: config.matchConnectionsPerAddress,
+            joinsPerMinute: config.matchConnectionsPerAddress,
+          }),
+      ...config.matchLimits,
+    },
     trustProxy,
+    allowedOrigins: config.allowedOrigins,
+    // Kept by the process that judged the game, the owner of its room.
+    finished: (game) => {
+      accounts.recordGame(game).catch((error: unknown) => {
+        matchLogger.error({ err: errorFields(error) }, 'a finished game could not be kept');
+      });
+    },
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =
     config.metricsPort === undefined ? undefined : createMetricsServer(metrics.registry);
+
+  const clientOf = (request: IncomingMessage) =>
+    clientKey(
+      clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustProxy),
+    );
+
+  function refuse(response: ServerResponse, retryAfterMs: number, message: string): void {
+    response.setHeader('Retry-After', Math.max(1, Math.ceil(retryAfterMs / 1000)));
+    sendError(response, 429, message);
+  }
 
   /**
    * Runs a password check under the sign-in limits of the client's address and `account`; a
@@ -227,16 +301,10 @@ export function createService(config: ServiceConfig): Service {
     account: string,
     run: () => Promise<{ failed: boolean }>,
   ): Promise<void> {
-    const address = clientAddress(
-      request.socket.remoteAddress,
-      request.headers['x-forwarded-for'],
-      trustProxy,
-    );
-    const admission = await guard.admit(clientKey(address), account);
+    const admission = await guard.admit(clientOf(request), account);
     if (!admission.admitted) {
       metrics.signIn('limited');
-      response.setHeader('Retry-After', Math.max(1, Math.ceil(admission.retryAfterMs / 1000)));
-      sendError(response, 429, 'too many failed sign-ins, try again later');
+      refuse(response, admission.retryAfterMs, 'too many failed sign-ins, try again later');
       return;
     }
     // An account many have failed on answers slowly, its owner included, but it answers.
@@ -307,15 +375,81 @@ export function createService(config: ServiceConfig): Service {
     });
   }
 
+  async function soloResult(request: IncomingMessage, response: ServerResponse) {
+    const { form, who } = await sessionForm(request, response);
+    if (!who) return;
+    const checked = checkSoloScore(
+      {
+        mode: form.get('mode'),
+        category: form.get('category'),
+        difficulty: form.get('difficulty'),
+        score: form.get('score'),
+      },
+      soloBank,
+    );
+    if (!checked.ok) {
+      sendJson(response, 200, { messageCode: OUT_OF_RANGE, error: `bad ${checked.why}` });
+      return;
+    }
+    await accounts.recordSolo(who, checked.score);
+    sendJson(response, 200, { messageCode: DONE });
+  }
+
+  async function myRecord(request: IncomingMessage, response: ServerResponse) {
+    const { who } = await sessionForm(request, response);
+    if (!who) return;
+    sendJson(response, 200, { messageCode: DONE, ...(await accounts.record(who)) });
+  }
+
+  /** GET with `?week=`, or POST with `week` and `sessionToken` fields to learn one's own place. */
+  async function standings(request: IncomingMessage, response: ServerResponse) {
+    let week: string | undefined;
+    let who: SessionAccount | undefined;
+    if (request.method === 'POST') {
+      const form = await readForm(request, inputGuard);
+      week = form.get('week');
+      if (form.has('sessionToken')) {
+        who = await accounts.session(form.get('sessionToken'));
+        if (!who) return sendJson(response, 200, { messageCode: NO_SESSION });
+      }
+    } else {
+      week = new URLSearchParams((request.url ?? '').split('?')[1] ?? '').get('week') ?? undefined;
+    }
+    week ??= 'current';
+    if (week !== 'current' && week !== 'previous') {
+      return sendError(response, 400, 'week must be current or previous');
+    }
+    sendJson(response, 200, {
+      messageCode: DONE,
+      ...(await accounts.standings(week as Week, who)),
+    });
+  }
+
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request, inputGuard);
-    const answer = await accounts.signUp(
-      form.get('username'),
-      form.get('email'),
-      form.get('password'),
-    );
-    metrics.signUp(resultLabel(answer.messageCode));
-    sendJson(response, 200, answer);
+    const client = clientOf(request);
+    // Counted before the slow hash, so that sign-ups sent at once cannot pass together; one
+    // that made no account is given back.
+    const tally = await signUps.hit(client);
+    if (tally.count > signUpsPerHour) {
+      await signUps.release(client);
+      metrics.signUp('limited');
+      refuse(response, tally.resetMs, 'too many sign-ups from this address, try again later');
+      return;
+    }
+    let made = false;
+    try {
+      const answer = await accounts.signUp(
+        form.get('username'),
+        form.get('email'),
+        form.get('password'),
+      );
+      made = answer.messageCode === DONE;
+      metrics.signUp(resultLabel(answer.messageCode));
+      sendJson(response, 200, answer);
+    } finally {
+      if (!made) await signUps.release(client);
+    }
   }
 
   /** Whether each store answers; Redis only where it is used. */
@@ -357,6 +491,26 @@ export function createService(config: ServiceConfig): Service {
     response.end(text);
   }
 
+  /** A file of the web build, as the brotli or gzip copy beside it when the browser takes one. */
+  async function sendWebFile(
+    request: IncomingMessage,
+    response: ServerResponse,
+    file: string,
+    cache: string,
+  ): Promise<void> {
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    let compressible = false;
+    for (const [encoding, suffix] of ENCODED_COPIES) {
+      if (!(await isFile(`${file}${suffix}`))) continue;
+      compressible = true;
+      if (accepted.has(encoding)) {
+        return sendFile(request, response, file, cache, { file: `${file}${suffix}`, encoding });
+      }
+    }
+    const plain = compressible ? { file, encoding: null } : undefined;
+    return sendFile(request, response, file, cache, plain);
+  }
+
   async function web(
     request: IncomingMessage,
     response: ServerResponse,
@@ -366,8 +520,10 @@ export function createService(config: ServiceConfig): Service {
     if (file && path !== '/' && (await isFile(file))) {
       // Scripts and bundled assets carry their content's hash in their names: a name never
       // changes its bytes, so the browser keeps them, and a font the page preloads is reused.
-      const hashed = path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path);
-      await sendFile(
+      // The worker's script is checked on every start (and never kept past a day anyway).
+      const hashed =
+        path !== WORKER_PATH && (path.startsWith('/_expo/static/') || CONTENT_HASHED.test(path));
+      await sendWebFile(
         request,
         response,
         file,
@@ -377,11 +533,11 @@ export function createService(config: ServiceConfig): Service {
     }
     const index = join(config.webDir, 'index.html');
     if (!(await isFile(index))) {
-      sendError(response, 404, 'no web build; run npx expo export --platform web');
+      sendError(response, 404, 'no web build; run npx tsx scripts/build-web.ts');
       return;
     }
     // Unknown paths are the app's own routes: the single page takes them.
-    await sendFile(request, response, index, 'no-cache');
+    await sendWebFile(request, response, index, 'no-cache');
   }
 
   const ACCOUNT_PAGES = new Map<
@@ -394,6 +550,8 @@ export function createService(config: ServiceConfig): Service {
     ['passwordchange', { route: 'password_change', answer: passwordChange }],
     ['accountexport', { route: 'account_export', answer: accountExport }],
     ['accountdelete', { route: 'account_delete', answer: accountDelete }],
+    ['soloresult', { route: 'solo_result', answer: soloResult }],
+    ['myrecord', { route: 'my_record', answer: myRecord }],
   ]);
 
   /** Answers one request; `seen.route` is set to a short name of the route it took. */
@@ -404,6 +562,18 @@ export function createService(config: ServiceConfig): Service {
     seen: { route: string },
   ) {
     const method = request.method ?? 'GET';
+    const origin = request.headers.origin;
+    const allowed =
+      origin === undefined || isAllowedOrigin(origin, request.headers.host, policy.allowedOrigins);
+    if (origin !== undefined && allowed) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
+    }
+    // A foreign page may not even send a form: the reply would be unreadable, the effect not.
+    if (!allowed && method !== 'GET' && method !== 'HEAD') {
+      seen.route = method === 'OPTIONS' ? 'preflight' : 'foreign_origin';
+      return sendError(response, 403, 'requests from this origin are not allowed');
+    }
     if (method === 'OPTIONS') {
       seen.route = 'preflight';
       response.writeHead(204).end();
@@ -414,6 +584,11 @@ export function createService(config: ServiceConfig): Service {
       seen.route = path.slice(1);
       if (!read) return wrongMethod(response, 'GET, HEAD');
       return path === '/healthz' ? sendJson(response, 200, { alive: true }) : readiness(response);
+    }
+    if (path === '/Brenvolt/php/standings.php') {
+      seen.route = 'standings';
+      if (method !== 'POST' && !read) return wrongMethod(response, 'GET, HEAD, POST');
+      return standings(request, response);
     }
     const page = /^\/Brenvolt\/php\/(\w+)\.php$/.exec(path);
     const handler = page ? ACCOUNT_PAGES.get(page[1]) : undefined;
@@ -488,15 +663,27 @@ export function createService(config: ServiceConfig): Service {
       if (seen.route === 'healthz' || seen.route === 'readyz') logger.debug(record, line);
       else logger.info(record, line);
     });
-    for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
-    // Error texts repeat parts of the address: never let a browser read them as a page.
-    response.setHeader('X-Content-Type-Options', 'nosniff');
+    // Replies depend on the asking page's origin: caches must keep them apart.
+    response.setHeader('Vary', 'Origin');
+    const encrypted = 'encrypted' in request.socket && request.socket.encrypted === true;
+    for (const [name, value] of Object.entries(
+      protectionHeaders(encrypted, request.headers, policy),
+    )) {
+      response.setHeader(name, value);
+    }
+    response.setHeader(
+      'Content-Security-Policy',
+      contentSecurityPolicy(request.headers.host, policy),
+    );
     route(request, response, path, seen).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
         return;
       }
-      if (error instanceof BadRequest) {
+      if (error instanceof HashingBusy) {
+        response.setHeader('Retry-After', Math.ceil(error.retryAfterMs / 1000));
+        sendError(response, 503, error.message);
+      } else if (error instanceof BadRequest) {
         response.setHeader('Connection', 'close');
         sendError(response, error.status, error.message);
       } else if (error instanceof StoreUnavailable) {

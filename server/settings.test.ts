@@ -25,6 +25,32 @@ test.each([
     { TRUST_PROXY: '2', LOG_LEVEL: 'warn', DRAIN_SECONDS: '5' },
     { trustProxy: 2, logLevel: 'warn', drainSeconds: 5 },
   ],
+  [
+    {},
+    {
+      allowedOrigins: [],
+      frameAncestors: "'none'",
+      scryptN: 2 ** 17,
+      signUpsPerHour: 100,
+      matchConnectionsPerAddress: 300,
+    },
+  ],
+  [
+    { SIGN_UPS_PER_HOUR: '1000', MATCH_CONNECTIONS_PER_ADDRESS: '2000' },
+    { signUpsPerHour: 1000, matchConnectionsPerAddress: 2000 },
+  ],
+  [
+    {
+      ALLOWED_ORIGINS: 'https://school.example, http://10.0.0.5:8081/',
+      FRAME_ANCESTORS: "'self' https://portal.example",
+      SCRYPT_N: '1024',
+    },
+    {
+      allowedOrigins: ['https://school.example', 'http://10.0.0.5:8081'],
+      frameAncestors: "'self' https://portal.example",
+      scryptN: 1024,
+    },
+  ],
 ])('the environment %j gives %j', (env, settings) => {
   expect(read(env)).toMatchObject(settings);
 });
@@ -37,6 +63,12 @@ test.each([
   [{ METRICS_PORT: '70000' }, /METRICS_PORT/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS/],
+  [{ ALLOWED_ORIGINS: 'https://hunter2.example/path' }, /ALLOWED_ORIGINS/],
+  [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
+  [{ FRAME_ANCESTORS: "'none'; script-src hunter2" }, /FRAME_ANCESTORS/],
+  [{ SCRYPT_N: '100000' }, /SCRYPT_N/],
+  [{ SIGN_UPS_PER_HOUR: '0' }, /SIGN_UPS_PER_HOUR/],
+  [{ MATCH_CONNECTIONS_PER_ADDRESS: 'many' }, /MATCH_CONNECTIONS_PER_ADDRESS/],
 ])('%j is refused, saying which setting, never repeating its text', (env, message) => {
   expect(() => read(env)).toThrow(message);
   expect(() => read(env)).not.toThrow(/hunter2/);

@@ -21,6 +21,16 @@ export interface ServiceSettings {
   logLevel?: string;
   /** On SIGTERM, how long the games under way may go on before the process ends; 60 by default. */
   drainSeconds?: number;
+  /** Origins besides the service host's own whose pages may call the service. */
+  allowedOrigins?: string[];
+  /** The CSP frame-ancestors sources of the web app; 'none' by default. */
+  frameAncestors?: string;
+  /** scrypt's N for new password hashes; 2^17 by default. */
+  scryptN?: number;
+  /** Sign-ups from one client address in an hour; 100 by default. */
+  signUpsPerHour?: number;
+  /** Live match connections one address holds at once, and its joins a minute; 300 by default. */
+  matchConnectionsPerAddress?: number;
 }
 
 const root = join(__dirname, '..');
@@ -40,12 +50,26 @@ export const SETTINGS = [
   ['LOG_LEVEL', 'info', 'fatal, error, warn, info, debug, trace or silent'],
   ['MATCH_GUESTS', '0', '1 lets live match clients in by a claimed name alone, without a session'],
   ['DRAIN_SECONDS', '60', 'on SIGTERM, seconds the games under way may go on before it ends'],
+  [
+    'ALLOWED_ORIGINS',
+    '',
+    'more origins whose pages may call the service, comma-separated (https://host:port)',
+  ],
+  ['FRAME_ANCESTORS', "'none'", 'pages that may frame the app, as CSP frame-ancestors sources'],
+  ['SCRYPT_N', '131072', 'scrypt cost of new password hashes; lower only for tests'],
+  ['SIGN_UPS_PER_HOUR', '100', 'sign-ups from one client address in an hour'],
+  [
+    'MATCH_CONNECTIONS_PER_ADDRESS',
+    '300',
+    'live match connections one client address holds at once (and its joins a minute)',
+  ],
 ] as const;
 
 const UNSET: Partial<Record<SettingName, string>> = {
   DATABASE_URL: 'SQLite under DATA_DIR',
   REDIS_URL: "this process's memory",
   METRICS_PORT: 'no metrics',
+  ALLOWED_ORIGINS: "the service host's own only",
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -96,9 +120,56 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     logLevel: level(value('LOG_LEVEL')),
     matchGuests: flag('MATCH_GUESTS', value('MATCH_GUESTS')),
     drainSeconds: seconds('DRAIN_SECONDS', value('DRAIN_SECONDS')),
+    allowedOrigins: origins(value('ALLOWED_ORIGINS')),
+    frameAncestors: frameAncestors(value('FRAME_ANCESTORS')),
+    scryptN: scryptN(value('SCRYPT_N')),
+    signUpsPerHour: count('SIGN_UPS_PER_HOUR', value('SIGN_UPS_PER_HOUR')),
+    matchConnectionsPerAddress: count(
+      'MATCH_CONNECTIONS_PER_ADDRESS',
+      value('MATCH_CONNECTIONS_PER_ADDRESS'),
+    ),
   };
 }
 
+function origins(text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let origin = '';
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        // reported below
+      }
+      if (!/^https?:\/\//.test(origin) || origin !== entry.replace(/\/$/, '')) {
+        throw new Error('ALLOWED_ORIGINS must list origins such as https://example.org:8443');
+      }
+      return origin;
+    });
+}
+
+function frameAncestors(text: string): string {
+  // Sources only: a ; or a line break would start a directive of its own.
+  if (!/^[\w\-.:/*' ]+$/.test(text)) {
+    throw new Error("FRAME_ANCESTORS must be CSP sources such as 'self' https://example.org");
+  }
+  return text;
+}
+
+function count(name: SettingName, text: string): number {
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a whole number from 1`);
+  return Number(text);
+}
+
+function scryptN(text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 2 || value > 2 ** 20 || !Number.isInteger(Math.log2(value))) {
+    throw new Error('SCRYPT_N must be a power of two up to 1048576');
+  }
+  return value;
+}
 function seconds(name: SettingName, text: string): number {
   if (!/^\d{1,5}$/.test(text)) throw new Error(`${name} must be a number of seconds`);
   return Number(text);

@@ -5,7 +5,7 @@ import { until } from '../test/until';
 import * as fc from 'fast-check';
 
 import { changePassword, deleteAccount, exportAccount, signIn, signUp } from './accounts';
-import { MyFetch } from './MyFetch';
+import { MyFetch, ServiceUnreachable } from './MyFetch';
 
 const TOKEN = expect.stringMatching(/^[\w-]{43}$/);
 
@@ -47,7 +47,9 @@ describe('requests as the service receives them', () => {
     peer.answer(500, '{"messageCode":451}');
     await expect(MyFetch([], 'usersignin.php')).resolves.toEqual({ messageCode: 451 });
     peer.answer(200, '<html>error</html>');
-    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow();
+    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow(/JSON/);
+    peer.answer(503, '{"error":"draining"}');
+    await expect(MyFetch([], 'usersignin.php')).rejects.toThrow(ServiceUnreachable);
   });
 
   const mail = 'ada@example.eu';
@@ -79,7 +81,8 @@ describe('requests as the service receives them', () => {
     ],
     ['450 without names', 200, '{"messageCode":450}', { outcome: 'failed' }],
     ['no code, no names', 200, '{}', { outcome: 'failed' }],
-    ['a JSON error page', 500, '{"error":"internal error"}', { outcome: 'failed' }],
+    ['a JSON error page', 500, '{"error":"internal error"}', { outcome: 'unreachable' }],
+    ['a refusal of the limits', 429, '{"error":"too many"}', { outcome: 'failed' }],
     [
       'names that are not texts',
       200,
@@ -87,7 +90,7 @@ describe('requests as the service receives them', () => {
       { outcome: 'failed' },
     ],
     ['an empty body', 200, '', { outcome: 'failed' }],
-    ['a body that is not JSON', 502, '<html>Bad Gateway</html>', { outcome: 'failed' }],
+    ['a proxy without its service', 502, '<html>Bad Gateway</html>', { outcome: 'unreachable' }],
     ['JSON that is no object', 200, 'null', { outcome: 'failed' }],
   ])('sign-in reply: %s', async (_case, status, body, result) => {
     peer.answer(status, body);
@@ -109,6 +112,7 @@ describe('requests as the service receives them', () => {
     ['a JSON error without a code', 413, '{"error":"field too long"}', { outcome: 'failed' }],
     ['an empty body', 200, '', { outcome: 'failed' }],
     ['a body that is not JSON', 200, 'OK', { outcome: 'failed' }],
+    ['a service error', 503, '{"error":"unavailable"}', { outcome: 'unreachable' }],
   ])('sign-up reply: %s', async (_case, status, body, result) => {
     peer.answer(status, body);
     await expect(signUp('Ada', mail, 'pw')).resolves.toEqual(result);
@@ -157,10 +161,10 @@ describe('requests as the service receives them', () => {
     );
   });
 
-  test('a service that cannot be reached is a failure', async () => {
+  test('a service that cannot be reached says so', async () => {
     pointAppAt('http://127.0.0.1:1');
-    await expect(signIn(mail, 'pw')).resolves.toEqual({ outcome: 'failed' });
-    await expect(signUp('Ada', mail, 'pw')).resolves.toEqual({ outcome: 'failed' });
+    await expect(signIn(mail, 'pw')).resolves.toEqual({ outcome: 'unreachable' });
+    await expect(signUp('Ada', mail, 'pw')).resolves.toEqual({ outcome: 'unreachable' });
     pointAppAt(peer.origin);
   });
 });
@@ -200,6 +204,20 @@ describe.each(['SQLite', 'PostgreSQL'])('against the real service, accounts in %
       { outcome: 'refused', code: 452 },
     ],
     ['a short password', 'Eve', 'short@example.eu', '7 chars', { outcome: 'refused', code: 453 }],
+    [
+      'a common password',
+      'Eve',
+      'common@example.eu',
+      'Password1',
+      { outcome: 'refused', code: 456 },
+    ],
+    [
+      'a look-alike of a nickname taken',
+      ' \u0395ve ',
+      'greek@example.eu',
+      'pass word',
+      { outcome: 'refused', code: 457 },
+    ],
     [
       'a nickname over the limit',
       '🦄'.repeat(21),

@@ -1,36 +1,40 @@
-import { MyFetch } from './MyFetch';
+import { MyFetch, ServiceUnreachable } from './MyFetch';
 
 /**
  * The service's refusals: 450 a field is empty, 451 not a real address, 452 wrong or taken;
- * of a sign-up only, 453 a password too short and 454 a nickname too long.
+ * of a sign-up only, 453 a password too short, 454 a nickname too long, 456 a password too
+ * common and 457 a nickname with hidden characters or like one taken.
  */
-export type RefusalCode = 450 | 451 | 452 | 453 | 454;
-const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454];
+export type RefusalCode = 450 | 451 | 452 | 453 | 454 | 456 | 457;
+const REFUSAL_CODES: readonly number[] = [450, 451, 452, 453, 454, 456, 457];
 
 /** The sign-in form tells only these two apart; any other code reads as success. */
 export type SignInRefusalCode = 451 | 452;
 
+/** `unreachable`: no answer, or the service failed; `failed`: an answer that says nothing. */
+type NoAnswer = { outcome: 'failed' } | { outcome: 'unreachable' };
+
 export type SignInResult =
   | { outcome: 'signedIn'; mail: string; nickName: string; sessionToken: string }
   | { outcome: 'refused'; code: SignInRefusalCode }
-  | { outcome: 'failed' };
+  | NoAnswer;
 
 export type SignUpResult =
   | { outcome: 'signedUp'; mail: string; nickName: string; sessionToken: string }
   | { outcome: 'refused'; code: RefusalCode }
-  | { outcome: 'failed' };
+  | NoAnswer;
 
-type Reply = Record<string, unknown>;
+export type Reply = Record<string, unknown>;
 
-/** The reply as an object, or null when the request failed or the body is not an object. */
-async function post(form: [string, string][], page: string): Promise<Reply | null> {
+/** The reply as an object; else why there is none, as the result the caller gives back. */
+async function post(form: [string, string][], page: string): Promise<{ reply: Reply } | NoAnswer> {
   try {
     const reply = await MyFetch(form, page);
     return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-      ? (reply as Reply)
-      : null;
-  } catch {
-    return null;
+      ? { reply: reply as Reply }
+      : { outcome: 'failed' };
+  } catch (error) {
+    return { outcome: error instanceof ServiceUnreachable ? 'unreachable' : 'failed' };
   }
 }
 
@@ -55,14 +59,15 @@ function tokenOf(reply: Reply): { sessionToken: string } {
 }
 
 export async function signIn(email: string, password: string): Promise<SignInResult> {
-  const reply = await post(
+  const answer = await post(
     [
       ['email', email],
       ['password', password],
     ],
     'usersignin.php',
   );
-  if (!reply) return { outcome: 'failed' };
+  if ('outcome' in answer) return answer;
+  const { reply } = answer;
   const code = refusal(reply);
   if (code === 451 || code === 452) return { outcome: 'refused', code };
   const { musteriMail, musteriName } = reply;
@@ -78,7 +83,7 @@ export async function signUp(
   email: string,
   password: string,
 ): Promise<SignUpResult> {
-  const reply = await post(
+  const answer = await post(
     [
       ['username', username],
       ['email', email],
@@ -86,7 +91,9 @@ export async function signUp(
     ],
     'usersignup.php',
   );
-  if (!reply || isServiceError(reply)) return { outcome: 'failed' };
+  if ('outcome' in answer) return answer;
+  const { reply } = answer;
+  if (isServiceError(reply)) return { outcome: 'failed' };
   const code = refusal(reply);
   if (code !== null) return { outcome: 'refused', code };
   return { outcome: 'signedUp', mail: email, nickName: username, ...tokenOf(reply) };
@@ -98,16 +105,22 @@ export const SESSION_GONE = 455;
 /** What a call on the player's own session can end in. */
 export type SessionResult<T> =
   | { outcome: 'done'; reply: T }
-  | { outcome: 'refused'; code: 450 | 452 | 453 }
+  | { outcome: 'refused'; code: 450 | 452 | 453 | 456 }
   | { outcome: 'sessionGone' }
   | { outcome: 'failed' };
 
-async function onSession(page: string, form: [string, string][]): Promise<SessionResult<Reply>> {
-  const reply = await post(form, page);
-  if (!reply || isServiceError(reply)) return { outcome: 'failed' };
+export async function onSession(
+  page: string,
+  form: [string, string][],
+): Promise<SessionResult<Reply>> {
+  const answer = await post(form, page);
+  if ('outcome' in answer || isServiceError(answer.reply)) return { outcome: 'failed' };
+  const { reply } = answer;
   const code = Number(reply.messageCode);
   if (code === SESSION_GONE) return { outcome: 'sessionGone' };
-  if (code === 450 || code === 452 || code === 453) return { outcome: 'refused', code };
+  if (code === 450 || code === 452 || code === 453 || code === 456) {
+    return { outcome: 'refused', code };
+  }
   return code === 200 ? { outcome: 'done', reply } : { outcome: 'failed' };
 }
 

@@ -1,9 +1,13 @@
+import * as fc from 'fast-check';
+import { createServer, type AddressInfo } from 'node:net';
+
 import { startMatchPeer, type MatchPeer } from '../test/matchPeer';
 import { until } from '../test/until';
 import {
   nickNameOf,
   openLiveMatch,
   parseAnswerList,
+  parseMatchResult,
   ringFill,
   type LiveMatch,
   type LiveMatchHandlers,
@@ -309,6 +313,9 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['answerShow', '{"user":"Ada"}'],
     ['answerPanelClose', undefined],
     ['gameEnded', undefined],
+    ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1, extra: 'dropped' }]],
+    ['matchResult', [{ user: 'Ada', team: 'green', score: 200, right: 1 }]],
+    ['matchResult', { user: 'Ada' }],
     ['countDownPlayAgain', 0],
     ['countDownPlayAgain', {}],
     ['seatToken', 7],
@@ -330,6 +337,7 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['answerShow', null],
     ['answerPanelClose'],
     ['gameEnded'],
+    ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1 }]],
     ['countDownPlayAgain', 0],
     ['otherTeamLeft'],
     ['playAgainStarted'],
@@ -377,6 +385,57 @@ test.each([
   [null, null],
 ])('ring fill of %j', (turn, ring) => {
   expect(ringFill(turn)).toEqual(ring);
+});
+
+test('a match result is a list of at most six well-formed rows, or nothing at all', () => {
+  const row = fc.record({
+    user: fc.oneof(fc.string(), fc.integer()),
+    team: fc.oneof(fc.constantFrom('blue', 'red'), fc.string()),
+    score: fc.oneof(fc.integer(), fc.double(), fc.string()),
+    right: fc.oneof(fc.nat(), fc.constant(null)),
+  });
+  fc.assert(
+    fc.property(fc.oneof(fc.array(row, { maxLength: 8 }), fc.anything()), (payload) => {
+      const rows = parseMatchResult(payload);
+      if (rows === null) return;
+      expect(rows.length).toBeLessThanOrEqual(6);
+      for (const { user, team, score, right } of rows) {
+        expect(typeof user).toBe('string');
+        expect(['blue', 'red']).toContain(team);
+        expect(Number.isFinite(score) && Number.isFinite(right)).toBe(true);
+      }
+    }),
+    { seed: Number(process.env.FC_SEED ?? 2027) },
+  );
+});
+
+test('a server that does not answer in time is said unreachable, then joined once it is up', async () => {
+  // A port that nobody listens on until the server starts there.
+  const port = await new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => done(free));
+    });
+  });
+  const { calls, handlers } = recordingHandlers();
+  process.env.EXPO_PUBLIC_LIVE_MATCH_URL = `http://127.0.0.1:${port}`;
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  match = openLiveMatch({
+    userJson: '{"nickName":"Ada"}',
+    sessionToken: 'tok',
+    join: { kind: 'public', vs: 1 },
+    handlers,
+    unreachableAfterMs: 300,
+  });
+  await until(() => named(calls).includes('unreachable'), 'unreachable');
+  const late = await startMatchPeer({ port });
+  try {
+    await until(() => late.received().some((r) => r.event === 'joiningRoom'), 'joiningRoom');
+    expect(named(calls)).toEqual(['unreachable', 'reached']);
+  } finally {
+    match.close();
+    await late.close();
+  }
 });
 
 test('a private room: opened by size, its checked events handed on, a seat lost asked for by its code', async () => {

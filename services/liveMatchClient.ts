@@ -10,6 +10,7 @@ import {
   type AnswerListRow,
   type ClientToServerEvents,
   type MatchAuth,
+  type MatchResultRow,
   type PrivateRoomPayload,
   type RoomRefusal,
   type RoomSeat,
@@ -40,6 +41,8 @@ export interface LiveMatchHandlers {
   answerShow(rows: AnswerListRow[] | null): void;
   answerPanelClose(): void;
   gameEnded(): void;
+  /** The game's players best first, as the server judged them. */
+  matchResult(rows: MatchResultRow[]): void;
   countDownPlayAgain(seconds: number): void;
   playAgainStarted(): void;
   /** The other team has nobody left; `gameEnded` follows. */
@@ -50,6 +53,10 @@ export interface LiveMatchHandlers {
   connectionBack(): void;
   /** Back, but the seat is gone: `joiningRoom` has gone out again for a new one. */
   seatLost(): void;
+  /** The first connection has not come up in time; the client goes on trying. */
+  unreachable(): void;
+  /** The first connection came up after `unreachable`; `joiningRoom` goes out now. */
+  reached(): void;
   /** The token that takes the seat back, each time the server gives one. */
   seatToken(token: string): void;
   /** The server refused the session: it is unknown, lapsed or revoked. */
@@ -90,7 +97,11 @@ export interface LiveMatchOptions {
   handlers: LiveMatchHandlers;
   /** Wall clock in milliseconds. */
   now?: () => number;
+  /** How long the first connection may take before the player is told; 4 s by default. */
+  unreachableAfterMs?: number;
 }
+
+export const UNREACHABLE_AFTER_MS = 4000;
 
 /** The nickname of the stored user record; a record that does not parse gives "". */
 export function nickNameOf(userJson: string): string {
@@ -130,6 +141,28 @@ export function parseAnswerList(text: unknown): AnswerListRow[] | null {
   }
 }
 
+// Three a side is the most a room holds.
+const MAX_RESULT_ROWS = 6;
+
+function isResultRow(row: unknown): row is MatchResultRow {
+  if (!isObject(row)) return false;
+  const { user, team, score, right } = row;
+  return (
+    typeof user === 'string' &&
+    (team === 'blue' || team === 'red') &&
+    isNumber(score) &&
+    isNumber(right)
+  );
+}
+
+/** The rows of a `matchResult`, or null when it is not a list of up to six such rows. */
+export function parseMatchResult(rows: unknown): MatchResultRow[] | null {
+  if (!Array.isArray(rows) || rows.length > MAX_RESULT_ROWS || !rows.every(isResultRow)) {
+    return null;
+  }
+  return rows.map(({ user, team, score, right }) => ({ user, team, score, right }));
+}
+
 /** Share of the turn that has passed, in per cent; null without a positive full length. */
 export function ringFill(turn: unknown): { turnTime: number; fill: number } | null {
   if (!isObject(turn)) return null;
@@ -154,6 +187,7 @@ export function openLiveMatch({
   rejoinToken = null,
   handlers,
   now = Date.now,
+  unreachableAfterMs = UNREACHABLE_AFTER_MS,
 }: LiveMatchOptions): LiveMatch {
   // Seconds, set only by gameStarted.
   let answerClock = 0;
@@ -197,9 +231,18 @@ export function openLiveMatch({
     handlers.seatLost();
   };
 
+  let saidUnreachable = false;
+  const unreachable = setTimeout(() => {
+    if (everConnected) return;
+    saidUnreachable = true;
+    handlers.unreachable();
+  }, unreachableAfterMs);
+
   socket.on('connect', () => {
     if (!everConnected) {
       everConnected = true;
+      clearTimeout(unreachable);
+      if (saidUnreachable) handlers.reached();
     } else if (socket.recovered) {
       handlers.connectionBack();
     } else if (seatToken !== null) {
@@ -282,6 +325,10 @@ export function openLiveMatch({
   socket.on('answerShow', (rowsJson) => handlers.answerShow(parseAnswerList(rowsJson)));
   socket.on('answerPanelClose', () => handlers.answerPanelClose());
   socket.on('gameEnded', () => handlers.gameEnded());
+  socket.on('matchResult', (rows) => {
+    const checked = parseMatchResult(rows);
+    if (checked) handlers.matchResult(checked);
+  });
   socket.on('countDownPlayAgain', (seconds) => {
     if (isNumber(seconds)) handlers.countDownPlayAgain(seconds);
   });
@@ -320,6 +367,7 @@ export function openLiveMatch({
       socket.emit('playAgain');
     },
     close() {
+      clearTimeout(unreachable);
       socket.disconnect();
     },
   };

@@ -61,6 +61,16 @@ export interface AnswerListRow {
 
 export const NO_ANSWER_TIME = -1;
 
+/** One player of a finished game, as `matchResult` lists them best first. */
+export interface MatchResultRow {
+  user: string;
+  team: TeamColor;
+  /** Points of the game, judged by the server. */
+  score: number;
+  /** Right answers of the game. */
+  right: number;
+}
+
 export interface PrivateRoomPayload {
   code: string;
   teamSize: TeamSize;
@@ -139,6 +149,8 @@ export interface ServerToClientEvents {
   seatMoved: () => void;
   /** The other team has no player left during a game; `gameEnded` follows at once. */
   otherTeamLeft: () => void;
+  /** With `gameEnded`: every player of the game, those who left during it too, best first. */
+  matchResult: (rows: MatchResultRow[]) => void;
   /** The private room the player sits in: to its opener, and to everyone it seats. */
   privateRoom: (room: PrivateRoomPayload) => void;
   privateRoomRefused: (refusal: PrivateRoomRefusedPayload) => void;
@@ -180,6 +192,7 @@ export const SERVER_EVENT_NAMES: readonly ServerEventName[] = [
   'seatLost',
   'otherTeamLeft',
   'seatMoved',
+  'matchResult',
   'privateRoom',
   'privateRoomRefused',
   'roomSeats',

@@ -72,22 +72,40 @@ export function selectQuestions<T extends Classified>(
   );
 }
 
-let shippedBank: Promise<readonly Classified[]> | undefined;
+let shippedBank: Promise<readonly QuestionRecord[]> | undefined;
 
 /**
- * The copy of the bank that ships with the app, read the first time it is asked for: it is not
- * needed to start, and the web build fetches it as a file of its own. A failed read is tried
- * again on the next call.
+ * The copy of the bank that ships with the app (English), read the first time it is asked for:
+ * it is not needed to start, and the web build fetches it as a file of its own. A failed read
+ * is tried again on the next call.
  */
-export function loadShippedBank(): Promise<readonly Classified[]> {
+export function loadShippedBank(): Promise<readonly QuestionRecord[]> {
   shippedBank ??= import('./questionBank.json').then(
-    (module) => module.default as readonly Classified[],
+    (module) => module.default as readonly QuestionRecord[],
     (error: unknown) => {
       shippedBank = undefined;
       throw error;
     },
   );
   return shippedBank;
+}
+
+/**
+ * The questions of one category and difficulty for a solo game: those of the feed of
+ * `language` (in the browser its worker answers with the last copy when the network fails),
+ * else those of the shipped English copy. Rejects when neither has any.
+ */
+export async function loadSoloQuestions(
+  language: string,
+  category: number,
+  difficulty: number,
+): Promise<QuestionRecord[]> {
+  const feed = await fetchQuestionFeed(language).catch(() => []);
+  const questions = selectQuestions(feed, category, difficulty);
+  if (questions.length > 0) return questions;
+  const shipped = selectQuestions(await loadShippedBank(), category, difficulty);
+  if (shipped.length === 0) throw new Error(`no questions for ${category}/${difficulty}`);
+  return shipped;
 }
 
 /** How many questions a copy of the bank has for a category and difficulty. */

@@ -13,19 +13,26 @@ interface ServiceHost {
   port?: string;
 }
 
-function serviceHost(): ServiceHost {
-  // Read literally so that Expo inlines the value into the bundle.
-  const setting = (process.env.EXPO_PUBLIC_SERVICE_HOST ?? '').trim() || DEVELOPMENT_HOST;
+function parseServiceHost(value: string | undefined): ServiceHost {
+  const setting = (value ?? '').trim() || DEVELOPMENT_HOST;
   if (!setting.includes('://')) return { scheme: 'https', host: setting.replace(/\/+$/, '') };
   const match = ORIGIN.exec(setting);
   if (!match) throw new Error(`EXPO_PUBLIC_SERVICE_HOST is not a host name or origin: ${setting}`);
   return { scheme: match[1].toLowerCase(), host: match[2], port: match[3] };
 }
 
+// Read literally so that Expo inlines the value into the bundle.
+const serviceHost = () => parseServiceHost(process.env.EXPO_PUBLIC_SERVICE_HOST);
+
+/** The origin a setting of EXPO_PUBLIC_SERVICE_HOST names; the web build's worker needs it too. */
+export function originOfSetting(setting: string | undefined): string {
+  const { scheme, host, port } = parseServiceHost(setting);
+  return port ? `${scheme}://${host}:${port}` : `${scheme}://${host}`;
+}
+
 /** The web service's origin, such as "https://example.eu" or "http://127.0.0.1:8080". */
 export function serviceOrigin(): string {
-  const { scheme, host, port } = serviceHost();
-  return port ? `${scheme}://${host}:${port}` : `${scheme}://${host}`;
+  return originOfSetting(process.env.EXPO_PUBLIC_SERVICE_HOST);
 }
 
 /** The live match server's address: the service host on port 3001 unless set apart. */

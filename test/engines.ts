@@ -179,3 +179,18 @@ export async function startRedis(): Promise<Engine> {
     },
   };
 }
+
+/** One query on a connection of its own, closed after: for reading past the code under test. */
+export async function queryOnce<R extends object>(
+  url: string,
+  text: string,
+  values: unknown[] = [],
+): Promise<R[]> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<R>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}

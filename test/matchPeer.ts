@@ -12,7 +12,7 @@ export interface MatchConnection {
 export type MatchPeer = Awaited<ReturnType<typeof startMatchPeer>>;
 
 /** With `recovery`, a dropped connection that comes back within 10 s is restored. */
-export async function startMatchPeer({ recovery = false } = {}) {
+export async function startMatchPeer({ recovery = false, port = 0 } = {}) {
   const http = createServer();
   const io = new Server(
     http,
@@ -32,7 +32,7 @@ export async function startMatchPeer({ recovery = false } = {}) {
     socket.onAny((event: string, ...args: unknown[]) => connection.received.push({ event, args }));
     connections.push(connection);
   });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => http.listen(port, '127.0.0.1', done));
   return {
     url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
     connections,

@@ -104,6 +104,8 @@ export async function startService(options: Partial<ServiceConfig> = {}): Promis
       webDir,
       logger,
       signInLimits: { perAccountAndClient: 3, perClient: 1000, windowMs: 60_000 },
+      // The service's own cost is 2^17: 128 MiB and a third of a second per hash.
+      scryptN: 2 ** 10,
       ...options,
     });
     const { port, matchPort, metricsPort } = await service.listen();
@@ -113,4 +115,19 @@ export async function startService(options: Partial<ServiceConfig> = {}): Promis
   }
   await start();
   return running;
+}
+
+export type PageFields = [string, string][];
+export type PageReply = { status: number; body: Record<string, unknown> };
+
+/** A multipart form to one of the service's pages, `/Brenvolt/php/<page>.php`. */
+export async function postPage(
+  origin: string,
+  page: string,
+  fields: PageFields,
+): Promise<PageReply> {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  const response = await fetch(`${origin}/Brenvolt/php/${page}.php`, { method: 'POST', body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

@@ -73,7 +73,9 @@ class ElementSound implements Sound {
 }
 
 export const loadSound = ((asset) =>
-  new ElementSound(Asset.fromModule(asset).uri)) satisfies LoadSound;
+  new ElementSound(
+    typeof asset === 'string' ? asset : Asset.fromModule(asset).uri,
+  )) satisfies LoadSound;
 
 // The browser has no sound category to set.
 export const setPlaybackCategory = (async () => {}) satisfies SetPlaybackCategory;

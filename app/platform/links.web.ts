@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { IncomingLinks, ShareLink } from './types';
 
 const ROOM_PARAMETER = 'room';
@@ -29,6 +27,8 @@ export const shareLink: ShareLink = async (link, message) => {
       if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
     }
   }
+  // Read when first needed: the page's first script stays without it.
+  const Clipboard = await import('expo-clipboard');
   await Clipboard.setStringAsync(link);
   return 'copied';
 };

@@ -13,10 +13,14 @@ export interface Sound {
   setLoopCount(count: number): void;
 }
 
-export type LoadSound = (asset: number) => Sound;
+/** A sound that ships with the app (a bundled module), or the address of one the page serves. */
+export type SoundSource = number | string;
+export type LoadSound = (asset: SoundSource) => Sound;
 export type SetPlaybackCategory = () => Promise<void>;
 /** The platform's own locale identifier, with "_" between language and region. */
 export type DeviceLocaleIdentifier = () => string;
+/** Makes the app work without the network where the platform needs it (the browser's worker). */
+export type StartOffline = () => void;
 /** A message box with the platform's single dismiss button. */
 export type ShowAlert = (message: string) => void;
 /** The view that holds the whole app. */

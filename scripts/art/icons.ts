@@ -43,6 +43,16 @@ export function faviconSvg(size: number): string {
   );
 }
 
+/** The web app's maskable icon: the badge kept inside the middle 80 % that any mask leaves. */
+export function maskableIconSvg(size: number): string {
+  return svgDocument(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${palette.purple}"/>` +
+      badge(size, size * 0.24, size * 0.33, size * 0.034),
+  );
+}
+
 // Android masks adaptive icon layers to the middle two thirds, so the foreground
 // keeps its drawing within that safe circle.
 export function adaptiveForegroundSvg(size: number): string {

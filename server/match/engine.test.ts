@@ -1,5 +1,16 @@
-import type { AnswerListRow, ServerEventName } from '../../services/liveMatchProtocol';
-import { MatchEngine, type MatchQuestion, type Scheduler, type TimerHandle } from './engine';
+import type {
+  AnswerListRow,
+  MatchResultRow,
+  ServerEventName,
+} from '../../services/liveMatchProtocol';
+import {
+  MatchEngine,
+  type FinishedGame,
+  type MatchQuestion,
+  type MatchTimings,
+  type Scheduler,
+  type TimerHandle,
+} from './engine';
 
 // A clock that only moves when the test says so.
 class FakeClock implements Scheduler {
@@ -45,17 +56,19 @@ function seeded(seed: number) {
   };
 }
 
-function setup() {
+function setup(timings: Partial<MatchTimings> = {}) {
   const clock = new FakeClock();
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
   const closed: string[] = [];
+  const games: FinishedGame[] = [];
   // Which room each connection is placed in, as socket.io's adapter would hold it.
   const placed = new Map<string, string>();
   const engine = new MatchEngine({
     questions: QUESTIONS,
     scheduler: clock,
     random: seeded(7),
+    timings,
     log: (line) => logs.push(line),
     send: (to, event, ...args) => sent.push({ to, event, args }),
     sendToRoom: (roomId, event, ...args) => {
@@ -63,6 +76,7 @@ function setup() {
     },
     place: (id, roomId) => (roomId === undefined ? placed.delete(id) : placed.set(id, roomId)),
     close: (id) => closed.push(id),
+    finished: (game) => games.push(game),
   });
   const of = (to: string, event?: ServerEventName) =>
     sent.filter((m) => m.to === to && (!event || m.event === event));
@@ -100,6 +114,7 @@ function setup() {
     sent,
     logs,
     closed,
+    games,
     of,
     payloads,
     last,
@@ -196,7 +211,12 @@ describe('a game', () => {
     expect(asked.every((n) => QUESTIONS.some((q) => q.number === n))).toBe(true);
     const order = t.of('a').map((m) => m.event);
     order.forEach((e, i) => e === 'question' && expect(order[i - 1]).toBe('gameStarted'));
-    expect(order.slice(-3)).toEqual(['answerPanelClose', 'gameEnded', 'countDownPlayAgain']);
+    expect(order.slice(-4)).toEqual([
+      'answerPanelClose',
+      'gameEnded',
+      'matchResult',
+      'countDownPlayAgain',
+    ]);
   });
 
   it('counts a turn down from 15 to 0 when nobody answers, and ends early once all have', () => {
@@ -227,7 +247,7 @@ describe('a game', () => {
     const t = setup();
     t.startGame(2, ['b1', 'r1', 'b2', 'r2'], ['Ada', 'Ada', 'Bo', 'Cy']);
     t.clock.advance(3000);
-    t.answer('b1', true, '0.100'); // claimed time is only shown
+    t.answer('b1', true, '0.100'); // a claimed time is never shown
     t.answer('b1', false); // a second answer is ignored
     expect(t.logs.at(-1)).toMatch(/ignored playerAnswer from b1: already answered/);
     t.clock.advance(4500);
@@ -245,9 +265,9 @@ describe('a game', () => {
       { teamColor: 'red', score: 150 },
     ]);
     expect(t.rows('r2')).toEqual([
-      { user: 'Ada', answerisCorrect: true, answerTime: '0.100' },
-      { user: 'Ada (2)', answerisCorrect: true, answerTime: '1.000' },
-      { user: 'Bo', answerisCorrect: false, answerTime: '9.000' },
+      { user: 'Ada', answerisCorrect: true, answerTime: '3.000' },
+      { user: 'Ada (2)', answerisCorrect: true, answerTime: '7.500' },
+      { user: 'Bo', answerisCorrect: false, answerTime: '7.500' },
       { user: 'Cy', answerisCorrect: false, answerTime: -1 },
     ]);
     t.clock.advance(3000);
@@ -341,8 +361,8 @@ describe('leaving and dropping', () => {
       t
         .of('b1')
         .map((m) => m.event)
-        .slice(-3, -1),
-    ).toEqual(['otherTeamLeft', 'gameEnded']);
+        .slice(-4, -1),
+    ).toEqual(['otherTeamLeft', 'gameEnded', 'matchResult']);
     expect(t.last('b1', 'countDownPlayAgain')).toBe(10);
     expect(t.engine.resume('r1')).toBe(false);
   });
@@ -394,7 +414,7 @@ describe('taking a seat back on a new connection', () => {
         t.finishGame(['a', 'b']);
         t.clock.advance(3000);
       },
-      ['score', 'teamScore', 'teamScore', 'gameEnded', 'countDownPlayAgain'],
+      ['score', 'teamScore', 'teamScore', 'gameEnded', 'matchResult', 'countDownPlayAgain'],
     ],
   ])('in %s, re-sends where the room stands', (_case, reach, expected) => {
     const t = setup();
@@ -494,7 +514,8 @@ describe('answers bound to their turn', () => {
     t.answer('a', true);
     t.answer('b', true);
     t.clock.advance(3000);
-    t.answer('a', true, '2.000', naming(t.currentQuestion('a'), before));
+    t.clock.advance(2000);
+    t.answer('a', true, '0.001', naming(t.currentQuestion('a'), before));
     t.answer('b', false);
     t.clock.advance(15000);
     expect(t.rows('b')[0].answerTime).toBe(counts ? '2.000' : -1);
@@ -559,6 +580,248 @@ describe('one seat per account', () => {
     expect(t.closed).toEqual([]);
     t.clock.advance(30000);
     expect(t.of('b', 'otherTeamLeft')).toHaveLength(0);
+  });
+});
+
+describe('right answers faster than a person reads', () => {
+  /** Plays turns `from` to `to` of one game; each player answers after its own time. */
+  const play = (
+    t: ReturnType<typeof setup>,
+    [from, to]: [number, number],
+    answers: { id: string; right: boolean; afterMs: (turn: number) => number }[],
+  ) => {
+    for (let turn = from; turn <= to; turn++) {
+      let elapsed = 0;
+      for (const { id, right, afterMs } of [...answers].sort(
+        (a, b) => a.afterMs(turn) - b.afterMs(turn),
+      )) {
+        t.clock.advance(afterMs(turn) - elapsed);
+        elapsed = afterMs(turn);
+        t.answer(id, right);
+      }
+      t.clock.advance(3000);
+    }
+  };
+
+  it('flag a player once 15 of its last 20 turns were right within a second, once', () => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['bot', 'human'], ['Bot', 'Hu']);
+    // The bot's first five answers come at a quick person's pace, then at a lookup's.
+    const bot = { id: 'bot', right: true, afterMs: (turn: number) => (turn <= 5 ? 1200 : 300) };
+    const human = { id: 'human', right: true, afterMs: () => 2500 };
+    play(t, [1, 19], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(t, [20, 20], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    play(t, [21, 25], [bot, human]);
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Bot" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it('follow an account across connections and names, not a name', () => {
+    const t = setup({ questionsPerGame: 10 });
+    const fast = { right: true, afterMs: () => 200 };
+    const slow = { right: true, afterMs: () => 3000 };
+    /** A 1-a-side game of a connection of account-9 named `name` and a guest. */
+    const game = (bot: string, name: string, guest: string, guestName: string) => {
+      t.engine.connect(bot, name, 'account-9');
+      t.engine.join(bot, 1);
+      t.engine.connect(guest, guestName);
+      t.engine.join(guest, 1);
+      t.clock.advance(5000);
+    };
+    game('bot1', 'Alias', 'h1', 'Hu');
+    play(
+      t,
+      [1, 10],
+      [
+        { id: 'bot1', ...fast },
+        { id: 'h1', ...slow },
+      ],
+    );
+    t.engine.leave('bot1');
+    t.engine.leave('h1');
+    // Back under another name on a new connection: its record goes on from the first game,
+    // while a guest who takes its old name starts a record of its own.
+    game('bot2', 'Other', 'h2', 'Alias');
+    play(
+      t,
+      [11, 14],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...fast },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
+    play(
+      t,
+      [15, 15],
+      [
+        { id: 'bot2', ...fast },
+        { id: 'h2', ...slow },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(1);
+    expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
+      'match: flagged "Other" as a likely bot: 15 of its last 20 answers right within 1000 ms',
+    ]);
+  });
+
+  it.each([
+    ['wrong answers, however fast', false, () => 100],
+    ['right answers just past a second', true, () => 1000],
+    [
+      'fast right answers on only 14 of 20 turns',
+      true,
+      (turn: number) => (turn % 10 < 3 ? 2000 : 200),
+    ],
+  ])('do not flag: %s', (_case, right, afterMs) => {
+    const t = setup({ questionsPerGame: 30 });
+    t.startGame(1, ['quick', 'other'], ['Quick', 'Other']);
+    play(
+      t,
+      [1, 30],
+      [
+        { id: 'quick', right, afterMs },
+        { id: 'other', right: false, afterMs: () => 5000 },
+      ],
+    );
+    expect(t.engine.stats().botsFlagged).toBe(0);
+  });
+});
+
+describe('the match result', () => {
+  type T = ReturnType<typeof setup>;
+  const result = (t: T, id: string) => t.last(id, 'matchResult') as MatchResultRow[];
+  /** Plays every remaining turn: those in `right` answer it right at once, the others wrong. */
+  const playOut = (t: T, ids: string[], right: (id: string, turn: number) => boolean) => {
+    const ended = t.of(ids[0], 'gameEnded').length;
+    for (let turn = 0; t.of(ids[0], 'gameEnded').length === ended; turn++) {
+      ids.forEach((id) => t.answer(id, right(id, turn)));
+      t.clock.advance(3000);
+    }
+  };
+
+  it('lists every player best first with points and right answers; equal points keep seat order', () => {
+    const t = setup();
+    const ids = ['b1', 'r1', 'b2', 'r2'];
+    t.startGame(2, ids, ['Ada', 'Bo', 'Ada', 'Di']);
+    // r1 and b2 tie with three right answers each; b1 has the most, r2 none.
+    playOut(t, ids, (id, turn) => ({ b1: turn < 5, r1: turn < 3, b2: turn >= 7, r2: false })[id]!);
+    const rows = [
+      { user: 'Ada', team: 'blue', score: 1000, right: 5 },
+      { user: 'Bo', team: 'red', score: 600, right: 3 },
+      { user: 'Ada (2)', team: 'blue', score: 600, right: 3 },
+      { user: 'Di', team: 'red', score: 0, right: 0 },
+    ];
+    for (const id of ids) {
+      expect(result(t, id)).toEqual(rows);
+      // Sent once, right after gameEnded.
+      const events = t.of(id).map((m) => m.event);
+      expect(events[events.indexOf('gameEnded') + 1]).toBe('matchResult');
+      expect(t.of(id, 'matchResult')).toHaveLength(1);
+    }
+    expect(t.games).toEqual([
+      {
+        teamSize: 2,
+        players: rows.map((row) => ({
+          account: undefined,
+          team: row.team,
+          score: row.score,
+          right: row.right,
+          result: row.team === 'blue' ? 'won' : 'lost',
+        })),
+      },
+    ]);
+  });
+
+  it('judges equal team totals a draw for both', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b']);
+    playOut(t, ['a', 'b'], (id, turn) => (id === 'a' ? turn % 2 === 0 : turn % 2 === 1));
+    expect(result(t, 'a').map((r) => r.score)).toEqual([1000, 1000]);
+    expect(t.games[0].players.map((p) => p.result)).toEqual(['drawn', 'drawn']);
+  });
+
+  it('keeps a player who left during the game with the points made, after equals who stayed', () => {
+    const t = setup();
+    const ids = ['b1', 'r1', 'b2', 'r2'];
+    t.startGame(2, ids, ['Ada', 'Bo', 'Cy', 'Di']);
+    ids.forEach((id) => t.answer(id, id !== 'b2'));
+    t.clock.advance(3000);
+    t.engine.leave('r2');
+    playOut(t, ['b1', 'r1', 'b2'], (id) => id === 'b2');
+    expect(result(t, 'b1')).toEqual([
+      { user: 'Cy', team: 'blue', score: 1800, right: 9 },
+      { user: 'Ada', team: 'blue', score: 200, right: 1 },
+      { user: 'Bo', team: 'red', score: 200, right: 1 },
+      { user: 'Di', team: 'red', score: 200, right: 1 },
+    ]);
+    expect(t.of('r2', 'matchResult')).toHaveLength(0);
+    expect(t.games[0].players.at(-1)).toMatchObject({ team: 'red', result: 'lost' });
+  });
+
+  it('gives the game to the team left when the other empties, whatever the points', () => {
+    const t = setup();
+    t.engine.connect('a', 'Ada', 'account-1');
+    t.engine.join('a', 1);
+    t.engine.connect('b', 'Bo', 'account-2');
+    t.engine.join('b', 1);
+    t.clock.advance(5000);
+    t.answer('a', false);
+    t.answer('b', true);
+    t.clock.advance(3000);
+    t.engine.leave('b');
+    expect(result(t, 'a')).toEqual([
+      { user: 'Bo', team: 'red', score: 200, right: 1 },
+      { user: 'Ada', team: 'blue', score: 0, right: 0 },
+    ]);
+    expect(t.games[0].players).toEqual([
+      { account: 'account-2', team: 'red', score: 200, right: 1, result: 'lost' },
+      { account: 'account-1', team: 'blue', score: 0, right: 0, result: 'won' },
+    ]);
+  });
+
+  it('counts a player who came back once, with the points of before and after', () => {
+    const t = setup();
+    t.startGame(1, ['a', 'b'], ['Ada', 'Bo']);
+    t.answer('a', true);
+    t.answer('b', false);
+    t.clock.advance(3000);
+    t.engine.drop('a');
+    t.engine.rejoin('a2', 'Ada', t.last('a', 'seatToken'));
+    playOut(t, ['a2', 'b'], (id) => id === 'b');
+    const rows = [
+      { user: 'Bo', team: 'red', score: 1800, right: 9 },
+      { user: 'Ada', team: 'blue', score: 200, right: 1 },
+    ];
+    expect(result(t, 'b')).toEqual(rows);
+    // Coming back at the game over brings the result along.
+    t.engine.drop('b');
+    t.engine.rejoin('b2', 'Bo', t.last('b', 'seatToken'));
+    expect(result(t, 'b2')).toEqual(rows);
+    expect(t.games).toHaveLength(1);
+  });
+
+  it('starts each game afresh: points, right answers and leavers of the last one are gone', () => {
+    const t = setup();
+    const ids = ['b1', 'r1', 'b2', 'r2'];
+    t.startGame(2, ids);
+    t.engine.leave('r2');
+    playOut(t, ['b1', 'r1', 'b2'], () => true);
+    ['b1', 'r1', 'b2'].forEach((id) => t.engine.playAgain(id));
+    t.engine.connect('r3', 'r3');
+    t.engine.join('r3', 2);
+    t.clock.advance(5000);
+    playOut(t, ['b1', 'r1', 'b2', 'r3'], (id) => id === 'r3');
+    expect(result(t, 'b1').map((r) => [r.user, r.right])).toEqual([
+      ['r3', 10],
+      ['b1', 0],
+      ['r1', 0],
+      ['b2', 0],
+    ]);
   });
 });
 

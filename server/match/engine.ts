@@ -4,10 +4,12 @@
 import { displayNickname, NICKNAME_ABUSE_BOUND } from '../../services/accountRules';
 import {
   ANSWER_LETTERS,
+  formatAnswerTime,
   NO_ANSWER_TIME,
   TEAM_SIZES,
   type AnswerLetter,
   type AnswerListRow,
+  type MatchResultRow,
   type RoomRefusal,
   type ServerEventName,
   type ServerToClientEvents,
@@ -16,6 +18,8 @@ import {
   ROOM_REFUSALS,
   roomCodeOf,
 } from '../../services/liveMatchProtocol';
+import { FAST_ANSWER_RULE, FastAnswerWatch } from './fastAnswers';
+import type { GameOutcome } from '../../services/recordTypes';
 import { ROOM_CODE_DRAWS, secureRoomCode } from './roomCodes';
 import { SeatTokens } from './seatTokens';
 
@@ -85,6 +89,20 @@ export interface EngineOptions {
   log: (line: string) => void;
   /** Told of seats given up and rooms open again, where the waiting rooms are shared. */
   lobby?: Lobby;
+  /** Told of each finished game, in the process that owns its room. */
+  finished?: (game: FinishedGame) => void;
+}
+
+/** A finished game as the engine judged it, for keeping players' records. */
+export interface FinishedGame {
+  teamSize: TeamSize;
+  players: {
+    account?: string;
+    team: TeamColor;
+    score: number;
+    right: number;
+    result: GameOutcome;
+  }[];
 }
 
 /** Where a shared lobby seated a player: its room and team. */
@@ -140,7 +158,7 @@ export const PHASES: readonly Phase[] = ['waiting', 'counting', 'turn', 'results
 
 interface Answer {
   letter: AnswerLetter;
-  claimedTime: string;
+  /** Measured here from the question's start: the time a client claims is never shown. */
   elapsedMs: number;
 }
 
@@ -148,6 +166,8 @@ interface Seat {
   player: Player;
   team: TeamColor;
   score: number;
+  /** Right answers of the current game. */
+  right: number;
   answer?: Answer;
   wantsAgain: boolean;
 }
@@ -167,6 +187,10 @@ interface Room {
   teamTotals: Record<TeamColor, number>;
   /** The latest `answerShow` text, for a seat taken back while the panel shows. */
   shownAnswers: string;
+  /** Seats given up during the current game: their points still count in its result. */
+  departed: Seat[];
+  /** The latest `matchResult`, for a seat taken back at the game over. */
+  result: MatchResultRow[];
   /** Private rooms only: reached by this code alone, never by a public join. */
   code?: string;
   /** Closes a private room left empty. */
@@ -193,6 +217,8 @@ export interface MatchStats {
   matchesFinished: number;
   seatsTakenBack: number;
   seatsLost: number;
+  /** Players flagged for right answers faster than a person reads, over many turns. */
+  botsFlagged: number;
   /** Ignored client events by reason; the reasons are a fixed set of texts. */
   refusedEvents: Record<string, number>;
   privateRoomsOpen: number;
@@ -252,12 +278,14 @@ export class MatchEngine {
     matchesFinished: 0,
     seatsTakenBack: 0,
     seatsLost: 0,
+    botsFlagged: 0,
     refusedEvents: {} as Record<string, number>,
     privateJoinsRefused: Object.fromEntries(ROOM_REFUSALS.map((r) => [r, 0])) as Record<
       RoomRefusal,
       number
     >,
   };
+  private readonly fastAnswers = new FastAnswerWatch();
 
   constructor(private readonly options: EngineOptions) {
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
@@ -425,7 +453,6 @@ export class MatchEngine {
     if (seat.answer) return this.ignoreEvent(playerId, 'playerAnswer', 'already answered');
     seat.answer = {
       letter: payload.comingAnswer,
-      claimedTime: payload.answerTime,
       elapsedMs: this.options.scheduler.now() - room.turnStartedAt,
     };
     if (this.everyoneAnswered(room)) this.endTurn(room);
@@ -548,7 +575,9 @@ export class MatchEngine {
   }
 
   private unseat(room: Room, player: Player): void {
-    room.seats = room.seats.filter((s) => s.player !== player);
+    const seat = room.seats.find((s) => s.player === player);
+    if (seat && (room.phase === 'turn' || room.phase === 'results')) room.departed.push(seat);
+    room.seats = room.seats.filter((s) => s !== seat);
     player.room = undefined;
     this.options.place(player.id, undefined);
     this.options.lobby?.released(player.id, room.id, room.phase === 'waiting');
@@ -568,7 +597,7 @@ export class MatchEngine {
           !room.seats.some((s) => s.team === 'red')
         ) {
           this.sendToRoom(room, 'otherTeamLeft');
-          this.endGame(room);
+          this.endGame(room, room.seats[0].team);
         } else if (room.phase === 'turn' && this.everyoneAnswered(room)) {
           this.endTurn(room);
         }
@@ -613,6 +642,7 @@ export class MatchEngine {
       send(player.id, 'answerShow', room.shownAnswers);
     } else {
       send(player.id, 'gameEnded');
+      send(player.id, 'matchResult', room.result);
       send(player.id, 'countDownPlayAgain', room.count);
     }
   }
@@ -646,6 +676,8 @@ export class MatchEngine {
       turnStartedAt: 0,
       teamTotals: { blue: 0, red: 0 },
       shownAnswers: '[]',
+      departed: [],
+      result: [],
     };
     this.rooms.set(room.id, room);
     return room;
@@ -654,7 +686,7 @@ export class MatchEngine {
   private seat(player: Player, room: Room, team: TeamColor): void {
     this.options.scheduler.clearTimeout(room.closeTimer);
     room.closeTimer = undefined;
-    room.seats.push({ player, team, score: 0, wantsAgain: false });
+    room.seats.push({ player, team, score: 0, right: 0, wantsAgain: false });
     player.room = room;
     this.options.place(player.id, room.id);
     this.options.send(player.id, 'seatToken', this.tokens.issue(player));
@@ -746,7 +778,11 @@ export class MatchEngine {
     );
     room.questionIndex = -1;
     room.teamTotals = { blue: 0, red: 0 };
-    for (const seat of room.seats) seat.score = 0;
+    room.departed = [];
+    for (const seat of room.seats) {
+      seat.score = 0;
+      seat.right = 0;
+    }
     this.nextQuestion(room);
   }
 
@@ -792,11 +828,13 @@ export class MatchEngine {
       const correct = seat.answer?.letter === question.correct;
       const points = seat.answer ? pointsFor(correct, seat.answer.elapsedMs, turnMs) : 0;
       seat.score += points;
+      if (correct) seat.right++;
       room.teamTotals[seat.team] += points;
+      if (seat.answer) this.watchSpeed(seat.player, correct, seat.answer.elapsedMs);
       return {
         user: names[i],
         answerisCorrect: correct,
-        answerTime: seat.answer?.claimedTime ?? NO_ANSWER_TIME,
+        answerTime: seat.answer ? formatAnswerTime(seat.answer.elapsedMs / 1000) : NO_ANSWER_TIME,
       };
     });
     room.shownAnswers = JSON.stringify(rows);
@@ -810,12 +848,51 @@ export class MatchEngine {
     }, this.timings.answerPanelMs);
   }
 
-  private endGame(room: Room): void {
+  /** Players are known by their account (a guest by its name) across connections and games. */
+  private watchSpeed(player: Player, right: boolean, elapsedMs: number): void {
+    const who = player.account === undefined ? `guest ${player.name}` : `account ${player.account}`;
+    if (!this.fastAnswers.answered(who, right, elapsedMs)) return;
+    this.counts.botsFlagged++;
+    const { fastMs, turns, flagAt } = FAST_ANSWER_RULE;
+    this.options.log(
+      `match: flagged ${JSON.stringify(player.name.slice(0, 40))} as a likely bot: ` +
+        `${flagAt} of its last ${turns} answers right within ${fastMs} ms`,
+    );
+  }
+
+  /** Ends the game; `remaining` is the one team left when the other emptied, which wins. */
+  private endGame(room: Room, remaining?: TeamColor): void {
     this.clearTimer(room);
     this.counts.matchesFinished++;
     room.phase = 'playAgain';
     for (const seat of room.seats) seat.wantsAgain = false;
+    const played = [...room.seats, ...room.departed];
+    room.departed = [];
+    // Named as in the answer list; best first, equal points in seat order, leavers last.
+    const names = distinctNames(played.map((s) => s.player.name));
+    const ranked = played
+      .map((seat, i) => ({ seat, name: names[i], order: i }))
+      .sort((a, b) => b.seat.score - a.seat.score || a.order - b.order);
+    room.result = ranked.map(({ seat, name }) => ({
+      user: name,
+      team: seat.team,
+      score: seat.score,
+      right: seat.right,
+    }));
     this.sendToRoom(room, 'gameEnded');
+    this.sendToRoom(room, 'matchResult', room.result);
+    const { blue, red } = room.teamTotals;
+    const winner = remaining ?? (blue === red ? undefined : blue > red ? 'blue' : 'red');
+    this.options.finished?.({
+      teamSize: room.size,
+      players: ranked.map(({ seat }) => ({
+        account: seat.player.account,
+        team: seat.team,
+        score: seat.score,
+        right: seat.right,
+        result: winner === undefined ? 'drawn' : winner === seat.team ? 'won' : 'lost',
+      })),
+    });
     room.count = this.timings.playAgainSeconds;
     this.countDown(room, 'countDownPlayAgain', 0, 0, () => this.restartWaiting(room));
   }

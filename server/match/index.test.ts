@@ -145,12 +145,18 @@ it('plays a 2-against-2 match from joining to playing again', async () => {
     expect(order.indexOf('gameEnded')).toBeLessThan(order.indexOf('playAgainStarted'));
   }
   const rows = JSON.parse(players[0].seen('answerShow')[0] as string) as AnswerListRow[];
-  expect(rows).toEqual([
-    { user: 'Ada', answerisCorrect: true, answerTime: '0.500' },
-    { user: 'Bo', answerisCorrect: false, answerTime: '0.500' },
-    { user: 'Ada (2)', answerisCorrect: true, answerTime: '0.500' },
-    { user: 'Cy', answerisCorrect: false, answerTime: '0.500' },
+  expect(rows.map(({ user, answerisCorrect }) => [user, answerisCorrect])).toEqual([
+    ['Ada', true],
+    ['Bo', false],
+    ['Ada (2)', true],
+    ['Cy', false],
   ]);
+  // The time shown is the server's, from the question to the answer's arrival, not the 0.500
+  // each player claimed: every one answered on the spot.
+  for (const { answerTime } of rows) {
+    expect(answerTime).toMatch(/^\d+\.\d{3}$/);
+    expect(Number(answerTime)).toBeLessThan(0.5);
+  }
   // Red answered wrong throughout: blue scores, red stays at 0.
   const lastTeamScores = players[1].seen('teamScore').slice(-2) as {
     teamColor: string;
@@ -327,13 +333,16 @@ describe('bounded logs', () => {
     const rogue = connect({ name: 'Rogue' });
     await arrived(rogue, 'connect');
     const raw = rogue as unknown as { emit: (event: number, ...args: unknown[]) => void };
+    const rogueId = rogue.id;
     for (let i = 0; i < 100; i++) raw.emit(123 + i, 'x');
     // An event after the flood tells us the server has read all of it.
     rogue.emit('joiningRoom', 1);
     await until(() => server.stats().eventsIn === 101);
     expect(logs.filter((l) => l.includes('error'))).toEqual([]);
+    // The 20 events of its allowance, one line each, and the close for sending past it.
     expect(logs).toHaveLength(21);
-    expect(logs[0]).toBe(`match: ignored a number from ${rogue.id}: unknown event`);
+    expect(logs[0]).toBe(`match: ignored a number from ${rogueId}: unknown event`);
+    expect(logs.at(-1)).toMatch(/closed .* it kept sending past the event rate/);
   });
 
   it('logs a few refused handshakes per address, however many come', async () => {

@@ -12,14 +12,24 @@ import {
   CLIENT_EVENT_NAMES,
   SESSION_REFUSED,
   type ClientEventName,
+  TEAM_SIZES,
   type ClientToServerEvents,
   type ServerEventName,
   type ServerToClientEvents,
+  type TeamSize,
 } from '../../services/liveMatchProtocol';
+import { isAllowedOrigin } from '../browserPolicy';
+import {
+  DEFAULT_MATCH_LIMITS,
+  EventAllowance,
+  limitStores,
+  type MatchLimits,
+} from './addressLimits';
 import {
   DEFAULT_TIMINGS,
   MatchEngine,
   checkNickname,
+  type FinishedGame,
   type MatchQuestion,
   type MatchStats,
   type MatchTimings,
@@ -31,11 +41,12 @@ import { ProcessMail } from './cluster/mail';
 import { MatchRelay, type ClusterTimings } from './cluster/relay';
 import { routedAdapter } from './cluster/routedAdapter';
 import { LogBudget } from './logBudget';
-import { clientAddress, MemoryCounter, RedisCounter } from '../rateLimit';
+import { clientAddress, clientKey, MemoryCounter, RedisCounter } from '../rateLimit';
 import { ROOM_GUESSES, RoomGuesses } from './roomGuesses';
 import { batchWrites } from './writeBatch';
 
-export type { MatchQuestion, MatchStats, MatchTimings } from './engine';
+export type { FinishedGame, MatchQuestion, MatchStats, MatchTimings } from './engine';
+export type { MatchLimits } from './addressLimits';
 
 /**
  * How quickly a connection that went mute is found dead. A phone radio waking from idle
@@ -61,7 +72,10 @@ export interface MatchServerOptions {
   clusterTimings?: Partial<ClusterTimings>;
   /** Called when the other processes have taken this one for dead; it should exit. */
   onLapsed?: () => void;
-  /** Proxies in front that add to X-Forwarded-For: the client address wrong codes count by. */
+  /**
+   * Proxies in front that add to X-Forwarded-For: the client address that wrong codes and the
+   * limits count by; 0 by default.
+   */
   trustProxy?: number;
   /** Wrong private room codes allowed per client address a minute. */
   roomGuesses?: number;
@@ -69,6 +83,12 @@ export interface MatchServerOptions {
   sessions?: (token: string) => Promise<MatchSession | undefined>;
   /** Handshakes with a name and no session token play under that name. */
   guests?: boolean;
+  /** The limits per client address, each one as given or its default. */
+  limits?: Partial<MatchLimits>;
+  /** Origins besides the service host's own whose pages may connect. */
+  allowedOrigins?: readonly string[];
+  /** Told of each game finished in a room of this process. */
+  finished?: (game: FinishedGame) => void;
   /** The most bytes of packets kept for returning connections (see KEPT_BYTES). */
   recoveryBytes?: number;
 }
@@ -91,6 +111,10 @@ export interface MatchServerStats extends MatchStats {
   /** Packets dropped from that store before their time, to keep within its bytes. */
   keptDropped: number;
   handshakesRefused: number;
+  /** Connections closed for sending on past the event rate. */
+  connectionsClosedForFlood: number;
+  /** Joins held back because their address left a start count of that size lately. */
+  joinsHeld: number;
 }
 
 export interface MatchServer {
@@ -117,6 +141,10 @@ interface SocketData {
   session?: string;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
+  /** The client address (or IPv6 /64) the limits count it under. */
+  client: string;
+  /** Whether its connection is counted among its address's open ones. */
+  counted?: boolean;
 }
 
 type MatchSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
@@ -141,13 +169,24 @@ const DROP_REASONS = new Set([
 const REFUSALS_LOGGED_PER_ADDRESS = 5;
 const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 const REFUSAL_ADDRESSES_TRACKED = 10_000;
+// The reason events past a connection's allowance are counted under among the refused ones.
+const DROPPED_FOR_RATE = 'over the event rate';
 
 export function createMatchServer(options: MatchServerOptions): MatchServer {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const timings: MatchTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const heartbeat = options.heartbeat ?? HEARTBEAT;
-  const counts = { eventsIn: 0, eventsOut: 0, handshakesRefused: 0 };
+  const counts = {
+    eventsIn: 0,
+    eventsOut: 0,
+    handshakesRefused: 0,
+    connectionsClosedForFlood: 0,
+    joinsHeld: 0,
+    droppedForRate: 0,
+  };
+  const limits: MatchLimits = { ...DEFAULT_MATCH_LIMITS, ...options.limits };
+  const allowedOrigins = options.allowedOrigins ?? [];
   const logError = (what: string, error: unknown) =>
     log(`match: error in ${what}: ${error instanceof Error ? error.stack : String(error)}`);
   const guard = new Guard((line) => log(`match: ${line}`));
@@ -156,12 +195,16 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     setTimeout: (run, ms) => setTimeout(guard.wrap('a match timer', run), ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };
-  const refusals = new LogBudget({
-    linesPerKey: REFUSALS_LOGGED_PER_ADDRESS,
-    windowMs: REFUSAL_WINDOW_MS,
-    maxKeys: REFUSAL_ADDRESSES_TRACKED,
-    now,
-  });
+  const perAddress = () =>
+    new LogBudget({
+      linesPerKey: REFUSALS_LOGGED_PER_ADDRESS,
+      windowMs: REFUSAL_WINDOW_MS,
+      maxKeys: REFUSAL_ADDRESSES_TRACKED,
+      now,
+    });
+  const refusals = perAddress();
+  // Connections closed for flooding: as few lines per address, however often it comes back.
+  const floods = perAddress();
 
   // With Redis, rooms and connections are spread over processes: see cluster/relay.ts.
   const redis = options.redisUrl
@@ -188,11 +231,68 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     maxBytes: options.recoveryBytes,
   };
 
+  // Limits on Redis errors let players in rather than out: one record until Redis is back.
+  let limitsAway = false;
+  const limitsLost = (error: unknown) => {
+    if (limitsAway) return;
+    limitsAway = true;
+    // Redis's own going and coming are logged once each by the match; this says what follows.
+    log(
+      `match: the address limits let players in until Redis answers again (${error instanceof Error ? error.message : String(error)})`,
+    );
+  };
+  const stores = limitStores(redis, self, limitsLost);
+  const limitsGone = (error: unknown) => {
+    limitsLost(error);
+    return 0;
+  };
+  const limitsBack = () => {
+    limitsAway = false;
+  };
+  const clientOf = (handshake: { address: string; headers: Record<string, unknown> }) =>
+    clientKey(
+      clientAddress(
+        handshake.address,
+        handshake.headers['x-forwarded-for'] as string | string[] | undefined,
+        options.trustProxy ?? 0,
+      ),
+    );
+  // A page of another site may not play in its visitor's name; apps send no Origin.
+  const originAllowed = (origin: string | undefined, host: string | undefined) =>
+    origin === undefined || isAllowedOrigin(origin, host, allowedOrigins);
+
   const http = createServer((_req, res) => {
     res.writeHead(404).end();
   });
+  // Before any handshake, a client that holds far more sockets than its connections need is
+  // cut at once, so that it cannot use up the open files the web service shares. A player
+  // needs two for a moment (polling, then its WebSocket). Behind proxies every socket comes
+  // from a proxy, which keeps its own count.
+  const socketsPerAddress = 2 * limits.connectionsPerAddress + 20;
+  const sockets = new Map<string, number>();
+  if ((options.trustProxy ?? 0) === 0) {
+    http.on('connection', (socket) => {
+      const key = clientKey(socket.remoteAddress ?? 'unknown');
+      const held = (sockets.get(key) ?? 0) + 1;
+      if (held > socketsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      sockets.set(key, held);
+      socket.once('close', () => {
+        const left = (sockets.get(key) ?? 1) - 1;
+        if (left > 0) sockets.set(key, left);
+        else sockets.delete(key);
+      });
+    });
+  }
   const io = new Server<ClientToServerEvents, ServerToClientEvents, object, SocketData>(http, {
-    cors: { origin: '*' },
+    cors: (request, answer) =>
+      answer(null, { origin: originAllowed(request.headers.origin, request.headers.host) }),
+    allowRequest: (request, answer) => {
+      const allowed = originAllowed(request.headers.origin, request.headers.host);
+      answer(allowed ? null : 'origin not allowed', allowed);
+    },
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     pingInterval: heartbeat.intervalMs,
@@ -263,6 +363,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     close: (playerId) =>
       relay ? io.in(playerId).disconnectSockets(true) : nsp.sockets.get(playerId)?.disconnect(true),
     lobby: relay,
+    finished: options.finished,
   });
   relay?.attach(engine);
 
@@ -309,6 +410,28 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     await relay.start();
   };
 
+  /** Counts a connection among its address's; false when the address holds its limit. */
+  const admitConnection = async (socket: {
+    id: string;
+    data: Partial<SocketData>;
+    conn: { once(event: 'close', run: () => void): void };
+  }): Promise<boolean> => {
+    const client = socket.data.client!;
+    let admitted: boolean;
+    try {
+      admitted = await stores.connections.open(client, socket.id, limits.connectionsPerAddress);
+      limitsBack();
+    } catch (error) {
+      limitsLost(error);
+      return true;
+    }
+    if (admitted) {
+      socket.data.counted = true;
+      socket.conn.once('close', () => stores.connections.close(client, socket.id));
+    }
+    return admitted;
+  };
+
   const refuse = (address: string, why: string) => {
     counts.handshakesRefused++;
     const verdict = refusals.take(address);
@@ -336,6 +459,15 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     const auth = authOf(socket);
     const address = socket.handshake.address;
     const token = auth.sessionToken;
+    socket.data.client = clientOf(socket.handshake);
+    // Counted once it is known who it is: a refused handshake holds no place.
+    const count = () =>
+      admitConnection(socket).then((admitted) => {
+        if (admitted) return next();
+        const error = 'too many connections from this address';
+        refuse(socket.data.client!, error);
+        next(new Error(error));
+      }, next);
     if (token === undefined && options.guests) {
       const checked = checkNickname(auth.name);
       if (!checked.ok) {
@@ -343,7 +475,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         return next(new Error(checked.error));
       }
       socket.data.name = checked.name;
-      return next();
+      return void count();
     }
     // The claimed name counts for nothing here: the account's own nickname is shown.
     const lookUp =
@@ -362,7 +494,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           socket.data.name = displayNickname(who.nickname);
           socket.data.account = String(who.id);
           socket.data.session = who.session;
-          next();
+          return count();
         },
         () => next(new Error('refused')),
       ),
@@ -375,6 +507,23 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
 
   io.on('connection', (socket) => {
     const id = socket.id;
+    // A restored connection skipped the handshake checks: it is counted again here.
+    if (!socket.data.counted) {
+      socket.data.client ??= clientOf(socket.handshake);
+      admitConnection(socket).then(
+        (admitted) => admitted || socket.disconnect(true),
+        (error: unknown) => logError('a restored connection', error),
+      );
+    }
+    const client = socket.data.client;
+    const allowance = new EventAllowance(limits, now);
+    // The team size joined, and whether its room is counting down to the start.
+    let joined: TeamSize | undefined;
+    let counting = false;
+    socket.onAnyOutgoing((event: string) => {
+      if (event === 'countDownGameStart') counting = true;
+      else if (event === 'gameStarted' || event === 'playAgainStarted') counting = false;
+    });
     guard.run(
       'a connection',
       () => {
@@ -389,8 +538,51 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       () => socket.disconnect(true),
     );
 
+    /**
+     * A join from an address that left a start count of that size lately waits until its wait
+     * is over, so that others fill that room meanwhile; one past the joins a minute is ignored.
+     */
+    const join = async (teamSize: unknown) => {
+      if (TEAM_SIZES.includes(teamSize as TeamSize)) {
+        const key = `${teamSize}:${client}`;
+        let waitMs = await stores.cooldowns.remainingMs(key).catch(limitsGone);
+        if (waitMs > 0) counts.joinsHeld++;
+        while (waitMs > 0 && !socket.disconnected) {
+          await new Promise((done) => setTimeout(done, waitMs));
+          waitMs = await stores.cooldowns.remainingMs(key).catch(limitsGone);
+        }
+        if (socket.disconnected) return;
+        const tally = await stores.joins.hit(client);
+        if (tally.count > limits.joinsPerMinute) {
+          return engine.ignoreEvent(id, 'joiningRoom', 'too many joins from this address');
+        }
+        if (socket.disconnected) return;
+        joined = teamSize as TeamSize;
+      }
+      return relay ? relay.join(socket, teamSize) : engine.join(id, teamSize);
+    };
+
     socket.onAny((event: unknown, ...args: unknown[]) => {
       counts.eventsIn++;
+      // Events already read when it was closed come after its close: nothing more to do.
+      if (socket.disconnected) return;
+      const allowed = allowance.take();
+      if (allowed !== 'handle') {
+        // Counted, not logged: the close below is what the log tells of a flood.
+        if (allowed === 'drop') {
+          counts.droppedForRate++;
+          return;
+        }
+        counts.connectionsClosedForFlood++;
+        const verdict = floods.take(client);
+        if (verdict === 'log') {
+          log(`match: closed ${id} from ${client}: it kept sending past the event rate`);
+        } else if (verdict === 'lastLine') {
+          log(`match: closing further floods from ${client} without logging for a while`);
+        }
+        socket.disconnect(true);
+        return;
+      }
       const known =
         typeof event === 'string' && CLIENT_EVENT_NAMES.includes(event as ClientEventName);
       const name = known ? (event as string) : 'an unknown event';
@@ -400,7 +592,8 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
           switch (event) {
             case 'joiningRoom':
               if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
-              return relay ? relay.join(socket, args[0]) : engine.join(id, args[0]);
+              join(args[0]).catch((error: unknown) => logError(`a join from ${id}`, error));
+              return;
             case 'playerAnswer':
               if (args.length !== 1) return engine.ignoreEvent(id, event, 'expects one value');
               return relay ? relay.answer(socket, args[0]) : engine.answer(id, args[0]);
@@ -431,6 +624,11 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       options.onDisconnect?.(id, reason);
       guard.run('a disconnect', () => {
         const dropped = DROP_REASONS.has(reason);
+        // Leaving during the start count sends the room back to waiting: the same address
+        // waits a little before it may do that to the rooms of this size again.
+        if (!dropped && counting && joined !== undefined) {
+          stores.cooldowns.mark(`${joined}:${client}`, limits.leaveCooldownMs).catch(limitsLost);
+        }
         if (relay) relay.disconnect(socket, dropped);
         else if (dropped) engine.drop(id);
         else engine.leave(id);
@@ -454,10 +652,15 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       setupWorker(io);
     },
     stats: () => {
+      const { droppedForRate, ...rest } = counts;
+      const fromEngine = engine.stats();
+      const refusedEvents = { ...fromEngine.refusedEvents };
+      if (droppedForRate > 0) refusedEvents[DROPPED_FOR_RATE] = droppedForRate;
       const kept = adapter.kept();
       const stats = {
-        ...engine.stats(),
-        ...counts,
+        ...fromEngine,
+        ...rest,
+        refusedEvents,
         keptPackets: kept.packets,
         keptBytes: kept.bytes,
         keptDropped: kept.dropped,
@@ -491,6 +694,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     },
     async close() {
       await relay?.stop();
+      stores.connections.stop();
       engine.stop();
       await io.close();
       redis?.disconnect();

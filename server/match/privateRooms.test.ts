@@ -22,7 +22,14 @@ let port: number;
 const clients: Client[] = [];
 
 async function start(roomGuesses?: number) {
-  server = createMatchServer({ questions: QUESTIONS, log: () => {}, roomGuesses, guests: true });
+  server = createMatchServer({
+    questions: QUESTIONS,
+    log: () => {},
+    roomGuesses,
+    guests: true,
+    // The property tests send far faster than a player: past a player's event rate.
+    limits: { eventsPerSecond: 1000, eventBurst: 1000 },
+  });
   port = await server.listen(0, '127.0.0.1');
 }
 

@@ -43,6 +43,8 @@ type Message =
       t: 'join';
       id: string;
       name: string;
+      /** The connection's account, so that its owner seats and records it as that account. */
+      account?: string;
       size: TeamSize;
       room: string;
       team: 'blue' | 'red';
@@ -53,7 +55,14 @@ type Message =
   | { t: 'again'; id: string }
   | { t: 'drop'; id: string }
   | { t: 'leave'; id: string }
-  | { t: 'back'; id: string; name: string; token: unknown; recovered: boolean };
+  | {
+      t: 'back';
+      id: string;
+      name: string;
+      account?: string;
+      token: unknown;
+      recovered: boolean;
+    };
 
 export interface RelayData {
   name: string;
@@ -174,6 +183,7 @@ export class MatchRelay implements Lobby, Placement {
           t: 'back',
           id,
           name: socket.data.name,
+          account: socket.data.account,
           token: marked?.token,
           recovered,
         });
@@ -495,7 +505,7 @@ export class MatchRelay implements Lobby, Placement {
     switch (message.t) {
       case 'join':
         if (!this.via.has(message.id)) {
-          engine.connect(message.id, message.name);
+          engine.connect(message.id, message.name, message.account);
           this.via.set(message.id, message.from);
         }
         if (message.private) {
@@ -524,7 +534,7 @@ export class MatchRelay implements Lobby, Placement {
         this.keep(message.id);
         this.via.set(message.id, message.from);
         if (message.recovered && engine.resume(message.id)) return;
-        return engine.rejoin(message.id, message.name, message.token);
+        return engine.rejoin(message.id, message.name, message.token, message.account);
     }
   }
 
@@ -545,6 +555,7 @@ export class MatchRelay implements Lobby, Placement {
       t: 'join',
       id: socket.id,
       name: socket.data.name,
+      account: socket.data.account,
       size,
       room: placed.roomId,
       team: placed.team,
