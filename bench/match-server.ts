@@ -167,6 +167,11 @@ function main() {
       : createMatchServer({
           // The load clients play as guests, by a claimed name (as MATCH_GUESTS=1 allows).
           guests: true,
+          // Every simulated player comes from 127.0.0.1: no per-address bound may count them.
+          limits: {
+            connectionsPerAddress: Number.MAX_SAFE_INTEGER,
+            joinsPerMinute: Number.MAX_SAFE_INTEGER,
+          },
           // BENCH_RECOVERY_BYTES=<n> bounds the recovery store lower, to see its players come
           // back by token instead.
           recoveryBytes: process.env.BENCH_RECOVERY_BYTES
