@@ -183,7 +183,7 @@ export function createBareMatchServer(options: {
         http.listen(port, host, () => done((http.address() as AddressInfo).port)),
       );
     },
-    stats: () => ({ keptPackets: 0 }),
+    stats: () => ({ keptPackets: 0, keptBytes: 0, keptDropped: 0 }),
     async close() {
       for (const room of new Set(roomOf.values())) clearTimeout(room.timer);
       await io.close();

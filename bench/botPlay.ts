@@ -11,7 +11,7 @@ export const wallClock = () => performance.timeOrigin + performance.now();
 export function playAsBot(
   socket: BotSocket,
   timing: { tickMs: number; turnSeconds: number },
-  jitter: number[],
+  jitter: { push(ms: number): unknown },
 ): void {
   let clockStart = wallClock();
   let lastTick: number | undefined;

@@ -2,6 +2,8 @@
 // allows: socket.io's protocol (engine.io 4 over one websocket, the default namespace) spoken
 // directly over `ws`. Only the events someone listens to are decoded; pings are answered as
 // socket.io-client does, and a close says goodbye first, so the server sees a real leave.
+// Like socket.io-client, it notes its session and the offset of the last event heard, and
+// hands them back when it connects again, so that the server can restore what it missed.
 import WebSocket from 'ws';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../services/liveMatchProtocol';
@@ -31,28 +33,39 @@ export class LeanSocket implements BotSocket {
   last = 'nothing';
   /** When anything at all (a ping included) last came, by Date.now(). */
   heardAt = 0;
-  private readonly ws: WebSocket;
+  /** Whether the server restored the session of the connection before, when connecting again. */
+  recovered = false;
+  private ws!: WebSocket;
   private readonly listeners = new Map<string, { run: Listener; once: boolean }[]>();
   /** Whether the server took the connection. */
-  readonly opened: Promise<boolean>;
+  opened!: Promise<boolean>;
   private settle: (taken: boolean) => void = () => undefined;
   private ended = false;
+  /** The session the server may restore, and the offset of the last event heard in it. */
+  private pid?: string;
+  private offset?: string;
 
   constructor(
-    url: string,
-    auth: object,
+    private readonly url: string,
+    private readonly auth: object,
     private readonly onDisconnect: (reason: CloseReason) => void,
     /** The source address to connect from, for players behind a test network. */
-    localAddress?: string,
+    private readonly localAddress?: string,
   ) {
+    this.open(auth);
+  }
+
+  private open(auth: object): void {
+    this.ended = false;
     this.opened = new Promise((done) => (this.settle = done));
-    this.ws = new WebSocket(`${url}/socket.io/?EIO=4&transport=websocket`, {
+    const ws = new WebSocket(`${this.url}/socket.io/?EIO=4&transport=websocket`, {
       perMessageDeflate: false,
-      localAddress,
+      localAddress: this.localAddress,
     });
-    this.ws.on('message', (data: WebSocket.Data) => this.receive(String(data), auth));
-    this.ws.on('error', () => undefined);
-    this.ws.on('close', () => this.end('transport close'));
+    this.ws = ws;
+    ws.on('message', (data: WebSocket.Data) => this.receive(String(data), auth));
+    ws.on('error', () => undefined);
+    ws.on('close', () => ws === this.ws && this.end('transport close'));
   }
 
   on<E extends keyof ServerToClientEvents>(event: E, listener: ServerToClientEvents[E]): this {
@@ -82,6 +95,15 @@ export class LeanSocket implements BotSocket {
     this.ws.terminate();
   }
 
+  /** Connects again, asking for the session before to be restored, with `more` in the handshake. */
+  reconnect(more: object = {}): Promise<boolean> {
+    this.ws.terminate();
+    this.end('transport close');
+    const session = this.pid === undefined ? {} : { pid: this.pid, offset: this.offset };
+    this.open({ ...this.auth, ...more, ...session });
+    return this.opened;
+  }
+
   private listen(event: string, run: Listener, once: boolean): this {
     const list = this.listeners.get(event) ?? [];
     list.push({ run, once });
@@ -94,8 +116,13 @@ export class LeanSocket implements BotSocket {
     if (text.startsWith(EVENT_PREFIX)) {
       const event = text.slice(EVENT_PREFIX.length, text.indexOf('"', EVENT_PREFIX.length));
       this.last = event;
+      // With a session, each event ends with its offset: `...,"<offset>"]`.
+      if (this.pid !== undefined) {
+        this.offset = text.slice(text.lastIndexOf('"', text.length - 3) + 1, text.length - 2);
+      }
       const list = this.listeners.get(event);
       if (!list) return;
+      // As with socket.io-client, listeners are handed the offset too, after their own values.
       const args = (JSON.parse(text.slice(2)) as unknown[]).slice(1) as never[];
       if (list.some((l) => l.once))
         this.listeners.set(
@@ -113,8 +140,11 @@ export class LeanSocket implements BotSocket {
       case '4':
         if (text === '41') return this.end('io server disconnect');
         if (text.startsWith('40')) {
+          const { sid, pid } = JSON.parse(text.slice(2)) as { sid: string; pid?: string };
           this.connected = true;
-          this.id = (JSON.parse(text.slice(2)) as { sid: string }).sid;
+          this.recovered = pid !== undefined && pid === this.pid;
+          this.id = sid;
+          this.pid = pid;
           return this.settle(true);
         }
         // Refused: the connection is not taken.

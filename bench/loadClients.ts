@@ -83,3 +83,29 @@ export function startClients({ ports, seats, timing, profileDir }: ClientsOption
   const send = (message: ToClient) => clients.forEach((c) => c.send(message));
   return { clients, replies, send, cpu: () => clients.reduce((n, c) => n + usage(c.pid!).cpu, 0) };
 }
+
+type Done = Extract<FromClient, { kind: 'done' }>;
+
+/**
+ * Every client's report of its games, asked for early once `timeoutMs` have passed, and the
+ * players left unfinished by the last event each heard, as one line ('' for none).
+ */
+export async function gamesDone(
+  clients: ReturnType<typeof startClients>,
+  done: Promise<Done[]>,
+  timeoutMs: number,
+): Promise<{ results: Done[]; timedOut: boolean; unfinished: string }> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    clients.send({ kind: 'report' });
+  }, timeoutMs);
+  const results = await done;
+  clearTimeout(timer);
+  const stuck = new Map<string, number>();
+  for (const m of results) {
+    for (const [last, n] of Object.entries(m.stuck)) stuck.set(last, (stuck.get(last) ?? 0) + n);
+  }
+  const unfinished = [...stuck].map(([e, n]) => `${e} ${n}`).join(', ');
+  return { results, timedOut, unfinished };
+}

@@ -8,16 +8,17 @@
 // once-a-tick `countDown` as players receive it, server memory per player and CPU.
 // The players are spread over client processes (bench/match-cluster-client.ts) of at most
 // PLAYERS_PER_CLIENT each, so that a client's own lag is not counted as the server's.
-import { fork } from 'node:child_process';
-import path from 'node:path';
-
 import { wallClock } from './botPlay';
-import { PLAYERS_PER_CLIENT, percentile, planSeats, startClients } from './loadClients';
+import { PLAYERS_PER_CLIENT, gamesDone, percentile, planSeats, startClients } from './loadClients';
 import {
   BENCH_TIMINGS,
-  type ChildMessage,
+  MEMORY_FIELDS,
+  memoryOf,
+  memoryRows,
+  mib,
+  startServerChild,
   type Measured,
-  type ParentMessage,
+  type MemorySample,
 } from './match-server';
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
@@ -26,6 +27,9 @@ const DEFAULT_STEPS = [1000, 2000, 4000];
 const MAX_PLAYERS = 16000;
 const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
 const USAGE_EVERY_MS = 500;
+
+const MEMORY_STEPS = ['start', 'connected', 'peak', 'end'] as const;
+type MemoryStep = (typeof MEMORY_STEPS)[number];
 
 interface StepResult {
   players: number;
@@ -38,6 +42,11 @@ interface StepResult {
   heapPerPlayer: number;
   retainedPerPlayer: number;
   peakKeptPackets: number;
+  peakKeptBytes: number;
+  keptDropped: number;
+  /** The server's memory after a collection before the players connect, after they connected and
+   * at the games' end, and the most of each figure seen during play. */
+  memory: Record<MemoryStep, MemorySample>;
   /** The server's longest event-loop pause once the joins were sent, and when, in s after them. */
   longestPause: { ms: number; at: number };
   serverCpu: number;
@@ -45,68 +54,21 @@ interface StepResult {
   clients: number;
 }
 
-function startServer(bare: boolean) {
-  const child = fork(path.join(__dirname, 'match-server.ts'), [], {
-    execArgv: [
-      '--import',
-      'tsx',
-      '--expose-gc',
-      // BENCH_PROFILE=<folder> keeps a CPU profile of each server there.
-      ...(process.env.BENCH_PROFILE
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-        : []),
-    ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, BENCH_SERVER: bare ? 'bare' : 'ours' },
-  });
-  const emits = new Map<string, Record<Measured, number[]>>();
-  const usageWaiters: ((m: Extract<ChildMessage, { kind: 'usage' }>) => void)[] = [];
-  let onListening: (port: number) => void = () => undefined;
-  child.on('message', (message: ChildMessage) => {
-    if (message.kind === 'listening') onListening(message.port);
-    else if (message.kind === 'usage') usageWaiters.shift()?.(message);
-    else {
-      for (const [id, event, at] of message.emits) {
-        let times = emits.get(id);
-        if (!times) emits.set(id, (times = { question: [], answerShow: [] }));
-        times[event].push(at);
-      }
-    }
-  });
-  const send = (message: ParentMessage) => child.send(message);
-  return {
-    emits,
-    port: new Promise<number>((resolve) => (onListening = resolve)),
-    usage(collectFirst: boolean) {
-      return new Promise<Extract<ChildMessage, { kind: 'usage' }>>((resolve) => {
-        usageWaiters.push(resolve);
-        send({ kind: 'usage', collectFirst });
-      });
-    },
-    stop() {
-      return new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        send({ kind: 'stop' });
-        setTimeout(() => child.kill(), 10_000).unref();
-      });
-    },
-  };
-}
-
 async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
-  const server = startServer(bare);
+  const server = startServerChild(bare);
   const port = await server.port;
   const base = await server.usage(true);
   const started = wallClock();
 
-  const peaks = { rss: base.rss, heap: base.heapUsed, kept: 0, pause: { ms: 0, at: NaN } };
+  const peaks = { kept: 0, keptBytes: 0, pause: { ms: 0, at: NaN } };
+  const peak = memoryOf(base);
   let joinedAt: number | undefined;
   const sampler = setInterval(async () => {
     const now = await server.usage(false);
-    peaks.rss = Math.max(peaks.rss, now.rss);
-    peaks.heap = Math.max(peaks.heap, now.heapUsed);
+    for (const f of MEMORY_FIELDS) peak[f] = Math.max(peak[f], now[f]);
     peaks.kept = Math.max(peaks.kept, now.keptPackets);
+    peaks.keptBytes = Math.max(peaks.keptBytes, now.keptBytes);
     if (joinedAt !== undefined && now.longestPauseMs > peaks.pause.ms) {
       peaks.pause = { ms: now.longestPauseMs, at: (wallClock() - joinedAt) / 1000 };
     }
@@ -121,28 +83,18 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const done = clients.replies('done');
   clients.send({ kind: 'join', spreadMs: 0 });
   joinedAt = wallClock();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    clients.send({ kind: 'report' });
-  }, STEP_TIMEOUT_MS);
-  const results = await done;
-  clearTimeout(timer);
+  const { results, timedOut, unfinished } = await gamesDone(clients, done, STEP_TIMEOUT_MS);
   clearInterval(sampler);
   const seconds = (wallClock() - started) / 1000;
-  const end = await server.usage(false);
+  const end = await server.usage(true);
+  for (const f of MEMORY_FIELDS) peak[f] = Math.max(peak[f], end[f]);
   const clientCpu = clients.cpu() - clientCpuStart;
   clients.clients.forEach((c) => c.kill());
   if (timedOut || failed) {
-    const stuck = new Map<string, number>();
-    for (const m of results) {
-      for (const [last, n] of Object.entries(m.stuck)) stuck.set(last, (stuck.get(last) ?? 0) + n);
-    }
     console.log(
       `  step of ${players}: ${failed} not connected` +
         (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
-        `; unfinished, by the last event heard: ` +
-        [...stuck].map(([e, n]) => `${e} ${n}`).join(', '),
+        `; unfinished, by the last event heard: ${unfinished}`,
     );
   }
   await server.stop();
@@ -167,10 +119,13 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
     seconds,
     delays,
     jitter,
-    rssPerPlayer: (peaks.rss - base.rss) / seats.length,
-    heapPerPlayer: (peaks.heap - base.heapUsed) / seats.length,
+    rssPerPlayer: (peak.rss - base.rss) / seats.length,
+    heapPerPlayer: (peak.heapUsed - base.heapUsed) / seats.length,
     retainedPerPlayer: (connected.heapUsed - base.heapUsed) / seats.length,
     peakKeptPackets: peaks.kept,
+    peakKeptBytes: peaks.keptBytes,
+    keptDropped: end.keptDropped,
+    memory: { start: memoryOf(base), connected: memoryOf(connected), peak, end: memoryOf(end) },
     longestPause: peaks.pause,
     serverCpu: (100 * (end.cpuMicros - base.cpuMicros)) / wallMicros,
     clientCpu: (100 * clientCpu * 1e6) / wallMicros,
@@ -193,7 +148,9 @@ function report(r: StepResult, server: string) {
       `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
       `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
         `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
-        `packets kept for recovery at most ${r.peakKeptPackets}`,
+        `packets kept for recovery at most ${r.peakKeptPackets} (${kib(r.peakKeptBytes)}), ` +
+        `${r.keptDropped} dropped by the store's bound`,
+      memoryTable(r),
       `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, ` +
         `${r.clients} client processes ${r.clientCpu.toFixed(0)} % together; ` +
         `server's longest event-loop pause ${r.longestPause.ms.toFixed(0)} ms, ` +
@@ -201,6 +158,12 @@ function report(r: StepResult, server: string) {
     ].join('\n'),
   );
 }
+
+/** Where the server's memory goes, in MiB, by step of the run. */
+const memoryTable = (r: StepResult) =>
+  memoryRows(
+    MEMORY_STEPS.map((step) => [step === 'peak' ? 'peak (play)' : `${step} (GC)`, r.memory[step]]),
+  );
 
 /** Held: every game finished and the countDown jitter p99 at most 50 ms. */
 const held = (r: StepResult) => r.finished === r.players && percentile(r.jitter, 99) <= 50;
@@ -216,6 +179,27 @@ function summary(results: { server: string; step: StepResult }[]) {
         `${((10 * best.serverCpu) / best.players).toFixed(3)} ms of CPU per second`
       : '-';
     console.log(`${server.padEnd(8)}${String(best?.players ?? 0).padStart(12)}  ${detail}`);
+  }
+}
+
+/** Peak resident memory (the kernel's high-water mark) of both servers, step by step. */
+function memorySummary(results: { server: string; step: StepResult }[]) {
+  console.log(
+    '\nplayers  peak RSS MiB bare / ours  ratio  countDown p99 ms bare / ours  games done bare / ours',
+  );
+  for (const players of new Set(results.map((r) => r.step.players))) {
+    const of = (server: string) =>
+      results.find((r) => r.server === server && r.step.players === players)?.step;
+    const bare = of('bare');
+    const ours = of('ours');
+    if (!bare || !ours) continue;
+    const p99 = (r: StepResult) => percentile(r.jitter, 99).toFixed(1);
+    console.log(
+      `${String(players).padStart(7)}  ${mib(bare.memory.peak.vmHwm).padStart(9)} / ${mib(ours.memory.peak.vmHwm).padEnd(7)}` +
+        `  ${(ours.memory.peak.vmHwm / bare.memory.peak.vmHwm).toFixed(2).padStart(5)}` +
+        `  ${p99(bare).padStart(16)} / ${p99(ours).padEnd(8)}` +
+        `  ${bare.finished}/${bare.players} / ${ours.finished}/${ours.players}`,
+    );
   }
 }
 
@@ -241,7 +225,10 @@ async function main() {
       results.push({ server, step });
     }
   }
-  if (compare) summary(results);
+  if (compare) {
+    summary(results);
+    memorySummary(results);
+  }
 }
 
 main().then(

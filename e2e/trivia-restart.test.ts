@@ -64,7 +64,7 @@ test('a restart (SIGTERM) while waiting says "The service is restarting", then s
     return page;
   };
   try {
-    const eva = await player('Eva');
+    const eva = await player('Uma');
     await eva.getByText('1 / 2', { exact: true }).waitFor();
     const ended = service.kill('SIGTERM');
     await eva.getByText(en.serviceRestarting, { exact: true }).waitFor();

@@ -142,6 +142,9 @@ test('the metrics page is Prometheus text with the accounts, requests and live m
   expect(value(samples, 'brenvolt_match_events_out_total')).toBeGreaterThan(0);
   expect(value(samples, 'brenvolt_match_refused_total', { reason: 'handshake' })).toBe(1);
   expect(value(samples, 'brenvolt_match_refused_total', { reason: 'unknown event' })).toBe(1);
+  // The room's userCount and the like are kept for recovery; nothing was dropped for room.
+  expect(value(samples, 'brenvolt_match_recovery_bytes')).toBeGreaterThan(0);
+  expect(value(samples, 'brenvolt_match_recovery_dropped_total')).toBe(0);
   expect(value(samples, 'process_resident_memory_bytes')).toBeGreaterThan(0);
 });
 

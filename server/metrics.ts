@@ -155,6 +155,16 @@ export function addMatchMetrics(registry: Registry, figures: () => MatchServerSt
     },
   });
   gauge(
+    'brenvolt_match_recovery_bytes',
+    'Memory of the packets kept for players who may come back, with its bookkeeping',
+    (f) => f.keptBytes,
+  );
+  total(
+    'brenvolt_match_recovery_dropped_total',
+    'Kept packets dropped before their time to stay within the bytes allowed',
+    (f) => f.keptDropped,
+  );
+  gauge(
     'brenvolt_private_rooms',
     'Private rooms open on this process, waiting for friends or playing',
     (f) => f.privateRoomsOpen,

@@ -6,9 +6,9 @@ import { PacketStore } from './graceAdapter';
 const KEEP_MS = 500;
 const encoder = new Server().encoder;
 
-function storeWithClock() {
+function storeWithClock(maxBytes?: number) {
   const clock = { now: 0 };
-  const store = new PacketStore(KEEP_MS, () => clock.now, 'p1:');
+  const store = new PacketStore(KEEP_MS, () => clock.now, 'p1:', maxBytes);
   /**
    * Sends `["n", n, <text of n's own length>]` to `rooms` (but not `except`), one millisecond
    * after the one before. Texts of two bytes a letter make the stored lengths vary.
@@ -99,5 +99,43 @@ describe('the packet store', () => {
     clock.now += KEEP_MS;
     store.sweep();
     expect(store.size()).toBe(0);
+  });
+
+  it('keeps no more text than its bound: the oldest go first, and are counted', () => {
+    // Packet n's text is 25 bytes and 2 a letter of filler: 25 + 2 * (n % 61) or so.
+    const bound = 8 * 1024;
+    const { store, send, numbers } = storeWithClock(bound);
+    for (const n of range(0, 3000)) send(n, ['room:1']);
+    const { packets, dropped, bytes } = store.figures();
+    expect(packets + dropped).toBe(3000);
+    expect(dropped).toBeGreaterThan(2000);
+    // What is left is the newest, whole and in order; an offset before it finds nothing.
+    const oldest = 3000 - packets;
+    expect(numbers(`p1:${oldest}`, ['room:1'])).toEqual(range(oldest, 3000));
+    expect(numbers(`p1:${oldest - 1}`, ['room:1'])).toBeUndefined();
+    // The texts' buffer never outgrew its first size, for a bound below it.
+    expect(bytes).toBeLessThanOrEqual(64 * 1024 + 1024 * 32);
+  });
+
+  it('keeps a packet larger than its bound alone, then the next ones again', () => {
+    const { store, send, numbers } = storeWithClock(100);
+    send(60, ['room:1']); // 25 + 2 * 60 bytes, over the bound on its own
+    expect(store.figures()).toMatchObject({ packets: 1, dropped: 0 });
+    send(1, ['room:1']);
+    expect(store.figures()).toMatchObject({ packets: 1, dropped: 1 });
+    expect(numbers('p1:1', ['room:1'])).toEqual([1]);
+  });
+
+  it("hands a burst's room back once it is swept", () => {
+    const { clock, store, send } = storeWithClock();
+    const before = store.figures().bytes;
+    for (const n of range(0, 20_000)) send(n, ['room:1']);
+    const burst = store.figures().bytes;
+    expect(burst).toBeGreaterThan(before + 1024 * 1024);
+    clock.now += KEEP_MS;
+    for (let i = 0; i < 10; i++) store.sweep();
+    expect(store.figures().packets).toBe(0);
+    // The texts' buffer is back at its first size; the ring of numbers stays as it grew.
+    expect(burst - store.figures().bytes).toBeGreaterThan(1024 * 1024);
   });
 });

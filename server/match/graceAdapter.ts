@@ -30,6 +30,24 @@ const EVENT_TEXT = `${EVENT}[`;
 export const SWEEP_MS = 1000;
 const FIRST_CAPACITY = 1024;
 const FIRST_BYTES = 64 * 1024;
+/**
+ * The most bytes of packet text kept by default. About a minute of a full process's real
+ * one-second ticks; past it the oldest packets go first, and a connection that missed one of
+ * them comes back by its rejoin token instead.
+ */
+export const KEPT_BYTES = 32 * 2 ** 20;
+// Bytes per packet of the rings beside the texts: a time, a start, a length, the one before of
+// its room and an audience.
+const RING_BYTES_PER_PACKET = 8 + 4 + 4 + 8 + 8;
+
+/** What the store holds, and what its byte bound made it drop so far. */
+export interface KeptFigures {
+  packets: number;
+  /** The store's own memory: the texts' buffer and the rings beside it. */
+  bytes: number;
+  /** Packets dropped before their time because the texts reached the bound. */
+  dropped: number;
+}
 
 // socket.io takes null for "nothing to restore", though the adapter's type leaves it out.
 export const NOTHING = Promise.resolve(null) as unknown as Promise<Session>;
@@ -48,6 +66,15 @@ export class PacketStore {
   /** Where each packet's text sits in `bytes`, and how long it is; 0 for one in `others`. */
   private starts = new Int32Array(FIRST_CAPACITY);
   private lengths = new Int32Array(FIRST_CAPACITY);
+  /**
+   * The number of the packet before of the same one room (or, for a packet to a wider audience,
+   * the one before to a wider audience), 0 for none: a returning connection walks back its own
+   * rooms' packets only, so that thousands coming back at once do not each read everything.
+   */
+  private befores = new Float64Array(FIRST_CAPACITY);
+  /** Each room's newest packet, by number; `newestWider` for those to a wider audience. */
+  private readonly newest = new Map<string, number>();
+  private newestWider = 0;
   private head = 0;
   private count = 0;
   private nextSeq = 1;
@@ -56,15 +83,27 @@ export class PacketStore {
   private tail = 0;
   /** The rare packet that did not go out as one text (one with binary data), by number. */
   private readonly others = new Map<number, unknown[]>();
+  /** Bytes of text of the packets kept. */
+  private used = 0;
+  private dropped = 0;
 
   constructor(
     private readonly keepMs: number,
     private readonly now: () => number,
     readonly prefix = '',
+    private readonly maxBytes = KEPT_BYTES,
   ) {}
 
   size(): number {
     return this.count;
+  }
+
+  figures(): KeptFigures {
+    return {
+      packets: this.count,
+      bytes: this.bytes.length + this.times.length * RING_BYTES_PER_PACKET,
+      dropped: this.dropped,
+    };
   }
 
   /** Numbers the packet, has `send` put it on the wire, and keeps what `send` encoded. */
@@ -90,18 +129,35 @@ export class PacketStore {
     const at = (this.head + this.count) & (this.times.length - 1);
     if (typeof text === 'string' && text.startsWith(EVENT_TEXT)) {
       const length = Buffer.byteLength(text);
+      // The oldest go first; one packet above the bound on its own is still kept, alone.
+      let over = 0;
+      for (let bytes = this.used + length; bytes > this.maxBytes && over < this.count; over++) {
+        bytes -= this.lengths[(this.head + over) & (this.times.length - 1)];
+      }
+      this.dropped += over;
+      this.forget(over);
       const start = this.roomFor(length);
       this.bytes.write(text, start, length);
       this.starts[at] = start;
       this.lengths[at] = length;
       this.tail = start + length;
+      this.used += length;
     } else {
       this.others.set(seq, data);
       this.starts[at] = this.tail;
       this.lengths[at] = 0;
     }
     const only = opts.rooms.size === 1 && !opts.except?.size;
-    this.audiences[at] = only ? opts.rooms.values().next().value : opts;
+    if (only) {
+      const room = opts.rooms.values().next().value as string;
+      this.audiences[at] = room;
+      this.befores[at] = this.newest.get(room) ?? 0;
+      this.newest.set(room, seq);
+    } else {
+      this.audiences[at] = opts;
+      this.befores[at] = this.newestWider;
+      this.newestWider = seq;
+    }
     this.times[at] = this.now();
     this.count++;
   }
@@ -113,30 +169,53 @@ export class PacketStore {
     const firstSeq = this.nextSeq - this.count;
     if (!Number.isSafeInteger(seq) || seq < firstSeq - 1 || seq >= this.nextSeq) return undefined;
     const mask = this.times.length - 1;
-    const missed: unknown[][] = [];
-    for (let n = seq + 1 - firstSeq; n < this.count; n++) {
-      const at = (this.head + n) & mask;
-      const audience = this.audiences[at]!;
-      const reached =
-        typeof audience === 'string' ? rooms.includes(audience) : reaches(rooms, audience);
-      if (!reached) continue;
-      const start = this.starts[at];
-      const length = this.lengths[at];
-      missed.push(
-        length === 0
-          ? this.others.get(firstSeq + n)!
+    const found: number[] = [];
+    const walk = (newest: number, wider: boolean) => {
+      for (let n = newest; n > seq && n >= firstSeq;) {
+        const at = (this.head + n - firstSeq) & mask;
+        if (!wider || reaches(rooms, this.audiences[at] as Audience)) found.push(n);
+        n = this.befores[at];
+      }
+    };
+    for (const room of rooms) walk(this.newest.get(room) ?? 0, false);
+    walk(this.newestWider, true);
+    const missed = found
+      .sort((x, y) => x - y)
+      .map((n) => {
+        const at = (this.head + n - firstSeq) & mask;
+        const start = this.starts[at];
+        const length = this.lengths[at];
+        return length === 0
+          ? this.others.get(n)!
           : // The data follows the text's one-digit type.
-            (JSON.parse(this.bytes.toString('utf8', start + 1, start + length)) as unknown[]),
-      );
-    }
+            (JSON.parse(this.bytes.toString('utf8', start + 1, start + length)) as unknown[]);
+      });
     return missed;
   }
 
   sweep(): void {
     const threshold = this.now() - this.keepMs;
     const mask = this.times.length - 1;
-    while (this.count > 0 && this.times[this.head] < threshold) {
-      if (this.lengths[this.head] === 0) this.others.delete(this.nextSeq - this.count);
+    let old = 0;
+    while (old < this.count && this.times[(this.head + old) & mask] < threshold) old++;
+    this.forget(old);
+    // A burst's room is handed back once it is mostly unused again.
+    if (this.bytes.length > FIRST_BYTES && this.used * 4 < this.bytes.length) {
+      this.moveTexts(this.bytes.length / 2);
+    }
+  }
+
+  /** Forgets the `n` oldest packets. */
+  private forget(n: number): void {
+    const mask = this.times.length - 1;
+    for (let i = 0; i < n; i++) {
+      const seq = this.nextSeq - this.count;
+      if (this.lengths[this.head] === 0) this.others.delete(seq);
+      this.used -= this.lengths[this.head];
+      const audience = this.audiences[this.head];
+      if (typeof audience !== 'string') {
+        if (this.newestWider === seq) this.newestWider = 0;
+      } else if (this.newest.get(audience) === seq) this.newest.delete(audience);
       this.audiences[this.head] = undefined;
       this.head = (this.head + 1) & mask;
       this.count--;
@@ -161,13 +240,16 @@ export class PacketStore {
     return this.tail;
   }
 
-  /** Twice the room, or more for `length` more; the texts moved up to 0, oldest first. */
+  /** Twice the room, or more for `length` more. */
   private growBytes(length: number): void {
-    const mask = this.times.length - 1;
-    let used = length;
-    for (let n = 0; n < this.count; n++) used += this.lengths[(this.head + n) & mask];
     let capacity = this.bytes.length * 2;
-    while (capacity <= used) capacity *= 2;
+    while (capacity <= this.used + length) capacity *= 2;
+    this.moveTexts(capacity);
+  }
+
+  /** The texts moved to a new buffer of `capacity` bytes, from 0, oldest first. */
+  private moveTexts(capacity: number): void {
+    const mask = this.times.length - 1;
     const bytes = Buffer.allocUnsafe(capacity);
     let tail = 0;
     for (let n = 0; n < this.count; n++) {
@@ -188,17 +270,20 @@ export class PacketStore {
     const times = new Float64Array(capacity);
     const starts = new Int32Array(capacity);
     const lengths = new Int32Array(capacity);
+    const befores = new Float64Array(capacity);
     for (let n = 0; n < this.count; n++) {
       const at = (this.head + n) & mask;
       audiences[n] = this.audiences[at];
       times[n] = this.times[at];
       starts[n] = this.starts[at];
       lengths[n] = this.lengths[at];
+      befores[n] = this.befores[at];
     }
     this.audiences = audiences;
     this.times = times;
     this.starts = starts;
     this.lengths = lengths;
+    this.befores = befores;
     this.head = 0;
   }
 }
@@ -234,6 +319,8 @@ export interface GraceAdapterOptions {
    */
   keepMs?: number;
   sweepMs?: number;
+  /** The most bytes of packet text kept; see KEPT_BYTES. */
+  maxBytes?: number;
   now?: () => number;
 }
 
@@ -241,11 +328,14 @@ export function graceAdapter({
   graceMs,
   keepMs = graceMs,
   sweepMs = SWEEP_MS,
+  maxBytes = KEPT_BYTES,
   now = Date.now,
 }: GraceAdapterOptions) {
   return class GraceAdapter extends Adapter {
     private readonly sessions = new Map<string, SessionToPersist & { disconnectedAt: number }>();
-    private readonly store = new PacketStore(keepMs, now);
+    /** Each kept session's private id by its connection's id: a storm moves thousands at once. */
+    private readonly pids = new Map<string, string>();
+    private readonly store = new PacketStore(keepMs, now, '', maxBytes);
     private readonly encoded = tapEncoder(this);
     private readonly sweeper: NodeJS.Timeout;
 
@@ -255,9 +345,9 @@ export function graceAdapter({
       this.sweeper.unref();
     }
 
-    /** Packets held for returning connections (for benchmarks and tests). */
-    keptPackets(): number {
-      return this.store.size();
+    /** What is held for returning connections. */
+    kept(): KeptFigures {
+      return this.store.figures();
     }
 
     override close() {
@@ -267,18 +357,18 @@ export function graceAdapter({
 
     override persistSession(session: SessionToPersist): void {
       this.sessions.set(session.pid, { ...session, disconnectedAt: now() });
+      this.pids.set(session.sid, session.pid);
     }
 
     /** A dropped connection's rooms, changed while it is away, so it comes back where it is. */
     placeSession(sid: string, rooms: string[]): void {
-      for (const session of this.sessions.values()) {
-        if (session.sid === sid) session.rooms = [sid, ...rooms];
-      }
+      const session = this.sessions.get(this.pids.get(sid) ?? '');
+      if (session) session.rooms = [sid, ...rooms];
     }
 
     override restoreSession(pid: string, offset: string): Promise<Session> {
       const session = this.sessions.get(pid);
-      this.sessions.delete(pid);
+      this.forgetSession(pid);
       if (!session || session.disconnectedAt + graceMs < now()) return NOTHING;
       const missedPackets = this.store.since(offset, session.rooms);
       if (!missedPackets) return NOTHING;
@@ -295,9 +385,16 @@ export function graceAdapter({
 
     private sweep() {
       for (const [pid, session] of this.sessions) {
-        if (session.disconnectedAt < now() - graceMs) this.sessions.delete(pid);
+        if (session.disconnectedAt < now() - graceMs) this.forgetSession(pid);
       }
       this.store.sweep();
+    }
+
+    private forgetSession(pid: string) {
+      const session = this.sessions.get(pid);
+      if (!session) return;
+      this.sessions.delete(pid);
+      if (this.pids.get(session.sid) === pid) this.pids.delete(session.sid);
     }
   };
 }

@@ -259,6 +259,42 @@ describe('taking a seat back', () => {
   });
 });
 
+describe('a connection whose transport closed without a goodbye', () => {
+  it.each([
+    ['restored, with what it missed, when the store still holds it', undefined, true],
+    ['seated again by its token when the bound let what it missed go', 1, false],
+  ])('comes back to its seat and score: %s', async (_case, recoveryBytes, recovered) => {
+    await server.close();
+    await start({ recoveryBytes });
+    const a = player('Ada', 1, 'a');
+    const b = player('Bo', 1, 'b');
+    await until(() => a.seen('score').length === 1);
+    const score = a.seen('score')[0] as number;
+    expect(score).toBeGreaterThan(0);
+    // As the app does: the seat's token goes with every handshake after the first.
+    (a.client.auth as Record<string, unknown>).rejoinToken = a.seen('seatToken')[0];
+    a.stopAnswering();
+    a.client.io.reconnectionDelay(300);
+    a.client.io.engine.close();
+    await until(() => a.client.disconnected);
+    const heard = b.events.length;
+    await until(() => b.events.length > heard + 2); // the room plays on meanwhile
+    await until(() => a.client.connected);
+    expect(a.client.recovered).toBe(recovered);
+    expect(server.stats()).toMatchObject({
+      seatsTakenBack: recovered ? 0 : 1,
+      seatsLost: 0,
+      keptDropped: recovered ? 0 : expect.any(Number),
+    });
+    if (!recovered) expect(server.stats().keptDropped).toBeGreaterThan(0);
+    await until(() => a.seen('gameEnded').length === 1);
+    // Taken back by token, the seat is told its team and score again.
+    expect(a.seen('teamColor')).toEqual(recovered ? ['blue'] : ['blue', 'blue']);
+    expect(a.seen('score')).toContain(score);
+    expect(b.seen('userCount')).toHaveLength(1); // the room never saw anyone go
+  });
+});
+
 describe('silent drops', () => {
   it('finds a connection that went mute within the heartbeat, and the room plays on', async () => {
     await server.close();
@@ -387,7 +423,7 @@ describe('the recovery store', () => {
   });
 
   const kept = () =>
-    (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).keptPackets();
+    (bareServer.of('/').adapter as InstanceType<ReturnType<typeof graceAdapter>>).kept().packets;
 
   async function player(via = barePort) {
     const client = io(`http://127.0.0.1:${via}`, {

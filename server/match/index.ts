@@ -89,6 +89,8 @@ export interface MatchServerOptions {
   allowedOrigins?: readonly string[];
   /** Told of each game finished in a room of this process. */
   finished?: (game: FinishedGame) => void;
+  /** The most bytes of packets kept for returning connections (see KEPT_BYTES). */
+  recoveryBytes?: number;
 }
 
 /** What the match needs of a session's account. */
@@ -103,8 +105,11 @@ export interface MatchServerStats extends MatchStats {
   eventsIn: number;
   /** Messages sent: one per player or one per room. */
   eventsOut: number;
-  /** Packets held for connections that may come back. */
+  /** Packets held for connections that may come back, and their store's bytes. */
   keptPackets: number;
+  keptBytes: number;
+  /** Packets dropped from that store before their time, to keep within its bytes. */
+  keptDropped: number;
   handshakesRefused: number;
   /** Connections closed for sending on past the event rate. */
   connectionsClosedForFlood: number;
@@ -143,6 +148,11 @@ interface SocketData {
 }
 
 type MatchSocket = Socket<ClientToServerEvents, ServerToClientEvents, object, SocketData>;
+
+// Connections waiting to be accepted. After a network blip every player of the process comes
+// back at once; past Node's default of 511 the kernel drops the rest of them, and each waits a
+// whole second or more for its SYN to be sent again. The kernel caps it at net.core.somaxconn.
+const LISTEN_BACKLOG = 8192;
 
 // Any client message above this closes its connection; the largest legal one is an answer.
 const MAX_MESSAGE_BYTES = 4096;
@@ -218,6 +228,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
   const grace = {
     graceMs: timings.dropGraceMs,
     keepMs: timings.dropGraceMs + heartbeat.intervalMs + heartbeat.timeoutMs,
+    maxBytes: options.recoveryBytes,
   };
 
   // Limits on Redis errors let players in rather than out: one record until Redis is back.
@@ -630,7 +641,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       await start();
       return new Promise((resolve, reject) => {
         http.once('error', reject);
-        http.listen(port, host, () => {
+        http.listen(port, host, LISTEN_BACKLOG, () => {
           http.off('error', reject);
           resolve((http.address() as AddressInfo).port);
         });
@@ -645,11 +656,14 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       const fromEngine = engine.stats();
       const refusedEvents = { ...fromEngine.refusedEvents };
       if (droppedForRate > 0) refusedEvents[DROPPED_FOR_RATE] = droppedForRate;
+      const kept = adapter.kept();
       const stats = {
         ...fromEngine,
         ...rest,
         refusedEvents,
-        keptPackets: adapter.keptPackets(),
+        keptPackets: kept.packets,
+        keptBytes: kept.bytes,
+        keptDropped: kept.dropped,
       };
       if (!relay) return stats;
       // The engine also knows players of its rooms connected elsewhere, and those connected

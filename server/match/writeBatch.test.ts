@@ -1,5 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket as TcpSocket } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Socket as EngineSocket } from 'engine.io';
 import { Server, type Socket } from 'socket.io';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
@@ -83,6 +85,37 @@ describe('what one callback sends to one connection', () => {
     expect(tcp).toHaveLength(1);
     expect(writes).toBe(1);
     expect(logs).toEqual([]);
+  });
+});
+
+describe('once a flush is done', () => {
+  /** Sends a burst and checks it left whole; then the connection closes. Only a weak reference stays. */
+  async function burstThenClose(port: number) {
+    const joined = new Promise<Socket>((done) => io.once('connection', done));
+    client = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'] });
+    const socket = await joined;
+    const heard = new Promise((done) => client!.on('countDown', done));
+    for (let i = 0; i < 50; i++) socket.emit('countDown', { turnTime: i, pad: 'x'.repeat(1000) });
+    const conn = socket.conn as unknown as { writeBuffer: unknown[] };
+    expect(conn.writeBuffer.length).toBeGreaterThan(0); // waiting for the callback's end
+    await heard;
+    expect(conn.writeBuffer).toEqual([]);
+    expect(tcp[0].writableCorked).toBe(0);
+    expect(tcp[0].writableLength).toBe(0);
+    socket.emit('countDown', { turnTime: 0 });
+    socket.disconnect(true);
+    client.close();
+    client = undefined;
+    return new WeakRef(socket.conn);
+  }
+
+  it('holds nothing back: no packet, no corked write, and no closed connection', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const gone = await burstThenClose(await start());
+    await new Promise((done) => setTimeout(done, 100));
+    collect();
+    expect(gone.deref()).toBeUndefined();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   reaches,
   tapEncoder,
   type Encoded,
+  type KeptFigures,
   type Packet,
 } from '../graceAdapter';
 import { KEY_PREFIX } from './lobby';
@@ -63,17 +64,18 @@ export interface RoutedAdapterOptions {
   mail: ProcessMail;
   self: string;
   graceMs: number;
-  /** How long sent packets are kept; see graceAdapter. */
+  /** How long sent packets are kept, and how many of their bytes at most; see graceAdapter. */
   keepMs: number;
+  maxBytes?: number;
   /** Known once the relay exists, which needs the server this adapter is made for. */
   placement: () => Placement;
   log: (line: string) => void;
 }
 
 export function routedAdapter(options: RoutedAdapterOptions) {
-  const { redis, mail, self, graceMs, keepMs, placement, log } = options;
+  const { redis, mail, self, graceMs, keepMs, maxBytes, placement, log } = options;
   return class RoutedAdapter extends Adapter {
-    private readonly store = new PacketStore(keepMs, Date.now, `${self}:`);
+    private readonly store = new PacketStore(keepMs, Date.now, `${self}:`, maxBytes);
     private readonly encoded = tapEncoder(this);
     /** The adapter's own encoder, whose output `encoded` hands over. */
     private readonly encode = (this as unknown as { encoder: Encoder }).encoder.encode;
@@ -93,8 +95,8 @@ export function routedAdapter(options: RoutedAdapterOptions) {
       mail.read<Wire>('k', (message) => this.receive(message));
     }
 
-    keptPackets(): number {
-      return this.store.size();
+    kept(): KeptFigures {
+      return this.store.figures();
     }
 
     override close() {
