@@ -225,13 +225,15 @@ test('a 3 vs 3 Trivia match: one player on the keyboard alone, axe on every stat
     await keyboard.waitForTimeout(150);
   }
   await keyboard.waitForTimeout(400);
-  await Promise.all(pages.slice(0, 4).map((page, i) => records[i].check(page, 'trivia-game-over')));
-  expect(looked).toEqual(new Set(['trivia-question', 'trivia-answer-panel']));
-
-  // The game-over panel takes the focus on its first button that can be pressed; Exit leaves.
+  // The game-over panel takes the focus on its first button that can be pressed (looked at
+  // before the accessibility checks, which on a busy machine can outlast the play-again count).
   expect(await focused(keyboard)).toMatch(
     new RegExp(`^(${tables[0].playAgain} \\d+|${tables[0].exit})$`),
   );
+  await Promise.all(pages.slice(0, 4).map((page, i) => records[i].check(page, 'trivia-game-over')));
+  expect(looked).toEqual(new Set(['trivia-question', 'trivia-answer-panel']));
+
+  // Exit leaves.
   await tabTo(keyboard, tables[0].exit, 2);
   await keyboard.keyboard.press('Enter');
   await top(keyboard, 'Home').waitFor();
