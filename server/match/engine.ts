@@ -330,6 +330,8 @@ export class MatchEngine {
   }
 
   private takeOver(player: Player, room: Room, playerId: string): void {
+    // Asked again by the connection that holds it: it hears its seat once more.
+    if (player.id === playerId) return this.resendSeat(player, room);
     const previous = player.id;
     const wasConnected = player.connected;
     this.options.scheduler.clearTimeout(player.graceTimer);

@@ -74,6 +74,10 @@ export interface RelayData {
 
 type AnySocket = Socket<never, never, object, RelayData>;
 
+/** How often a player back on another process than its room's asks for its seat, and how far apart. */
+const BACK_TRIES = 3;
+const BACK_AGAIN_MS = 1500;
+
 // Tokens carry their owner: "<process>~<token>".
 const OWNER_MARK = '~';
 const MAX_OWNER_LENGTH = 16;
@@ -177,8 +181,17 @@ export class MatchRelay implements Lobby, Placement {
       // rooms are its owner's to set.
       socket.data.owner = owner;
       engine.connect(id, socket.data.name);
-      const back = () => {
-        if (socket.disconnected) return;
+      // The owner's answer (the seat, or word that it is gone) is the first message it gets.
+      let answered = false;
+      const onPacket = (packet: { type: string }) => {
+        if (packet.type !== 'message') return;
+        answered = true;
+        socket.conn.off('packetCreate', onPacket);
+      };
+      socket.conn.on('packetCreate', onPacket);
+      const back = (again: number) => {
+        if (socket.disconnected || this.stopped || answered) return;
+        if (!this.online) return this.park(() => back(again));
         this.publish(owner, {
           t: 'back',
           id,
@@ -187,8 +200,12 @@ export class MatchRelay implements Lobby, Placement {
           token: marked?.token,
           recovered,
         });
+        // Just after Redis comes back, the owner may not listen yet and the message is lost:
+        // unanswered, it is asked again (a seat already given back is only told again).
+        if (again > 0) setTimeout(() => back(again - 1), BACK_AGAIN_MS).unref();
+        else socket.conn.off('packetCreate', onPacket);
       };
-      return this.online ? back() : this.park(back);
+      return back(BACK_TRIES - 1);
     }
     socket.data.owner = undefined;
     this.keep(id);
