@@ -117,7 +117,7 @@ export interface OwnedRoom {
   /** Takes newcomers: by its code for a private room, by a public join otherwise. */
   waiting: boolean;
   code?: string;
-  seats: { playerId: string; team: TeamColor }[];
+  seats: { playerId: string; team: TeamColor; account?: string }[];
 }
 
 export interface Lobby {
@@ -340,10 +340,11 @@ export class MatchEngine {
     player.id = playerId;
     player.connected = true;
     this.players.set(playerId, player);
-    this.options.lobby?.moved(previous, playerId);
     this.counts.seatsTakenBack++;
-    // Moved first, so the old connection's own disconnect finds nothing to drop.
+    // Moved first, so the old connection's own disconnect finds nothing to drop; told before
+    // the lobby moves the seat, while a shared lobby still knows where that connection sits.
     if (wasConnected) this.closeMoved(previous);
+    this.options.lobby?.moved(previous, playerId);
     this.options.place(playerId, room.id);
     this.resendSeat(player, room);
   }
@@ -530,7 +531,11 @@ export class MatchEngine {
         (room.code === undefined ? this.waiting.has(room) : room.phase === 'waiting') &&
         room.seats.length < room.size * 2,
       code: room.code,
-      seats: room.seats.map((seat) => ({ playerId: seat.player.id, team: seat.team })),
+      seats: room.seats.map((seat) => ({
+        playerId: seat.player.id,
+        team: seat.team,
+        account: seat.player.account,
+      })),
     }));
   }
 

@@ -12,7 +12,7 @@ import type {
 import { startRedis, waitUntil, type Engine } from '../../../test/engines';
 import { startMuteProxy, type MuteProxy } from '../../../test/muteProxy';
 import { startMatchProcess } from '../../../test/startMatchProcess';
-import { createMatchServer, type MatchServer } from '../index';
+import { createMatchServer, type MatchServer, type MatchSession } from '../index';
 import { KEY_PREFIX, RedisLobby } from './lobby';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -35,6 +35,12 @@ const CLUSTER = { beatMs: 200, aliveMs: 2000 };
 // stall longer than the liveness window on a busy machine would end a process's rooms mid-test.
 // Checked often, so that players are placed while a check of the others is under way.
 const SEATS_CLUSTER = { beatMs: 20, aliveMs: 15_000 };
+// Sessions by token: one account signed in on two devices, and another player.
+const SESSIONS: Record<string, MatchSession> = {
+  'ada-phone': { id: 1, nickname: 'Ada', session: 'phone' },
+  'ada-laptop': { id: 1, nickname: 'Ada', session: 'laptop' },
+  bo: { id: 2, nickname: 'Bo', session: 'bo' },
+};
 
 let redis: Engine;
 let client: Redis;
@@ -65,8 +71,9 @@ async function startServers(
 ): Promise<number[]> {
   servers = Array.from({ length: count }, (_, i) =>
     createMatchServer({
-      // Players here are guests by a claimed name: the cluster's seats are what is tested.
+      // Most players here are guests by a claimed name: the cluster's seats are what is tested.
       guests: true,
+      sessions: async (token) => SESSIONS[token],
       questions: QUESTIONS,
       timings,
       clusterTimings: SEATS_CLUSTER,
@@ -90,10 +97,10 @@ function player(
   name: string,
   port: number,
   size: number,
-  { join = true, answers = true } = {},
+  { join = true, answers = true, session = undefined as string | undefined } = {},
 ): Player {
   const socket: Client = io(`http://127.0.0.1:${port}`, {
-    auth: { name },
+    auth: session === undefined ? { name } : { sessionToken: session },
     transports: ['websocket'],
     reconnection: false,
   });
@@ -244,6 +251,61 @@ it('a seat is taken back on another process with its token, score and turn', asy
   await waitUntil('the answer scored', () => (back.seen('score').at(-1) as number) > 0, 5000);
 }, 30_000);
 
+it.each([
+  ['connects and joins', 'its first connection', 0],
+  ['only connects', 'a third process', 2],
+  ['joins after connecting before the seat was given', 'a third process', 2],
+])(
+  'a second connection of a seated account on another process, without a token, that %s takes the seat over (room run by %s)',
+  async (how, _where, runsAt) => {
+    const ports = await startServers(3, { ...TIMINGS, tickMs: 100 });
+    // On a process that neither holds the first connection nor, but in the first case, runs the room.
+    const secondOf = (join: boolean) =>
+      player('', ports[1], 1, { join, answers: false, session: 'ada-laptop' });
+    const early = how.startsWith('joins') ? secondOf(false) : undefined;
+    if (early) await waitUntil('connected', () => early.client.connected, 5000);
+    const ada = player('', ports[0], 1, { join: false, answers: false, session: 'ada-phone' });
+    const bo = player('', ports[2], 1, { join: false, session: 'bo' });
+    // The room runs on the process of its first player.
+    const [opener, joiner] = runsAt === 0 ? [ada, bo] : [bo, ada];
+    opener.client.emit('joiningRoom', 1);
+    await waitUntil('a seat', () => opener.seen('teamColor').length === 1, 5000);
+    joiner.client.emit('joiningRoom', 1);
+    await waitUntil('a turn', () => ada.seen('question').length === 1, 5000);
+    ada.client.emit('playerAnswer', { comingAnswer: 'a', answerTime: '0.100' });
+    await waitUntil('the next turn', () => ada.seen('question').length === 2, 5000);
+    const score = ada.seen('score').at(-1) as number;
+    expect(score).toBeGreaterThan(0);
+    early?.client.emit('joiningRoom', 1);
+    const again = early ?? secondOf(how === 'connects and joins');
+    await waitUntil('the seat taken over', () => again.seen('score').length === 1, 5000);
+    const ownerOf = (p: Player) => String(p.seen('seatToken')[0]).split('~')[0];
+    expect(ownerOf(again)).toBe(ownerOf(ada));
+    expect(again.seen('teamColor')).toEqual(ada.seen('teamColor'));
+    expect(again.seen('score')).toEqual([score]);
+    expect(again.seen('seatLost')).toEqual([]);
+    expect(ada.seen('seatMoved')).toHaveLength(1);
+    await waitUntil('the first connection closed', () => !ada.client.connected, 5000);
+    // The room plays on with the new connection, to the end.
+    again.client.emit('playerAnswer', { comingAnswer: 'a', answerTime: '0.100' });
+    await waitUntil(
+      'game over',
+      () => [again, bo].every((p) => p.seen('gameEnded').length === 1),
+      10_000,
+    );
+    expect(again.seen('score').at(-1)).toBeGreaterThan(score);
+    // One seat for the account, whatever it joined: the room's two, nothing else.
+    expect(again.seen('teamColor')).toHaveLength(1);
+    expect((await client.keys(`${KEY_PREFIX}seat:*`)).sort()).toEqual(
+      [again, bo].map((p) => `${KEY_PREFIX}seat:${p.client.id}`).sort(),
+    );
+    expect((await seatOf(again)).room).toBe((await seatOf(bo)).room);
+    expect(await client.hget(`${KEY_PREFIX}account:1`, 'player')).toBe(again.client.id);
+    expect(bo.seen('userCount').at(-1)).toEqual({ userCount: 2, maxUserCount: 2 });
+  },
+  30_000,
+);
+
 it('a live process clears the rooms and seats of dead ones, one process a turn, and keeps the rest', async () => {
   const living = new RedisLobby(client, 'aaaaaaaa');
   const dead = new RedisLobby(client, 'dddddddd');
@@ -275,7 +337,7 @@ it('a process whose key is gone writes back its rooms, seats and codes; one mark
       waiting: false,
       seats: [
         { playerId: 'p2', team: 'blue' },
-        { playerId: 'p3', team: 'red' },
+        { playerId: 'p3', team: 'red', account: '42' },
       ],
     },
     {
@@ -300,7 +362,9 @@ it('a process whose key is gone writes back its rooms, seats and codes; one mark
     room: 'aaaaaaaa.9',
     team: 'red',
     owner: 'aaaaaaaa',
+    account: '42',
   });
+  expect(await lobby.heldBy('42')).toBe('aaaaaaaa');
   expect(await client.hgetall(`${KEY_PREFIX}code:ABCD`)).toEqual({
     room: 'aaaaaaaa.12',
     owner: 'aaaaaaaa',

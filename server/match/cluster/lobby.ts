@@ -13,16 +13,45 @@ import type { OwnedRoom } from '../engine';
 export const KEY_PREFIX = 'brenvolt:{match}:';
 
 // Keys: seq (room numbers and waiting order), room:<id> {owner size blue red order},
-// waiting:<size> (rooms taking newcomers, by order), seat:<player> {room team owner},
+// waiting:<size> (rooms taking newcomers, by order), seat:<player> {room team owner account},
+// account:<account> {player owner} (the one seat an account holds, beside its seat key),
 // alive:<process>, dead:<process>; private rooms also code:<code> {room owner}, and their room
 // hash holds its code and open (1 while it takes friends), never in a waiting list. Each script
 // reads a hash in one HMGET: a join or a leave runs about half
 // the commands it did field by field.
-const PLACE = `
+
+// An account ('' for a guest) holds one seat. heldBy: the live process whose room seats another
+// connection of it, or nil. seatAt writes a seat and, for an account, which seat it holds.
+const ACCOUNT_SEATS = `
+local function heldBy(p, account, player)
+  if account == '' then return nil end
+  local held = redis.call('HMGET', p .. 'account:' .. account, 'player', 'owner')
+  if not held[1] or held[1] == player then return nil end
+  if redis.call('EXISTS', p .. 'alive:' .. held[2]) == 0 then return nil end
+  if redis.call('HGET', p .. 'seat:' .. held[1], 'account') ~= account then return nil end
+  return held[2]
+end
+local function seatAt(p, player, account, room, team, owner)
+  local seatKey = p .. 'seat:' .. player
+  redis.call('HSET', seatKey, 'room', room, 'team', team, 'owner', owner)
+  if account == '' then return end
+  redis.call('HSET', seatKey, 'account', account)
+  redis.call('HSET', p .. 'account:' .. account, 'player', player, 'owner', owner)
+end
+`;
+
+const HELD = `${ACCOUNT_SEATS}
+return heldBy(ARGV[1], ARGV[2], '') or ''
+`;
+
+const PLACE = `${ACCOUNT_SEATS}
 local p, player, size, self, opener = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4], ARGV[5]
+local account = ARGV[6]
 local seatKey = p .. 'seat:' .. player
 local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
+local elsewhere = heldBy(p, account, player)
+if elsewhere then return {'held', elsewhere} end
 local waiting = p .. 'waiting:' .. size
 local room, owner, blue, red
 while true do
@@ -48,16 +77,20 @@ local team = 'red'
 if blue <= red then team = 'blue' end
 redis.call('HINCRBY', p .. 'room:' .. room, team, 1)
 if blue + red + 1 >= size * 2 then redis.call('ZREM', waiting, room) end
-redis.call('HSET', seatKey, 'room', room, 'team', team, 'owner', owner)
+seatAt(p, player, account, room, team, owner)
 return {room, team, owner}
 `;
 
 const RELEASE = `
 local p, player, room, waiting = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
 local seatKey = p .. 'seat:' .. player
-local seat = redis.call('HMGET', seatKey, 'room', 'team')
+local seat = redis.call('HMGET', seatKey, 'room', 'team', 'account')
 if seat[1] ~= room then return 0 end
 redis.call('DEL', seatKey)
+if seat[3] then
+  local accountKey = p .. 'account:' .. seat[3]
+  if redis.call('HGET', accountKey, 'player') == player then redis.call('DEL', accountKey) end
+end
 local key = p .. 'room:' .. room
 local found = redis.call('HMGET', key, 'size', 'blue', 'red', 'order', 'code')
 if not found[1] then return 0 end
@@ -99,11 +132,14 @@ return 1
 `;
 
 // A private room and its opener's seat; 'taken' when another live room holds the code.
-const OPEN_PRIVATE = `
+const OPEN_PRIVATE = `${ACCOUNT_SEATS}
 local p, player, size, self, code = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4], ARGV[5]
+local account = ARGV[6]
 local seatKey = p .. 'seat:' .. player
 local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
+local elsewhere = heldBy(p, account, player)
+if elsewhere then return {'held', elsewhere} end
 local codeKey = p .. 'code:' .. code
 if redis.call('EXISTS', codeKey) == 1 then return {'taken'} end
 local order = redis.call('INCR', p .. 'seq')
@@ -111,16 +147,18 @@ local room = self .. '.' .. order
 redis.call('HSET', p .. 'room:' .. room, 'owner', self, 'size', size, 'blue', 1, 'red', 0,
   'order', order, 'code', code, 'open', 1)
 redis.call('HSET', codeKey, 'room', room, 'owner', self)
-redis.call('HSET', seatKey, 'room', room, 'team', 'blue', 'owner', self)
+seatAt(p, player, account, room, 'blue', self)
 return {room}
 `;
 
 // A seat in the private room of a code, teams alternating, or why there is none.
-const PLACE_PRIVATE = `
-local p, player, code = ARGV[1], ARGV[2], ARGV[3]
+const PLACE_PRIVATE = `${ACCOUNT_SEATS}
+local p, player, code, account = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
 local seatKey = p .. 'seat:' .. player
 local held = redis.call('HGET', seatKey, 'owner')
 if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
+local elsewhere = heldBy(p, account, player)
+if elsewhere then return {'held', elsewhere} end
 local room = redis.call('HGET', p .. 'code:' .. code, 'room')
 if not room then return {'unknown'} end
 local key = p .. 'room:' .. room
@@ -133,7 +171,7 @@ local team = 'red'
 if blue <= red then team = 'blue' end
 redis.call('HINCRBY', key, team, 1)
 if blue + red + 1 >= size * 2 then redis.call('HSET', key, 'open', 0) end
-redis.call('HSET', seatKey, 'room', room, 'team', team, 'owner', found[1])
+seatAt(p, player, account, room, team, found[1])
 return {room, team, found[1], found[2]}
 `;
 
@@ -151,7 +189,12 @@ return 1
 const MOVE = `
 local p, from, to = ARGV[1], ARGV[2], ARGV[3]
 if redis.call('EXISTS', p .. 'seat:' .. from) == 0 then return 0 end
+local account = redis.call('HGET', p .. 'seat:' .. from, 'account')
 redis.call('RENAME', p .. 'seat:' .. from, p .. 'seat:' .. to)
+if account then
+  local accountKey = p .. 'account:' .. account
+  if redis.call('HGET', accountKey, 'player') == from then redis.call('HSET', accountKey, 'player', to) end
+end
 return 1
 `;
 
@@ -178,7 +221,7 @@ return 'gone'
 
 // Puts back a process's key, rooms and seats, unless it was taken for dead meanwhile; one script,
 // so that no other process can judge it between the check and the key.
-const RESTORE = `
+const RESTORE = `${ACCOUNT_SEATS}
 local p, self, ttl = ARGV[1], ARGV[2], ARGV[3]
 if redis.call('EXISTS', p .. 'dead:' .. self) == 1 then return 'dead' end
 redis.call('SET', p .. 'alive:' .. self, '1', 'PX', ttl)
@@ -189,7 +232,7 @@ for _, room in ipairs(cjson.decode(ARGV[4])) do
   local blue, red = 0, 0
   for _, seat in ipairs(room.seats) do
     if seat.team == 'blue' then blue = blue + 1 else red = red + 1 end
-    redis.call('HSET', p .. 'seat:' .. seat.playerId, 'room', room.id, 'team', seat.team, 'owner', self)
+    seatAt(p, seat.playerId, seat.account or '', room.id, seat.team, self)
   end
   redis.call('HSET', p .. 'room:' .. room.id, 'owner', self, 'size', room.size, 'blue', blue, 'red', red, 'order', order)
   if room.code then
@@ -233,6 +276,7 @@ const SCRIPTS = {
   brenvoltRegister: REGISTER,
   brenvoltRestore: RESTORE,
   brenvoltDeclareDead: DECLARE_DEAD,
+  brenvoltHeld: HELD,
 };
 /** How long a dead mark stays: far longer than any stall a process could wake up from. */
 const DEAD_MARK_MS = 60 * 60 * 1000;
@@ -241,11 +285,13 @@ type Scripted = Redis &
 
 const SCAN_BATCH = 500;
 
+/** `heldBy`: the process whose room seats another connection of the player's account. */
 export type PlaceResult =
-  { busy: true } | { busy: false; roomId: string; team: TeamColor; owner: string };
+  { busy: true; heldBy?: string } | { busy: false; roomId: string; team: TeamColor; owner: string };
 
 export type PrivatePlaceResult =
   | { kind: 'busy' }
+  | { kind: 'held'; owner: string }
   | { kind: 'refused'; reason: RoomRefusal }
   | { kind: 'placed'; roomId: string; team: TeamColor; owner: string; size: TeamSize };
 
@@ -268,6 +314,7 @@ export class RedisLobby {
   async place(
     player: string,
     size: TeamSize,
+    account?: string,
     opener = this.self,
   ): Promise<PlaceResult | undefined> {
     const reply = (await this.scripts.brenvoltPlace(
@@ -276,9 +323,11 @@ export class RedisLobby {
       size,
       this.self,
       opener,
+      account ?? '',
     )) as string[];
     if (reply[0] === 'none') return undefined;
     if (reply[0] === 'busy') return { busy: true };
+    if (reply[0] === 'held') return { busy: true, heldBy: reply[1] };
     return { busy: false, roomId: reply[0], team: reply[1] as TeamColor, owner: reply[2] };
   }
 
@@ -287,21 +336,30 @@ export class RedisLobby {
     player: string,
     size: TeamSize,
     code: string,
-  ): Promise<{ roomId: string } | 'busy' | 'taken'> {
+    account?: string,
+  ): Promise<{ roomId: string } | { heldBy: string } | 'busy' | 'taken'> {
     const reply = (await this.scripts.brenvoltOpenPrivate(
       KEY_PREFIX,
       player,
       size,
       this.self,
       code,
+      account ?? '',
     )) as string[];
     if (reply[0] === 'busy' || reply[0] === 'taken') return reply[0];
+    if (reply[0] === 'held') return { heldBy: reply[1] };
     return { roomId: reply[0] };
   }
 
-  async placePrivate(player: string, code: string): Promise<PrivatePlaceResult> {
-    const reply = (await this.scripts.brenvoltPlacePrivate(KEY_PREFIX, player, code)) as string[];
+  async placePrivate(player: string, code: string, account?: string): Promise<PrivatePlaceResult> {
+    const reply = (await this.scripts.brenvoltPlacePrivate(
+      KEY_PREFIX,
+      player,
+      code,
+      account ?? '',
+    )) as string[];
     if (reply[0] === 'busy') return { kind: 'busy' };
+    if (reply[0] === 'held') return { kind: 'held', owner: reply[1] };
     if (reply.length === 1) return { kind: 'refused', reason: reply[0] as RoomRefusal };
     return {
       kind: 'placed',
@@ -326,6 +384,12 @@ export class RedisLobby {
 
   async move(from: string, to: string): Promise<void> {
     await this.scripts.brenvoltMove(KEY_PREFIX, from, to);
+  }
+
+  /** The live process whose room seats a connection of `account`, if any. */
+  async heldBy(account: string): Promise<string | undefined> {
+    const owner = (await this.scripts.brenvoltHeld(KEY_PREFIX, account)) as string;
+    return owner === '' ? undefined : owner;
   }
 
   /** The key of a process that has just started. */
@@ -370,7 +434,7 @@ export class RedisLobby {
     const claimed = await this.redis.set(`${KEY_PREFIX}forgetting`, this.self, 'PX', everyMs, 'NX');
     if (claimed !== 'OK') return undefined;
     let gone = 0;
-    for (const kind of ['room', 'seat', 'code']) {
+    for (const kind of ['room', 'seat', 'code', 'account']) {
       let cursor = '0';
       do {
         const [next, keys] = await this.redis.scan(

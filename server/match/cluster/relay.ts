@@ -212,8 +212,48 @@ export class MatchRelay implements Lobby, Placement {
     this.via.delete(id);
     if (recovered && engine.resume(id)) return;
     const { name, account } = socket.data;
-    if (recovered || rawToken !== undefined) engine.rejoin(id, name, marked?.token, account);
-    else engine.connect(id, name, account);
+    if (recovered || rawToken !== undefined) return engine.rejoin(id, name, marked?.token, account);
+    engine.connect(id, name, account);
+    // The engine finds the account's seat in a room of ours; Redis knows the others'. While
+    // Redis is away, the connection starts unseated here, and a join looks again once it is back.
+    if (account !== undefined && this.online) this.findSeat(socket, account);
+  }
+
+  /** A connection of an account seated in another process's room takes that seat over. */
+  private findSeat(socket: AnySocket, account: string): void {
+    this.lobby.heldBy(account).then(
+      (owner) => {
+        // Placed meanwhile, or being placed: the join looks for itself.
+        if (owner === undefined || this.joining.has(socket.id) || this.placed.has(socket.id)) {
+          return;
+        }
+        this.takeOverHeld(socket, owner);
+      },
+      (error: unknown) => this.logError("finding an account's seat", error),
+    );
+  }
+
+  /**
+   * Sends a connection to take its account's seat in `owner`'s room over, as a rejoin does:
+   * the owner moves the seat and closes the connection that held it. False when that is not
+   * this connection's to do: the seat is in a room of ours, or it is seated or sent already.
+   */
+  private takeOverHeld(socket: AnySocket, owner: string): boolean {
+    const { id, data } = socket;
+    if (owner === this.self || data.owner !== undefined || socket.disconnected) return false;
+    // From now on known here as a connection of another's room, as one back with a token is.
+    this.engine.leave(id);
+    data.owner = owner;
+    this.engine.connect(id, data.name);
+    this.publish(owner, {
+      t: 'back',
+      id,
+      name: data.name,
+      account: data.account,
+      token: undefined,
+      recovered: false,
+    });
+    return true;
   }
 
   join(socket: AnySocket, teamSize: unknown): void {
@@ -229,11 +269,14 @@ export class MatchRelay implements Lobby, Placement {
         if (socket.connected) this.join(socket, teamSize);
       });
     if (!this.online) return later();
-    this.placeJoin(id, teamSize as TeamSize)
+    this.placeJoin(id, teamSize as TeamSize, socket.data.account)
       .then((placed) => {
         // No other process takes new rooms: held, until its connection is taken elsewhere.
         if (!placed) return engine.join(id, teamSize);
-        if (placed.busy) return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
+        if (placed.busy) {
+          if (placed.heldBy !== undefined && this.takeOverHeld(socket, placed.heldBy)) return;
+          return engine.ignoreEvent(id, 'joiningRoom', 'already in a room');
+        }
         // Gone while the lobby answered: the seat goes back at once.
         if (socket.disconnected) return this.released(id, placed.roomId, true);
         this.seatPlaced(socket, placed, teamSize as TeamSize, () =>
@@ -252,13 +295,13 @@ export class MatchRelay implements Lobby, Placement {
   }
 
   /** A seat; while draining, in a room of another process, undefined when none takes one. */
-  private async placeJoin(id: string, size: TeamSize) {
-    if (!this.draining) return this.lobby.place(id, size);
+  private async placeJoin(id: string, size: TeamSize, account: string | undefined) {
+    if (!this.draining) return this.lobby.place(id, size, account);
     for (let attempt = 0; attempt < 2; attempt++) {
       if (attempt > 0 || this.openers.length === 0) this.openers = await this.lobby.openers();
       if (this.openers.length === 0) return undefined;
       const opener = this.openers[Math.floor(Math.random() * this.openers.length)];
-      const placed = await this.lobby.place(id, size, opener);
+      const placed = await this.lobby.place(id, size, account, opener);
       if (placed) return placed;
     }
     return undefined;
@@ -278,9 +321,12 @@ export class MatchRelay implements Lobby, Placement {
     if (!TEAM_SIZES.includes(teamSize as TeamSize)) return engine.openPrivate(id, teamSize);
     if (this.joining.has(id)) return engine.ignoreEvent(id, 'openPrivateRoom', 'already in a room');
     this.joining.add(id);
-    this.reserveRoom(id, teamSize as TeamSize)
+    this.reserveRoom(id, teamSize as TeamSize, socket.data.account)
       .then((reserved) => {
-        if (!reserved) return engine.ignoreEvent(id, 'openPrivateRoom', 'already in a room');
+        if (reserved && 'heldBy' in reserved && this.takeOverHeld(socket, reserved.heldBy)) return;
+        if (!reserved || 'heldBy' in reserved) {
+          return engine.ignoreEvent(id, 'openPrivateRoom', 'already in a room');
+        }
         if (socket.disconnected) {
           this.released(id, reserved.roomId, false);
           return this.closed(reserved.roomId);
@@ -310,8 +356,9 @@ export class MatchRelay implements Lobby, Placement {
     }
     this.joining.add(id);
     try {
-      const placed = await this.lobby.placePrivate(id, normalized);
-      if (placed.kind === 'busy') {
+      const placed = await this.lobby.placePrivate(id, normalized, socket.data.account);
+      if (placed.kind === 'held' && this.takeOverHeld(socket, placed.owner)) return 'ignored';
+      if (placed.kind === 'busy' || placed.kind === 'held') {
         engine.ignoreEvent(id, 'joiningPrivateRoom', 'already in a room');
         return 'ignored';
       }
@@ -584,12 +631,14 @@ export class MatchRelay implements Lobby, Placement {
   private async reserveRoom(
     id: string,
     size: TeamSize,
-  ): Promise<{ roomId: string; code: string } | undefined> {
+    account: string | undefined,
+  ): Promise<{ roomId: string; code: string } | { heldBy: string } | undefined> {
     for (let draw = 0; draw < ROOM_CODE_DRAWS; draw++) {
       const code = secureRoomCode();
-      const reply = await this.lobby.openPrivate(id, size, code);
+      const reply = await this.lobby.openPrivate(id, size, code, account);
       if (reply === 'busy') return undefined;
-      if (reply !== 'taken') return { roomId: reply.roomId, code };
+      if (reply === 'taken') continue;
+      return 'heldBy' in reply ? reply : { roomId: reply.roomId, code };
     }
     throw new Error('no free room code found');
   }
