@@ -544,15 +544,16 @@ const RECORD_TABLES = (serial: string, big: string) => `
   )`;
 const SQLITE_RECORD_TABLES = RECORD_TABLES('INTEGER', 'INTEGER');
 
-// A player's place counts all ahead of it less the flagged among them: flagged accounts are few,
-// found through this index, where looking up the account of every row ahead would not be.
+// A player's place counts all ahead of it less the flagged among them: flagged accounts are few
+// and found through this index, where checking the account of every row ahead costs a lookup
+// each. CROSS JOIN keeps SQLite from starting at the rows ahead; PostgreSQL plans by its counts.
 const FLAGGED_INDEX = 'accounts_flagged ON accounts (id) WHERE flagged_bot_at IS NOT NULL';
 const PLACE_IN_WEEK = (week: string, account: string, count: string) => `
   SELECT own.points AS points,
     (SELECT ${count} FROM weekly_points WHERE week_start = ${week} AND points > own.points)
-    - (SELECT ${count} FROM accounts f JOIN weekly_points w
-        ON w.week_start = ${week} AND w.account_id = f.id
-       WHERE f.flagged_bot_at IS NOT NULL AND w.points > own.points) AS ahead
+    - (SELECT ${count} FROM accounts f CROSS JOIN weekly_points w
+       WHERE f.flagged_bot_at IS NOT NULL AND w.week_start = ${week} AND w.account_id = f.id
+         AND w.points > own.points) AS ahead
   FROM weekly_points own JOIN accounts a ON a.id = own.account_id
   WHERE own.week_start = ${week} AND own.account_id = ${account} AND a.flagged_bot_at IS NULL`;
 
