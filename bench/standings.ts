@@ -1,6 +1,7 @@
-// The week's standings with 100,000 accounts and 1,000,000 kept matches: how long the store takes
-// to answer the top 50 alone and with a player's own place, in SQLite and PostgreSQL, beside a
-// Redis sorted set holding the same week (ZREVRANGE of the top, ZREVRANK and ZSCORE of one).
+// The week's standings with 100,000 accounts (1,000 of them flagged as likely bots, left out) and
+// 1,000,000 kept matches: how long the store takes to answer the top 50 alone and with a player's
+// own place, in SQLite and PostgreSQL, beside a Redis sorted set holding the same week (ZREVRANGE
+// of the top, ZREVRANK and ZSCORE of one).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,9 @@ const ACCOUNTS = 100_000;
 const MATCHES = 1_000_000;
 const WEEKS = 4;
 const ASKS = 300;
+// Every hundredth account.
+const FLAG_ROWS = `UPDATE accounts SET flagged_bot_at = ${Date.parse('2027-01-05T00:00:00.000Z')}
+  WHERE id % 100 = 0`;
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 const NOW = Date.parse('2027-01-06T12:00:00.000Z');
 const THIS_WEEK = weekStart(NOW);
@@ -85,6 +89,7 @@ async function sqlite(lines: string[]) {
       INSERT INTO trivia_matches (account_id, played_at, team_size, team, points, right_answers, result)
       ${MATCH_ROWS} FROM s`);
     db.exec(WEEK_ROWS);
+    db.exec(FLAG_ROWS);
     db.exec('ANALYZE');
     const count = (table: string) =>
       (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -117,6 +122,7 @@ async function postgres(lines: string[]) {
       (account_id, played_at, team_size, team, points, right_answers, result)
       ${MATCH_ROWS} FROM generate_series(0::bigint, ${MATCHES - 1}) AS n`);
     await client.query(WEEK_ROWS);
+    await client.query(FLAG_ROWS);
     await client.query('VACUUM ANALYZE');
     lines.push(`PostgreSQL: filled in ${Date.now() - started} ms`);
     await client.end();
@@ -164,7 +170,8 @@ async function redis(lines: string[]) {
 
 async function main() {
   const lines: string[] = [
-    `${ACCOUNTS} accounts, ${MATCHES} matches over ${WEEKS} weeks, ${ASKS} asks each`,
+    `${ACCOUNTS} accounts (${ACCOUNTS / 100} flagged), ${MATCHES} matches over ${WEEKS} weeks, ` +
+      `${ASKS} asks each`,
   ];
   await sqlite(lines);
   await postgres(lines);

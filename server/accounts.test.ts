@@ -344,7 +344,7 @@ describe.each([
       const made = new Date(start).toISOString();
       const kept = await store.exportAccount(me);
       expect(kept).toEqual({
-        account: { email, nickname: `Pat${fresh}`, createdAt: made },
+        account: { email, nickname: `Pat${fresh}`, createdAt: made, flaggedAsBotAt: null },
         sessions: [
           { createdAt: made, lastUsedAt: new Date(start + 60_000).toISOString() },
           { createdAt: made, lastUsedAt: made },

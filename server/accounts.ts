@@ -103,6 +103,8 @@ interface AccountRow {
   password_hash: string;
   /** Milliseconds since the epoch. */
   created_at: number;
+  /** When the match flagged the account as a likely bot; null while it has not. */
+  flagged_bot_at: number | null;
 }
 
 interface NewAccount {
@@ -183,6 +185,8 @@ interface AccountRows {
   updateHash(account: AccountId, hash: string): Promise<void>;
   /** The account and all that points at it. */
   remove(account: AccountId): Promise<void>;
+  /** Marks the account a likely bot at `now`; the first mark stays. */
+  flagBot(account: AccountId, now: number): Promise<void>;
   /** Keeps each account's part of one game, and adds its points to the account's week. */
   addGame(players: PlayedRow[], playedAt: number, week: number): Promise<void>;
   /** The account's matches summed by team size and result. */
@@ -193,9 +197,12 @@ interface AccountRows {
   keepSoloBest(account: AccountId, score: SoloScore, now: number): Promise<void>;
   soloBests(account: AccountId): Promise<SoloRow[]>;
   weeks(account: AccountId): Promise<WeekRow[]>;
-  /** The week's best accounts: most points first, then the earliest account. */
+  /** The week's best accounts but flagged ones: most points first, then the earliest account. */
   topOfWeek(week: number, limit: number): Promise<{ username: string; points: number }[]>;
-  /** The account's points of the week, and how many accounts have more; none when it did not play. */
+  /**
+   * The account's points of the week, and how many accounts but flagged ones have more; none
+   * when it did not play or is flagged.
+   */
   placeInWeek(
     account: AccountId,
     week: number,
@@ -233,6 +240,7 @@ class SqliteRows implements AccountRows {
   private readonly updatePassword: Statement<[string, AccountId]>;
   private readonly deleteOthers: Statement<[AccountId, string]>;
   private readonly deleteAccount: Statement<[AccountId]>;
+  private readonly flagAccount: Statement<[number, AccountId]>;
   private readonly changePassword: (account: AccountId, hash: string, keep: string) => void;
 
   constructor(dataDir: string) {
@@ -268,14 +276,20 @@ class SqliteRows implements AccountRows {
     )`);
     this.db.exec('CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id)');
     const accountColumns = this.db.pragma('table_info(accounts)') as { name: string }[];
-    if (!accountColumns.some((column) => column.name === 'nickname_key')) {
-      this.db.exec('ALTER TABLE accounts ADD COLUMN nickname_key TEXT');
+    for (const [name, type] of [
+      ['nickname_key', 'TEXT'],
+      ['flagged_bot_at', 'INTEGER'],
+    ]) {
+      if (!accountColumns.some((column) => column.name === name)) {
+        this.db.exec(`ALTER TABLE accounts ADD COLUMN ${name} ${type}`);
+      }
     }
     this.db.exec(
       'CREATE UNIQUE INDEX IF NOT EXISTS accounts_nickname_key ON accounts (nickname_key)',
     );
+    this.db.exec(`CREATE INDEX IF NOT EXISTS ${FLAGGED_INDEX}`);
     this.db.exec(SQLITE_RECORD_TABLES);
-    const columns = `id, email, username, password_hash,
+    const columns = `id, email, username, password_hash, flagged_bot_at,
       CAST(round((julianday(created_at) - 2440587.5) * 86400000) AS INTEGER) AS created_at`;
     this.insertRow = this.db.prepare(
       'INSERT INTO accounts (email, email_key, username, nickname_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -303,6 +317,9 @@ class SqliteRows implements AccountRows {
       'DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?',
     );
     this.deleteAccount = this.db.prepare('DELETE FROM accounts WHERE id = ?');
+    this.flagAccount = this.db.prepare(
+      'UPDATE accounts SET flagged_bot_at = ? WHERE id = ? AND flagged_bot_at IS NULL',
+    );
     this.changePassword = this.db.transaction((account: AccountId, hash: string, keep: string) => {
       this.updatePassword.run(hash, account);
       this.deleteOthers.run(account, keep);
@@ -363,14 +380,10 @@ class SqliteRows implements AccountRows {
     this.top = this.db.prepare(
       `SELECT a.username AS username, w.points AS points FROM weekly_points w
        JOIN accounts a ON a.id = w.account_id
-       WHERE w.week_start = ? ORDER BY w.points DESC, w.account_id LIMIT ?`,
+       WHERE w.week_start = ? AND a.flagged_bot_at IS NULL
+       ORDER BY w.points DESC, w.account_id LIMIT ?`,
     );
-    this.ownWeek = this.db.prepare(
-      'SELECT points FROM weekly_points WHERE week_start = ? AND account_id = ?',
-    );
-    this.aheadInWeek = this.db.prepare(
-      'SELECT count(*) AS ahead FROM weekly_points WHERE week_start = ? AND points > ?',
-    );
+    this.place = this.db.prepare(PLACE_IN_WEEK('@week', '@account', 'count(*)'));
   }
 
   private readonly insertGame: (players: PlayedRow[], playedAt: number, week: number) => void;
@@ -380,8 +393,10 @@ class SqliteRows implements AccountRows {
   private readonly soloList: Statement<[AccountId], SoloRow>;
   private readonly weekList: Statement<[AccountId], WeekRow>;
   private readonly top: Statement<[number, number], { username: string; points: number }>;
-  private readonly ownWeek: Statement<[number, AccountId], { points: number }>;
-  private readonly aheadInWeek: Statement<[number, number], { ahead: number }>;
+  private readonly place: Statement<
+    [{ week: number; account: AccountId }],
+    { points: number; ahead: number }
+  >;
 
   async addGame(players: PlayedRow[], playedAt: number, week: number) {
     this.insertGame(players, playedAt, week);
@@ -412,9 +427,7 @@ class SqliteRows implements AccountRows {
   }
 
   async placeInWeek(account: AccountId, week: number) {
-    const own = this.ownWeek.get(week, account);
-    if (!own) return undefined;
-    return { points: own.points, ahead: this.aheadInWeek.get(week, own.points)!.ahead };
+    return this.place.get({ week, account });
   }
 
   async fillNicknameKeys() {
@@ -488,6 +501,10 @@ class SqliteRows implements AccountRows {
     this.deleteAccount.run(account);
   }
 
+  async flagBot(account: AccountId, now: number) {
+    this.flagAccount.run(now, account);
+  }
+
   async ping() {}
 
   async close() {
@@ -527,6 +544,19 @@ const RECORD_TABLES = (serial: string, big: string) => `
   )`;
 const SQLITE_RECORD_TABLES = RECORD_TABLES('INTEGER', 'INTEGER');
 
+// A player's place counts all ahead of it less the flagged among them: flagged accounts are few
+// and found through this index, where checking the account of every row ahead costs a lookup
+// each. CROSS JOIN keeps SQLite from starting at the rows ahead; PostgreSQL plans by its counts.
+const FLAGGED_INDEX = 'accounts_flagged ON accounts (id) WHERE flagged_bot_at IS NOT NULL';
+const PLACE_IN_WEEK = (week: string, account: string, count: string) => `
+  SELECT own.points AS points,
+    (SELECT ${count} FROM weekly_points WHERE week_start = ${week} AND points > own.points)
+    - (SELECT ${count} FROM accounts f CROSS JOIN weekly_points w
+       WHERE f.flagged_bot_at IS NOT NULL AND w.week_start = ${week} AND w.account_id = f.id
+         AND w.points > own.points) AS ahead
+  FROM weekly_points own JOIN accounts a ON a.id = own.account_id
+  WHERE own.week_start = ${week} AND own.account_id = ${account} AND a.flagged_bot_at IS NULL`;
+
 // Applied in order, each once, recorded in schema_migrations; append, never edit.
 const POSTGRES_MIGRATIONS = [
   `CREATE TABLE accounts (
@@ -548,6 +578,8 @@ const POSTGRES_MIGRATIONS = [
   `ALTER TABLE accounts ADD COLUMN nickname_key TEXT;
   CREATE UNIQUE INDEX accounts_nickname_key ON accounts (nickname_key)`,
   RECORD_TABLES('BIGSERIAL', 'BIGINT'),
+  `ALTER TABLE accounts ADD COLUMN flagged_bot_at BIGINT;
+  CREATE INDEX ${FLAGGED_INDEX}`,
 ];
 // Any constant, the same in every process: processes starting together migrate one at a time.
 const MIGRATION_LOCK = 4_711_018;
@@ -555,7 +587,8 @@ const UNIQUE_VIOLATION = '23505';
 
 // BIGINT and BIGSERIAL come back from pg as texts; ids and times here fit a double.
 const PG_COLUMNS = `id::float8 AS id, email, username, password_hash,
-  (extract(epoch FROM created_at) * 1000)::float8 AS created_at`;
+  (extract(epoch FROM created_at) * 1000)::float8 AS created_at,
+  flagged_bot_at::float8 AS flagged_bot_at`;
 const PG_SESSION_COLUMNS = 'created_at::float8 AS created_at, last_used_at::float8 AS last_used_at';
 
 class PostgresRows implements AccountRows {
@@ -749,6 +782,13 @@ class PostgresRows implements AccountRows {
     await this.query('DELETE FROM accounts WHERE id = $1', [account]);
   }
 
+  async flagBot(account: AccountId, now: number) {
+    await this.query(
+      'UPDATE accounts SET flagged_bot_at = $2 WHERE id = $1 AND flagged_bot_at IS NULL',
+      [account, now],
+    );
+  }
+
   addGame(players: PlayedRow[], playedAt: number, week: number) {
     return this.transaction(async (client) => {
       for (const p of players) {
@@ -821,7 +861,8 @@ class PostgresRows implements AccountRows {
   async topOfWeek(week: number, limit: number) {
     const { rows } = await this.query<{ username: string; points: number }>(
       `SELECT a.username, w.points FROM weekly_points w JOIN accounts a ON a.id = w.account_id
-       WHERE w.week_start = $1 ORDER BY w.points DESC, w.account_id LIMIT $2`,
+       WHERE w.week_start = $1 AND a.flagged_bot_at IS NULL
+       ORDER BY w.points DESC, w.account_id LIMIT $2`,
       [week, limit],
     );
     return rows;
@@ -829,9 +870,7 @@ class PostgresRows implements AccountRows {
 
   async placeInWeek(account: AccountId, week: number) {
     const { rows } = await this.query<{ points: number; ahead: number }>(
-      `SELECT own.points, (SELECT count(*)::float8 FROM weekly_points
-         WHERE week_start = $1 AND points > own.points) AS ahead
-       FROM weekly_points own WHERE own.week_start = $1 AND own.account_id = $2`,
+      PLACE_IN_WEEK('$1', '$2', 'count(*)::float8'),
       [week, account],
     );
     return rows[0];
@@ -857,7 +896,13 @@ export interface SessionAccount {
 
 /** Everything kept about one account, as its owner may download it. */
 export interface AccountExport {
-  account: { email: string; nickname: string; createdAt: string };
+  account: {
+    email: string;
+    nickname: string;
+    createdAt: string;
+    /** When the match flagged the account as a likely bot, left out of the standings since. */
+    flaggedAsBotAt: string | null;
+  };
   sessions: { createdAt: string; lastUsedAt: string }[];
   triviaMatches: MyRecord['recent'];
   soloBests: MyRecord['solo'];
@@ -893,6 +938,12 @@ const soloBest = (row: SoloRow): MyRecord['solo'][number] => ({
   score: row.score,
   achievedAt: isoTime(row.achieved_at),
 });
+
+// The match knows accounts by their id as text.
+function accountId(text: string | undefined): AccountId | undefined {
+  const id = Number(text);
+  return text === undefined || !Number.isSafeInteger(id) ? undefined : id;
+}
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 const isoTime = (ms: number) => new Date(ms).toISOString();
@@ -1015,6 +1066,7 @@ export class AccountStore {
         email: account.email,
         nickname: account.username,
         createdAt: isoTime(account.created_at),
+        flaggedAsBotAt: account.flagged_bot_at === null ? null : isoTime(account.flagged_bot_at),
       },
       sessions: sessions.map((row) => ({
         createdAt: isoTime(row.created_at),
@@ -1033,14 +1085,20 @@ export class AccountStore {
   async recordGame(game: FinishedGame): Promise<void> {
     const players: PlayedRow[] = [];
     for (const player of game.players) {
-      const account = Number(player.account);
-      if (player.account === undefined || !Number.isSafeInteger(account)) continue;
+      const account = accountId(player.account);
+      if (account === undefined) continue;
       const { team, score, right, result } = player;
       players.push({ account, teamSize: game.teamSize, team, points: score, right, result });
     }
     if (players.length === 0) return;
     const now = this.now();
     await this.rows.addGame(players, now, weekStart(now));
+  }
+
+  /** Marks an account the match flagged as a likely bot: it leaves the standings. */
+  async flagBot(account: string): Promise<void> {
+    const id = accountId(account);
+    if (id !== undefined) await this.rows.flagBot(id, this.now());
   }
 
   /** Keeps a checked solo score when it is the account's best of its mode and pair. */

@@ -1,10 +1,19 @@
 // The record pages over HTTP, fed by a real 1 vs 1 over socket.io, on one service.
+import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 
 import type { MatchResultRow } from '../services/liveMatchProtocol';
 import { startPostgres, startRedis, waitUntil, type Engine } from '../test/engines';
-import { postPage, startService, type PageFields, type RunningService } from '../test/service';
+import {
+  FIXTURE_FEED,
+  postPage,
+  startService,
+  type PageFields,
+  type RunningService,
+} from '../test/service';
 
 // CI runs the properties with this seed; a failure prints the seed and path to replay.
 const SEED = Number(process.env.FC_SEED ?? 2027);
@@ -203,4 +212,84 @@ describe('with two processes on one PostgreSQL and Redis', () => {
     const { entries } = (await standings.json()) as { entries: { nickname: string }[] };
     expect(entries.map((entry) => entry.nickname).sort()).toEqual([a.nickname, b.nickname].sort());
   }, 60_000);
+});
+
+describe('an account that looks the answers up', () => {
+  // One game of 20 questions, each right letter known to the bot as from the public feed.
+  const letters = ['a', 'b', 'c', 'd'] as const;
+  const feed = Array.from({ length: 20 }, (_, i) => ({
+    ...FIXTURE_FEED[0],
+    'Question Number': `EU-B${i + 1}`,
+    'Correct answer': letters[i % 4],
+  }));
+  const rightOf = new Map(feed.map((q) => [q['Question Number'], q['Correct answer']]));
+  const wrongOf = (number: string) => letters[(letters.indexOf(rightOf.get(number)!) + 1) % 4];
+  let lookedUp: RunningService;
+  beforeAll(async () => {
+    lookedUp = await startService({
+      matchTimings: { tickMs: 20, startCountSeconds: 1, answerPanelMs: 20, questionsPerGame: 20 },
+    });
+    writeFileSync(join(lookedUp.contentDir, 'questions_en.json'), JSON.stringify(feed));
+    await lookedUp.restart();
+  }, 30_000);
+  afterAll(() => lookedUp.close());
+
+  test('answering right at once on 15 of 20 turns flags it in the database and out of the standings', async () => {
+    const [bot, human] = [await account(lookedUp.origin), await account(lookedUp.origin)];
+    // Right at once but on every fourth turn; the other player is always wrong.
+    const botAnswer = (number: string, turn: number) =>
+      turn % 4 === 1 ? wrongOf(number) : rightOf.get(number)!;
+    let ended = 0;
+    for (const [who, answer] of [
+      [bot, botAnswer],
+      [human, wrongOf],
+    ] as const) {
+      const socket = io(`http://127.0.0.1:${lookedUp.matchPort}`, {
+        auth: { name: 'x', sessionToken: who.token },
+        transports: ['websocket'],
+        reconnection: false,
+      });
+      sockets.push(socket);
+      let turn = 0;
+      socket.on('question', (question: { 'Question Number': string }) => {
+        const number = question['Question Number'];
+        socket.emit('playerAnswer', {
+          comingAnswer: answer(number, ++turn),
+          answerTime: '0.100',
+          questionNumber: number,
+        });
+      });
+      socket.on('matchResult', () => ended++);
+      socket.emit('joiningRoom', 1);
+    }
+    await waitUntil('the game over', () => ended === 2, 20_000);
+    const db = new Database(join(lookedUp.dataDir, 'accounts.sqlite'), { readonly: true });
+    const flaggedAt = (nickname: string) =>
+      db
+        .prepare<[string], { at: number | null }>(
+          'SELECT flagged_bot_at AS at FROM accounts WHERE username = ?',
+        )
+        .get(nickname)!.at;
+    try {
+      await waitUntil('the flag kept', () => flaggedAt(bot.nickname) !== null);
+      expect(flaggedAt(human.nickname)).toBeNull();
+    } finally {
+      db.close();
+    }
+    expect(lookedUp.logs.filter((line) => line.includes('as a likely bot'))).toHaveLength(1);
+    const page = (name: string, token: string, fields: PageFields = []) =>
+      postPage(lookedUp.origin, name, [['sessionToken', token], ...fields]);
+    await waitUntil(
+      'the record',
+      async () =>
+        ((await page('myrecord', bot.token)).body.trivia as { played: number }).played === 1,
+    );
+    const standings = await page('standings', bot.token, [['week', 'current']]);
+    expect(standings.body).toMatchObject({
+      entries: [{ rank: 1, nickname: human.nickname, points: 0 }],
+      own: null,
+    });
+    const kept = await page('accountexport', bot.token);
+    expect(kept.body).toMatchObject({ account: { flaggedAsBotAt: expect.any(String) } });
+  }, 30_000);
 });

@@ -240,6 +240,39 @@ describe.each([
     expect(await store.standings('current')).not.toHaveProperty('own');
   });
 
+  test('a flagged account leaves the standings, keeps its record and shows the flag in its export', async () => {
+    const [ada, bo, cy, di, eve] = [
+      await player('Ada'),
+      await player('Bo'),
+      await player('Cy'),
+      await player('Di'),
+      await player('Eve'),
+    ];
+    await store.recordGame(game(ada, bo, [800, 400]));
+    await store.recordGame(game(cy, di, [400, 200]));
+    await store.recordGame(game(eve, undefined, [200, 0]));
+    const flaggedAt = clock;
+    for (const flagged of [ada, eve]) await store.flagBot(String(flagged.id));
+    // Written once: a later flag, a guest's or a stranger's changes nothing.
+    clock += 60_000;
+    for (const account of [String(ada.id), 'guest', '']) await store.flagBot(account);
+    const current = await store.standings('current', di);
+    expect(current.entries).toEqual([
+      { rank: 1, nickname: 'Bo', points: 400 },
+      { rank: 1, nickname: 'Cy', points: 400 },
+      { rank: 3, nickname: 'Di', points: 200 },
+    ]);
+    expect(current.own).toEqual({ rank: 3, nickname: 'Di', points: 200 });
+    for (const flagged of [ada, eve]) {
+      await expect(store.standings('current', flagged)).resolves.toMatchObject({ own: null });
+    }
+    expect((await store.record(ada)).trivia).toMatchObject({ played: 1, won: 1, points: 800 });
+    const exported = (account: SessionAccount) =>
+      store.exportAccount(account).then((kept) => kept!.account.flaggedAsBotAt);
+    await expect(exported(ada)).resolves.toBe(new Date(flaggedAt).toISOString());
+    await expect(exported(bo)).resolves.toBeNull();
+  });
+
   test('a deleted account leaves the standings, the export held all of it, nothing stays', async () => {
     const [ada, bo] = [await player('Ada'), await player('Bo')];
     await store.recordGame(game(ada, bo, [200, 400]));
@@ -262,6 +295,34 @@ describe.each([
       { rank: 1, nickname: 'Bo', points: 600 },
     ]);
   });
+});
+
+test('an accounts file from before flags opens with all it kept, and flags from then on', async () => {
+  const under = await sqlite();
+  try {
+    let store = new AccountStore(under.where);
+    await store.open();
+    const up = await store.signUp('Old', 'old@example.eu', 'open sesame');
+    if (up.messageCode !== DONE) throw new Error('no sign-up');
+    const old = (await store.session(up.sessionToken))!;
+    await store.recordGame({
+      teamSize: 1,
+      players: [{ account: String(old.id), team: 'blue', score: 200, right: 1, result: 'won' }],
+    });
+    await store.close();
+    const db = new Database(join(under.where.dataDir, 'accounts.sqlite'));
+    db.exec('DROP INDEX accounts_flagged; ALTER TABLE accounts DROP COLUMN flagged_bot_at');
+    db.close();
+    store = new AccountStore(under.where);
+    await store.open();
+    const entries = async () => (await store.standings('current')).entries;
+    expect(await entries()).toEqual([{ rank: 1, nickname: 'Old', points: 200 }]);
+    await store.flagBot(String(old.id));
+    expect(await entries()).toEqual([]);
+    await store.close();
+  } finally {
+    await under.stop();
+  }
 });
 
 describe('the rules of records', () => {

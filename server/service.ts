@@ -269,6 +269,11 @@ export function createService(config: ServiceConfig): Service {
         matchLogger.error({ err: errorFields(error) }, 'a finished game could not be kept');
       });
     },
+    flagged: (account) => {
+      accounts.flagBot(account).catch((error: unknown) => {
+        matchLogger.error({ err: errorFields(error) }, 'a flagged account could not be marked');
+      });
+    },
   });
   addMatchMetrics(metrics.registry, () => match.stats());
   const metricsServer =

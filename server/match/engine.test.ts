@@ -62,6 +62,7 @@ function setup(timings: Partial<MatchTimings> = {}) {
   const logs: string[] = [];
   const closed: string[] = [];
   const games: FinishedGame[] = [];
+  const flagged: string[] = [];
   // Which room each connection is placed in, as socket.io's adapter would hold it.
   const placed = new Map<string, string>();
   const engine = new MatchEngine({
@@ -77,6 +78,7 @@ function setup(timings: Partial<MatchTimings> = {}) {
     place: (id, roomId) => (roomId === undefined ? placed.delete(id) : placed.set(id, roomId)),
     close: (id) => closed.push(id),
     finished: (game) => games.push(game),
+    flagged: (account) => flagged.push(account),
   });
   const of = (to: string, event?: ServerEventName) =>
     sent.filter((m) => m.to === to && (!event || m.event === event));
@@ -115,6 +117,7 @@ function setup(timings: Partial<MatchTimings> = {}) {
     logs,
     closed,
     games,
+    flagged,
     of,
     payloads,
     last,
@@ -618,6 +621,8 @@ describe('right answers faster than a person reads', () => {
     expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
       'match: flagged "Bot" as a likely bot: 15 of its last 20 answers right within 1000 ms',
     ]);
+    // A guest has no account to mark.
+    expect(t.flagged).toEqual([]);
   });
 
   it('follow an account across connections and names, not a name', () => {
@@ -667,6 +672,7 @@ describe('right answers faster than a person reads', () => {
     expect(t.logs.filter((line) => line.includes('flagged'))).toEqual([
       'match: flagged "Other" as a likely bot: 15 of its last 20 answers right within 1000 ms',
     ]);
+    expect(t.flagged).toEqual(['account-9']);
   });
 
   it.each([

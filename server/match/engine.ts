@@ -91,6 +91,8 @@ export interface EngineOptions {
   lobby?: Lobby;
   /** Told of each finished game, in the process that owns its room. */
   finished?: (game: FinishedGame) => void;
+  /** Told of each account flagged as a likely bot, once, in the process that flagged it. */
+  flagged?: (account: string) => void;
 }
 
 /** A finished game as the engine judged it, for keeping players' records. */
@@ -865,6 +867,7 @@ export class MatchEngine {
       `match: flagged ${JSON.stringify(player.name.slice(0, 40))} as a likely bot: ` +
         `${flagAt} of its last ${turns} answers right within ${fastMs} ms`,
     );
+    if (player.account !== undefined) this.options.flagged?.(player.account);
   }
 
   /** Ends the game; `remaining` is the one team left when the other emptied, which wins. */

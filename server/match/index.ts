@@ -89,6 +89,8 @@ export interface MatchServerOptions {
   allowedOrigins?: readonly string[];
   /** Told of each game finished in a room of this process. */
   finished?: (game: FinishedGame) => void;
+  /** Told of each account flagged as a likely bot by this process. */
+  flagged?: (account: string) => void;
   /** The most bytes of packets kept for returning connections (see KEPT_BYTES). */
   recoveryBytes?: number;
 }
@@ -364,6 +366,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
       relay ? io.in(playerId).disconnectSockets(true) : nsp.sockets.get(playerId)?.disconnect(true),
     lobby: relay,
     finished: options.finished,
+    flagged: options.flagged,
   });
   relay?.attach(engine);
 
