@@ -108,7 +108,12 @@ test('a new password sends the other browser to sign-in; my data downloads; dele
   expect(file.suggestedFilename()).toBe('brenvolt-my-data.json');
   const text = await readFile((await file.path())!, 'utf8');
   const kept = JSON.parse(text) as { account: object; sessions: object[] };
-  expect(kept.account).toEqual({ email, nickname: 'Gia', createdAt: expect.any(String) });
+  expect(kept.account).toEqual({
+    email,
+    nickname: 'Gia',
+    createdAt: expect.any(String),
+    flaggedAsBotAt: null,
+  });
   expect(kept.sessions).toHaveLength(1);
   const token = await gia.evaluate(() => localStorage.getItem('sessionToken'));
   expect(token).toMatch(/^[\w-]{43}$/);
