@@ -127,6 +127,13 @@ test('a signed-in player reaches the categories from Home and closes the difficu
 });
 
 test('a whole Marathon: a few answers, a question with choice pictures, the clock to 0, the score panel, Exit', async () => {
+  // The shipped records alone, whose ten of the pair hold a question with choice pictures:
+  // among the feed's forty, a Marathon may not meet one.
+  await page.route('**/Brenvolt/questions_en.json', async (route) => {
+    const response = await route.fetch();
+    const records = (await response.json()) as unknown[];
+    await route.fulfill({ response, json: records.slice(0, 110) });
+  });
   await toCategorySelect(en.marathon);
   await button(page, en.normal).click();
   await top(page, 'Marathon').waitFor({ timeout: 10000 });
