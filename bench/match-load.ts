@@ -1,38 +1,56 @@
 // Load benchmark of the live match server, loopback only, bounded and self-stopping.
-//   npx tsx bench/match-load.ts [--bare] [players per step ...]   (default 1000 2000 4000)
-// With --bare each step also runs, just before, against a plain socket.io server speaking the
-// same protocol (bench/bare-match.ts), and a table of both closes the run.
+//   npx tsx bench/match-load.ts [--bare] [--search] [players per step ...]   (default 1000 2000 4000)
+// With --bare each step runs our whole service as `npm start` runs it (server/main.ts, one
+// process, SQLite), with the real game's timings, and just before it a plain socket.io server
+// speaking the same protocol (bench/bare-match.ts); a table of both closes the run. With
+// --search the steps go on past the last one given, 2000 players more each time, for each
+// server until it no longer holds (see `held`) or the open files allow no more.
 // Each step starts a fresh server child, seats simulated players in rooms of all
 // three team sizes, plays one whole game with short turns up to play-again, and
 // prints emit-to-receipt delays of `question` and `answerShow`, the jitter of the
 // once-a-tick `countDown` as players receive it, server memory per player and CPU.
 // The players are spread over client processes (bench/match-cluster-client.ts) of at most
 // PLAYERS_PER_CLIENT each, so that a client's own lag is not counted as the server's.
+import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+
 import { wallClock } from './botPlay';
 import { PLAYERS_PER_CLIENT, gamesDone, percentile, planSeats, startClients } from './loadClients';
 import {
   BENCH_TIMINGS,
   MEMORY_FIELDS,
+  SERVICE_FILES,
+  SERVICE_TIMINGS,
   memoryOf,
   memoryRows,
   mib,
   startServerChild,
+  startServiceChild,
   type Measured,
   type MemorySample,
 } from './match-server';
 
 const DEFAULT_STEPS = [1000, 2000, 4000];
-// The server's process holds one open file per player; this stays inside an open-file limit
-// of 20000 with room to spare (`ulimit -n`).
-const MAX_PLAYERS = 16000;
-const STEP_TIMEOUT_MS = Math.max(60_000, 600 * BENCH_TIMINGS.tickMs);
+const SEARCH_STEP = 2000;
+// The server's process holds one open file per player and a few of its own: the most players,
+// in thousands, that the open-file limit it inherits (`ulimit -n`) leaves room for.
+const OPEN_FILES = Number(
+  /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1],
+);
+const MAX_PLAYERS = Math.floor((OPEN_FILES - SERVICE_FILES) / 1000) * 1000;
 const USAGE_EVERY_MS = 500;
+
+type Timings = typeof BENCH_TIMINGS;
 
 const MEMORY_STEPS = ['start', 'connected', 'peak', 'end'] as const;
 type MemoryStep = (typeof MEMORY_STEPS)[number];
 
 interface StepResult {
   players: number;
+  /** Whether the memory figures at start, connected and end follow a full collection. */
+  collected: boolean;
+  /** The machine's load average over a minute as the step started (other work shares it). */
+  load: number;
   matches: number;
   finished: number;
   seconds: number;
@@ -54,9 +72,16 @@ interface StepResult {
   clients: number;
 }
 
-async function runStep(players: number, bare: boolean): Promise<StepResult> {
+async function runStep(
+  players: number,
+  kind: 'bare' | 'ours' | 'service',
+  timings: Timings,
+): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
-  const server = startServerChild(bare);
+  const load = loadavg()[0];
+  const server =
+    kind === 'service' ? startServiceChild() : startServerChild(kind === 'bare', timings);
+  const stepTimeoutMs = Math.max(60_000, 600 * timings.tickMs);
   const port = await server.port;
   const base = await server.usage(true);
   const started = wallClock();
@@ -76,14 +101,14 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
 
   // All connect, then all join at once: a bot that finished its game and left must not free
   // a seat that a latecomer takes, or rooms would stay short.
-  const clients = startClients({ ports: [port], seats, timing: BENCH_TIMINGS });
+  const clients = startClients({ ports: [port], seats, timing: timings });
   const failed = (await clients.replies('connected')).reduce((n, m) => n + m.failed, 0);
   const connected = await server.usage(true);
   const clientCpuStart = clients.cpu();
   const done = clients.replies('done');
   clients.send({ kind: 'join', spreadMs: 0 });
   joinedAt = wallClock();
-  const { results, timedOut, unfinished } = await gamesDone(clients, done, STEP_TIMEOUT_MS);
+  const { results, timedOut, unfinished } = await gamesDone(clients, done, stepTimeoutMs);
   clearInterval(sampler);
   const seconds = (wallClock() - started) / 1000;
   const end = await server.usage(true);
@@ -93,7 +118,7 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   if (timedOut || failed) {
     console.log(
       `  step of ${players}: ${failed} not connected` +
-        (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
+        (timedOut ? `, timed out after ${stepTimeoutMs / 1000} s` : '') +
         `; unfinished, by the last event heard: ${unfinished}`,
     );
   }
@@ -114,6 +139,8 @@ async function runStep(players: number, bare: boolean): Promise<StepResult> {
   const wallMicros = seconds * 1e6;
   return {
     players: seats.length,
+    collected: server.collects,
+    load,
     matches,
     finished: results.reduce((n, m) => n + m.finished, 0),
     seconds,
@@ -140,15 +167,18 @@ function report(r: StepResult, server: string) {
     const d = r.delays[event];
     return `${event.padEnd(10)} n=${String(d.length).padStart(6)}  p50 ${ms(percentile(d, 50))} ms  p99 ${ms(percentile(d, 99))} ms  max ${ms(d.at(-1) ?? NaN)} ms`;
   };
+  const told = r.delays.question.length > 0;
   console.log(
     [
-      `${server}: players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s`,
-      `  ${line('question')}`,
-      `  ${line('answerShow')}`,
+      `${server}: players ${r.players}  matches ${r.matches}  finished ${r.finished}/${r.players}  in ${r.seconds.toFixed(1)} s` +
+        `  (load average ${r.load.toFixed(2)} as it started)`,
+      ...(told
+        ? [`  ${line('question')}`, `  ${line('answerShow')}`]
+        : ['  question and answerShow: the whole service does not tell when it sends them']),
       `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
-      `  server memory per player: heap after GC once connected ${kib(r.retainedPerPlayer)}; ` +
+      `  server memory per player: ${r.collected ? `heap after GC once connected ${kib(r.retainedPerPlayer)}; ` : ''}` +
         `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
-        `packets kept for recovery at most ${r.peakKeptPackets} (${kib(r.peakKeptBytes)}), ` +
+        `packets kept for recovery at most ${Number.isNaN(r.peakKeptPackets) ? '-' : r.peakKeptPackets} (${kib(r.peakKeptBytes)}), ` +
         `${r.keptDropped} dropped by the store's bound`,
       memoryTable(r),
       `  CPU (share of one core, whole step): server ${r.serverCpu.toFixed(0)} %, ` +
@@ -162,7 +192,10 @@ function report(r: StepResult, server: string) {
 /** Where the server's memory goes, in MiB, by step of the run. */
 const memoryTable = (r: StepResult) =>
   memoryRows(
-    MEMORY_STEPS.map((step) => [step === 'peak' ? 'peak (play)' : `${step} (GC)`, r.memory[step]]),
+    MEMORY_STEPS.map((step) => [
+      step === 'peak' ? 'peak (play)' : r.collected ? `${step} (GC)` : step,
+      r.memory[step],
+    ]),
   );
 
 /** Held: every game finished and the countDown jitter p99 at most 50 ms. */
@@ -176,7 +209,8 @@ function summary(results: { server: string; step: StepResult }[]) {
     const best = steps.filter(held).at(-1);
     const detail = best
       ? `${(best.heapPerPlayer / 1024).toFixed(1)} KiB, ` +
-        `${((10 * best.serverCpu) / best.players).toFixed(3)} ms of CPU per second`
+        `${((10 * best.serverCpu) / best.players).toFixed(3)} ms of CPU per second` +
+        (best.players + 2 > MAX_PLAYERS ? ` (as many as the open files allow)` : '')
       : '-';
     console.log(`${server.padEnd(8)}${String(best?.players ?? 0).padStart(12)}  ${detail}`);
   }
@@ -206,23 +240,45 @@ function memorySummary(results: { server: string; step: StepResult }[]) {
 async function main() {
   const args = process.argv.slice(2);
   const compare = args.includes('--bare');
-  const numbers = args.filter((a) => a !== '--bare').map(Number);
+  const search = args.includes('--search');
+  const numbers = args.filter((a) => !a.startsWith('--')).map(Number);
   const steps = numbers.length ? numbers : DEFAULT_STEPS;
   if (steps.some((n) => !Number.isInteger(n) || n < 2 || n > MAX_PLAYERS)) {
-    console.error(`players per step must be whole numbers from 2 to ${MAX_PLAYERS}`);
+    console.error(
+      `players per step must be whole numbers from 2 to ${MAX_PLAYERS} (open files: ${OPEN_FILES})`,
+    );
     process.exit(2);
   }
+  const timings = compare ? SERVICE_TIMINGS : BENCH_TIMINGS;
   console.log(
-    `match load on 127.0.0.1: turns of ${BENCH_TIMINGS.turnSeconds} x ${BENCH_TIMINGS.tickMs} ms, ` +
-      `${BENCH_TIMINGS.questionsPerGame} questions, server in a child, ` +
-      `up to ${PLAYERS_PER_CLIENT} websocket players per client process`,
+    `match load on 127.0.0.1: turns of ${timings.turnSeconds} x ${timings.tickMs} ms, ` +
+      `${timings.questionsPerGame} questions, answers shown ${timings.answerPanelMs} ms, ` +
+      (compare ? 'ours the whole service (server/main.ts)' : 'our match server') +
+      ` in a child, up to ${PLAYERS_PER_CLIENT} websocket players per client process, ` +
+      `at most ${MAX_PLAYERS} players (open files ${OPEN_FILES})`,
   );
   const results: { server: string; step: StepResult }[] = [];
-  for (const players of steps) {
-    for (const server of compare ? ['bare', 'ours'] : ['ours']) {
-      const step = await runStep(players, server === 'bare');
-      report(step, server);
-      results.push({ server, step });
+  const servers = compare ? ['bare', 'ours'] : ['ours'];
+  const run = async (players: number, server: string) => {
+    const kind = server === 'bare' ? 'bare' : compare ? 'service' : 'ours';
+    const step = await runStep(players, kind, timings);
+    report(step, server);
+    results.push({ server, step });
+    return step;
+  };
+  for (const players of steps) for (const server of servers) await run(players, server);
+  // On past the last step, each server for as long as it holds; at most up to MAX_PLAYERS.
+  if (search) {
+    let holding = servers.filter((server) => {
+      const last = results.filter((r) => r.server === server).at(-1)?.step;
+      return last !== undefined && held(last);
+    });
+    let players = steps.at(-1)!;
+    while (holding.length > 0 && players < MAX_PLAYERS) {
+      players = Math.min(players + SEARCH_STEP, MAX_PLAYERS);
+      const next: string[] = [];
+      for (const server of holding) if (held(await run(players, server))) next.push(server);
+      holding = next;
     }
   }
   if (compare) {

@@ -2,12 +2,17 @@
 // with BENCH_SERVER=bare the plain yardstick) and reports, over IPC, when it emitted the events
 // under study and how much memory and CPU it uses. Started by the match benchmarks only, through
 // `startServerChild`.
-import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { DEFAULT_TIMINGS } from '../server/match/engine';
 import { createMatchServer } from '../server/match/index';
 import { createBareMatchServer } from './bare-match';
+import { usage as processUsage } from './procUsage';
 
 export type Measured = 'question' | 'answerShow';
 
@@ -61,23 +66,20 @@ export const memoryOf = (m: MemorySample): MemorySample =>
 /** A table in MiB of memory samples, one labelled row each. */
 export function memoryRows(rows: [label: string, sample: MemorySample][]): string {
   const head = ['  memory MiB     ', ...MEMORY_FIELDS.map((f) => f.padStart(13))].join('');
+  // NaN: a figure the server does not tell.
+  const figure = (bytes: number) => (Number.isNaN(bytes) ? '-' : mib(bytes));
   const lines = rows.map(([label, sample]) =>
-    [`  ${label.padEnd(15)}`, ...MEMORY_FIELDS.map((f) => mib(sample[f]).padStart(13))].join(''),
+    [`  ${label.padEnd(15)}`, ...MEMORY_FIELDS.map((f) => figure(sample[f]).padStart(13))].join(''),
   );
   return [head, ...lines].join('\n');
 }
 
-function memorySample(): MemorySample {
-  const m = process.memoryUsage();
-  const status = readFileSync('/proc/self/status', 'utf8');
+/** The kernel's view of a process's memory, from /proc/<pid>/status. */
+function kernelMemory(pid: number | 'self') {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = (field: string) =>
     Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
   return {
-    rss: m.rss,
-    heapUsed: m.heapUsed,
-    heapTotal: m.heapTotal,
-    arrayBuffers: m.arrayBuffers,
-    external: m.external,
     vmRss: kib('VmRSS'),
     vmHwm: kib('VmHWM'),
     rssAnon: kib('RssAnon'),
@@ -85,10 +87,22 @@ function memorySample(): MemorySample {
   };
 }
 
+function memorySample(): MemorySample {
+  const m = process.memoryUsage();
+  return {
+    rss: m.rss,
+    heapUsed: m.heapUsed,
+    heapTotal: m.heapTotal,
+    arrayBuffers: m.arrayBuffers,
+    external: m.external,
+    ...kernelMemory('self'),
+  };
+}
+
 export type ParentMessage = { kind: 'usage'; collectFirst: boolean } | { kind: 'stop' };
 
 // BENCH_TICK_MS=1000 plays real one-second ticks; the default plays ten times faster.
-export const BENCH_TIMINGS = {
+export const BENCH_TIMINGS: Omit<typeof DEFAULT_TIMINGS, 'emptyRoomMs'> = {
   tickMs: Number(process.env.BENCH_TICK_MS ?? 100),
   startCountSeconds: 5,
   turnSeconds: 15,
@@ -98,10 +112,38 @@ export const BENCH_TIMINGS = {
   dropGraceMs: 5000,
 };
 
+/** What the whole service plays (server/main.ts takes no timings): the real game's. */
+export const SERVICE_TIMINGS: typeof BENCH_TIMINGS = {
+  tickMs: DEFAULT_TIMINGS.tickMs,
+  startCountSeconds: DEFAULT_TIMINGS.startCountSeconds,
+  turnSeconds: DEFAULT_TIMINGS.turnSeconds,
+  answerPanelMs: DEFAULT_TIMINGS.answerPanelMs,
+  playAgainSeconds: DEFAULT_TIMINGS.playAgainSeconds,
+  questionsPerGame: DEFAULT_TIMINGS.questionsPerGame,
+  dropGraceMs: DEFAULT_TIMINGS.dropGraceMs,
+};
+
 const wallClock = () => performance.timeOrigin + performance.now();
 
-/** Starts this file as a child: the server, ours or the plain one, and the means to ask it. */
-export function startServerChild(bare: boolean) {
+export type Usage = Extract<ChildMessage, { kind: 'usage' }>;
+
+/** A server the benchmarks measure, and the means to ask it. */
+export interface ServerChild {
+  /** When it emitted the events under study, by player (the whole service tells none). */
+  emits: Map<string, Record<Measured, number[]>>;
+  port: Promise<number>;
+  /** Its figures now; after a full collection first where it can be asked for one. */
+  usage(collectFirst: boolean): Promise<Usage>;
+  /** Whether `usage(true)` collects first. */
+  collects: boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts this file as a child: our match server alone, or the plain one, playing `timings`
+ * (the benchmark's by default).
+ */
+export function startServerChild(bare: boolean, timings = BENCH_TIMINGS): ServerChild {
   const child = fork(__filename, [], {
     execArgv: [
       '--import',
@@ -113,7 +155,11 @@ export function startServerChild(bare: boolean) {
         : []),
     ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, BENCH_SERVER: bare ? 'bare' : 'ours' },
+    env: {
+      ...process.env,
+      BENCH_SERVER: bare ? 'bare' : 'ours',
+      BENCH_TIMINGS_JSON: JSON.stringify(timings),
+    },
   });
   const emits = new Map<string, Record<Measured, number[]>>();
   const usageWaiters: ((m: Extract<ChildMessage, { kind: 'usage' }>) => void)[] = [];
@@ -132,9 +178,10 @@ export function startServerChild(bare: boolean) {
   const send = (message: ParentMessage) => child.send(message);
   return {
     emits,
+    collects: true,
     port: new Promise<number>((resolve) => (onListening = resolve)),
     usage(collectFirst: boolean) {
-      return new Promise<Extract<ChildMessage, { kind: 'usage' }>>((resolve) => {
+      return new Promise<Usage>((resolve) => {
         usageWaiters.push(resolve);
         send({ kind: 'usage', collectFirst });
       });
@@ -157,13 +204,14 @@ function main() {
     pending = [];
   }, 100);
 
+  const timings = JSON.parse(process.env.BENCH_TIMINGS_JSON!) as typeof BENCH_TIMINGS;
   const onEmit = (playerId: string, event: string) => {
     if (event === 'question' || event === 'answerShow')
       pending.push([playerId, event, wallClock()]);
   };
   const server =
     process.env.BENCH_SERVER === 'bare'
-      ? createBareMatchServer({ timings: BENCH_TIMINGS, onEmit })
+      ? createBareMatchServer({ timings, onEmit })
       : createMatchServer({
           // The load clients play as guests, by a claimed name (as MATCH_GUESTS=1 allows).
           guests: true,
@@ -181,17 +229,24 @@ function main() {
             number: `EU-Q${i + 1}`,
             correct: (['a', 'b', 'c', 'd'] as const)[i % 4],
           })),
-          timings: BENCH_TIMINGS,
+          timings,
           log: () => undefined,
           onEmit,
         });
 
   const pauses = monitorEventLoopDelay({ resolution: 10 });
   pauses.enable();
+  const allocations = allocationProfile();
+  let collected = 0;
   process.on('message', async (message: ParentMessage) => {
     if (message.kind === 'usage') {
       const longestPauseMs = pauses.max / 1e6;
-      if (message.collectFirst) global.gc?.();
+      if (message.collectFirst) {
+        global.gc?.();
+        // Sampled from once the players are connected until the games' end.
+        if (++collected === 2) allocations?.start();
+        else if (collected === 3) await allocations?.stop();
+      }
       pauses.reset();
       const cpu = process.cpuUsage();
       const stats = server.stats();
@@ -216,6 +271,125 @@ function main() {
   process.on('disconnect', () => process.exit(0));
 
   server.listen(0, '127.0.0.1').then((port) => send({ kind: 'listening', port }));
+}
+
+// The whole service may hold this many open files beyond one a player: the database, the
+// listening sockets, its own pipes.
+export const SERVICE_FILES = 200;
+
+/**
+ * Our whole service as `npm start` runs it (server/main.ts, one process, SQLite in a folder of
+ * its own), its players guests by a claimed name and not bounded per address, since they all
+ * come from loopback. Its figures come from outside: /proc, and its metrics page. It plays the
+ * real game's timings, SERVICE_TIMINGS.
+ */
+export function startServiceChild(): ServerChild {
+  const dir = mkdtempSync(join(tmpdir(), 'brenvolt-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../server/main.ts')], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      MATCH_PORT: '0',
+      METRICS_PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'data'),
+      WEB_DIR: join(dir, 'web'),
+      MATCH_GUESTS: '1',
+      MATCH_CONNECTIONS_PER_ADDRESS: '9999999',
+    },
+  });
+  let output = '';
+  let up = false;
+  const started = new Promise<{ matchPort: number; metricsPort: number }>((done, fail) => {
+    const timer = setTimeout(
+      () => fail(new Error(`the service did not start:\n${output}`)),
+      60_000,
+    );
+    child.stdout!.on('data', (chunk: Buffer) => {
+      // Its log is read and let go, its start line looked for until found.
+      if (up) return;
+      output += chunk.toString();
+      const found = /live match on port (\d+), metrics on port (\d+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        up = true;
+        output = '';
+        done({ matchPort: Number(found[1]), metricsPort: Number(found[2]) });
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`the service ended (${code}):\n${output}`)));
+  });
+  started.catch(() => undefined);
+  const metric = (page: string, name: string) =>
+    Number(new RegExp(`^${name}(?:\\{[^}]*\\})? ([^\\s]+)`, 'm').exec(page)?.[1] ?? NaN);
+  return {
+    emits: new Map(),
+    collects: false,
+    port: started.then((s) => s.matchPort),
+    async usage(): Promise<Usage> {
+      const { metricsPort } = await started;
+      const page = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const kernel = kernelMemory(child.pid!);
+      return {
+        kind: 'usage',
+        rss: kernel.vmRss,
+        heapUsed: metric(page, 'nodejs_heap_size_used_bytes'),
+        heapTotal: metric(page, 'nodejs_heap_size_total_bytes'),
+        arrayBuffers: NaN,
+        external: metric(page, 'nodejs_external_memory_bytes'),
+        ...kernel,
+        cpuMicros: processUsage(child.pid!).cpu * 1e6,
+        keptPackets: NaN,
+        keptBytes: metric(page, 'brenvolt_match_recovery_bytes'),
+        keptDropped: metric(page, 'brenvolt_match_recovery_dropped_total'),
+        // The metrics' own figure, over the time since the page was read before.
+        longestPauseMs: metric(page, 'nodejs_eventloop_lag_max_seconds') * 1000,
+      };
+    },
+    stop() {
+      return new Promise<void>((resolve) => {
+        const killer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        child.once('exit', () => {
+          clearTimeout(killer);
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGINT');
+      });
+    },
+  };
+}
+
+/**
+ * BENCH_HEAP_PROFILE=<folder> samples what the server allocates during play, and keeps there,
+ * as a .heapprofile for Chrome's DevTools, the objects that outlived a young-generation
+ * collection: those are what the heap's peak between two full collections is made of.
+ * BENCH_HEAP_PROFILE_ALL=1 keeps every allocation instead.
+ */
+function allocationProfile() {
+  const dir = process.env.BENCH_HEAP_PROFILE;
+  if (!dir) return undefined;
+  const session = new Session();
+  session.connect();
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((done, fail) =>
+      session.post(method, params, (error, result) => (error ? fail(error) : done(result))),
+    );
+  return {
+    start: () =>
+      post('HeapProfiler.startSampling', {
+        samplingInterval: 16384,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: process.env.BENCH_HEAP_PROFILE_ALL === '1',
+      }),
+    async stop() {
+      const { profile } = (await post('HeapProfiler.stopSampling')) as { profile: unknown };
+      const file = join(dir, `${process.env.BENCH_SERVER}-${process.pid}.heapprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+    },
+  };
 }
 
 if (process.send) main();

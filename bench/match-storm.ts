@@ -24,8 +24,12 @@ const MAX_PLAYERS = 16000;
 const USAGE_EVERY_MS = 250;
 /** Every player must be seated again this soon after the network is back. */
 const BACK_WITHIN_MS = 10_000;
-// The storm comes once every room has started: the start count, and a few ticks into play.
-const STORM_AFTER_MS = (BENCH_TIMINGS.startCountSeconds + 8) * BENCH_TIMINGS.tickMs;
+// The steady state is watched from a few ticks into play until the storm, which comes some
+// turns later: long enough for the heap to go through its own rise and fall between two full
+// collections at least once, or the steady state's peak would be taken too low. A game lasts
+// about 75 ticks (ten turns answered in their first half, the answers shown, play-again).
+const STEADY_FROM_MS = (BENCH_TIMINGS.startCountSeconds + 2) * BENCH_TIMINGS.tickMs;
+const STORM_AFTER_MS = (BENCH_TIMINGS.startCountSeconds + 35) * BENCH_TIMINGS.tickMs;
 // A whole game is under 200 ticks: the start count, ten turns with their answers, play-again.
 const STEP_TIMEOUT_MS = Math.max(60_000, 250 * BENCH_TIMINGS.tickMs);
 
@@ -75,7 +79,7 @@ async function main() {
     const now = await server.usage(false);
     if (stormAt !== undefined) {
       if (!stormOver) most(inStorm, now);
-    } else if (wallClock() - joinedAt > STORM_AFTER_MS / 2) most(steady, now);
+    } else if (wallClock() - joinedAt > STEADY_FROM_MS) most(steady, now);
     peaks.kept = Math.max(peaks.kept, now.keptPackets);
     peaks.keptBytes = Math.max(peaks.keptBytes, now.keptBytes);
   }, USAGE_EVERY_MS);
@@ -120,7 +124,8 @@ async function main() {
         (timedOut ? `, timed out after ${STEP_TIMEOUT_MS / 1000} s` : '') +
         (unfinished ? `; unfinished, by the last event heard: ${unfinished}` : '') +
         `, ${((wallClock() - steadyAgainAt) / 1000).toFixed(1)} s after the storm's window`,
-      `server memory (VmRSS): steady ${mib(steady.vmRss)}, in the storm ${mib(inStorm.vmRss)} ` +
+      `server memory (VmRSS): steady ${mib(steady.vmRss)} (most over the ` +
+        `${((STORM_AFTER_MS - STEADY_FROM_MS) / 1000).toFixed(0)} s of play before the storm), in the storm ${mib(inStorm.vmRss)} ` +
         `(${(inStorm.vmRss / steady.vmRss).toFixed(2)}x), high-water mark ${mib(end.vmHwm)}; ` +
         `recovery store at most ${peaks.kept} packets, ${mib(peaks.keptBytes)}, ` +
         `${end.keptDropped} dropped by its bound`,

@@ -6,7 +6,10 @@ import { PacketStore } from './graceAdapter';
 const KEEP_MS = 500;
 const encoder = new Server().encoder;
 
-function storeWithClock(maxBytes?: number) {
+/** How a broadcast reaches the store: its text alone, or also its websocket frame's payload. */
+type Framing = 'text' | 'frame';
+
+function storeWithClock(maxBytes?: number, framing: Framing = 'text') {
   const clock = { now: 0 };
   const store = new PacketStore(KEEP_MS, () => clock.now, 'p1:', maxBytes);
   /**
@@ -16,7 +19,12 @@ function storeWithClock(maxBytes?: number) {
   const send = (n: number, rooms: string[], except: string[] = []) => {
     const packet = { type: 2, data: ['n', n, filler(n)] as unknown[] };
     const opts: BroadcastOptions = { rooms: new Set(rooms), except: new Set(except) };
-    store.keep(packet, opts, () => encoder.encode({ ...packet, nsp: '/' }));
+    store.keep(packet, opts, () => {
+      const encoded = encoder.encode({ ...packet, nsp: '/' });
+      return framing === 'text'
+        ? { encoded }
+        : { encoded, payload: Buffer.from(`4${encoded[0] as string}`) };
+    });
     clock.now++;
   };
   const numbers = (offset: string, rooms: string[]) =>
@@ -32,32 +40,35 @@ const filler = (n: number) => 'й'.repeat(n % 61);
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 describe('the packet store', () => {
-  it('restores in order across the wrap of its rings and while they grow', () => {
-    const { clock, store, send, numbers } = storeWithClock();
-    // Packet n carries offset p1:<n+1>. The ring starts with room for 1024.
-    for (const n of range(0, 1000)) send(n, ['room:1']);
-    clock.now = 1000;
-    store.sweep(); // leaves 500..999, from the middle of the ring
-    expect(store.size()).toBe(500);
-    const mixed = (n: number) => {
-      if (n % 3 === 0) send(n, ['player:a']);
-      else if (n % 3 === 1) send(n, ['room:1'], ['player:a']);
-      else send(n, ['room:1']);
-    };
-    const since = (to: number, keep: (n: number) => boolean) =>
-      range(600, 1000).concat(range(1000, to).filter(keep));
-    // The ring of packets wraps, then fills while wrapped and grows; so do the stored texts,
-    // which start with room for about 800.
-    let from = 1000;
-    for (const end of [1400, 1800, 2600]) {
-      for (const n of range(from, end)) mixed(n);
-      from = end;
-      expect(store.size()).toBe(end - 500);
-      expect(numbers('p1:600', ['player:b', 'room:1'])).toEqual(since(end, (n) => n % 3 !== 0));
-      expect(numbers('p1:600', ['player:a', 'room:1'])).toEqual(since(end, (n) => n % 3 !== 1));
-    }
-    expect(numbers('p1:2600', ['room:1'])).toEqual([]);
-  });
+  it.each<Framing>(['text', 'frame'])(
+    'restores in order across the wrap of its rings and while they grow, kept from its %s',
+    (framing) => {
+      const { clock, store, send, numbers } = storeWithClock(undefined, framing);
+      // Packet n carries offset p1:<n+1>. The ring starts with room for 1024.
+      for (const n of range(0, 1000)) send(n, ['room:1']);
+      clock.now = 1000;
+      store.sweep(); // leaves 500..999, from the middle of the ring
+      expect(store.size()).toBe(500);
+      const mixed = (n: number) => {
+        if (n % 3 === 0) send(n, ['player:a']);
+        else if (n % 3 === 1) send(n, ['room:1'], ['player:a']);
+        else send(n, ['room:1']);
+      };
+      const since = (to: number, keep: (n: number) => boolean) =>
+        range(600, 1000).concat(range(1000, to).filter(keep));
+      // The ring of packets wraps, then fills while wrapped and grows; so do the stored texts,
+      // which start with room for about 800.
+      let from = 1000;
+      for (const end of [1400, 1800, 2600]) {
+        for (const n of range(from, end)) mixed(n);
+        from = end;
+        expect(store.size()).toBe(end - 500);
+        expect(numbers('p1:600', ['player:b', 'room:1'])).toEqual(since(end, (n) => n % 3 !== 0));
+        expect(numbers('p1:600', ['player:a', 'room:1'])).toEqual(since(end, (n) => n % 3 !== 1));
+      }
+      expect(numbers('p1:2600', ['room:1'])).toEqual([]);
+    },
+  );
 
   it.each([
     ['the newest packet', 'p1:1000', []],

@@ -107,28 +107,35 @@ export class PacketStore {
   }
 
   /** Numbers the packet, has `send` put it on the wire, and keeps what `send` encoded. */
-  keep(packet: Packet, opts: BroadcastOptions, send: () => Encoded | undefined): void {
+  keep(packet: Packet, opts: BroadcastOptions, send: () => Wire | undefined): void {
     if (packet.type !== EVENT || packet.id !== undefined || opts.flags?.volatile !== undefined) {
       send();
       return;
     }
     const seq = this.nextSeq++;
     packet.data.push(`${this.prefix}${seq}`);
-    let encoded: Encoded | undefined;
+    let wire: Wire | undefined;
     try {
-      encoded = send();
+      wire = send();
     } finally {
       // Kept even when sending failed half-way: the numbers must stay without gaps.
-      this.add(seq, packet.data, opts, encoded);
+      this.add(seq, packet.data, opts, wire);
     }
   }
 
-  private add(seq: number, data: unknown[], opts: BroadcastOptions, encoded?: Encoded): void {
-    const text = encoded?.length === 1 ? encoded[0] : undefined;
+  private add(seq: number, data: unknown[], opts: BroadcastOptions, wire?: Wire): void {
+    const text = wire?.encoded.length === 1 ? wire.encoded[0] : undefined;
+    // The frame's bytes when there are some: reading the text itself would make a flat copy of
+    // it, which lives as long as the packet waits in the connections' buffers.
+    const payload = typeof text === 'string' ? wire?.payload : undefined;
     if (this.count === this.times.length) this.grow();
     const at = (this.head + this.count) & (this.times.length - 1);
-    if (typeof text === 'string' && text.startsWith(EVENT_TEXT)) {
-      const length = Buffer.byteLength(text);
+    if (
+      payload
+        ? payload[1] === EVENT_TEXT.charCodeAt(0) && payload[2] === EVENT_TEXT.charCodeAt(1)
+        : typeof text === 'string' && text.startsWith(EVENT_TEXT)
+    ) {
+      const length = payload ? payload.length - 1 : Buffer.byteLength(text as string);
       // The oldest go first; one packet above the bound on its own is still kept, alone.
       let over = 0;
       for (let bytes = this.used + length; bytes > this.maxBytes && over < this.count; over++) {
@@ -137,7 +144,8 @@ export class PacketStore {
       this.dropped += over;
       this.forget(over);
       const start = this.roomFor(length);
-      this.bytes.write(text, start, length);
+      if (payload) payload.copy(this.bytes, start, 1);
+      else this.bytes.write(text as string, start, length);
       this.starts[at] = start;
       this.lengths[at] = length;
       this.tail = start + length;
@@ -289,24 +297,50 @@ export class PacketStore {
 }
 
 /**
- * Has the adapter hand over what its encoder made of the packet it last broadcast, so that
- * the store keeps the text that went out rather than encoding the packet a second time.
+ * What a broadcast went out as: socket.io's encoding, and the websocket frame's payload (the
+ * engine.io message type, then the same text) when the adapter built that frame once for all.
  */
-export function tapEncoder(adapter: Adapter): () => Encoded | undefined {
-  // The in-memory adapter encodes each broadcast once, with the encoder it keeps here.
-  const holder = adapter as unknown as { encoder?: Encoder };
+export interface Wire {
+  encoded: Encoded;
+  payload?: Buffer;
+}
+
+/**
+ * Has the adapter hand over what its encoder made of the packet it last broadcast, so that
+ * the store keeps the bytes that went out rather than encoding the packet a second time.
+ */
+export function tapEncoder(adapter: Adapter): () => Wire | undefined {
+  // The in-memory adapter encodes each broadcast once, with the encoder it keeps here, and
+  // frames it for the websockets in `_encode`.
+  const holder = adapter as unknown as {
+    encoder?: Encoder;
+    _encode?: (packet: unknown, packetOpts: { wsPreEncodedFrame?: Buffer[] }) => Encoded;
+  };
   const encoder = holder.encoder;
-  if (!encoder || typeof encoder.encode !== 'function') {
+  const frame = holder._encode;
+  if (!encoder || typeof encoder.encode !== 'function' || typeof frame !== 'function') {
     throw new Error('socket.io-adapter no longer keeps its encoder where recovery reads it');
   }
-  let last: Encoded | undefined;
+  let last: Wire | undefined;
   holder.encoder = Object.assign(Object.create(encoder) as Encoder, {
-    encode: (packet: Parameters<Encoder['encode']>[0]) => (last = encoder.encode(packet)),
+    encode: (packet: Parameters<Encoder['encode']>[0]) => {
+      const encoded = encoder.encode(packet);
+      last = { encoded, payload: undefined };
+      return encoded;
+    },
   });
-  return () => {
-    const encoded = last;
-    last = undefined;
+  holder._encode = function (packet, packetOpts) {
+    const encoded = frame.call(this, packet, packetOpts);
+    // An unmasked frame is its header, then its payload as it was given.
+    if (last && packetOpts.wsPreEncodedFrame?.length === 2) {
+      last.payload = packetOpts.wsPreEncodedFrame[1];
+    }
     return encoded;
+  };
+  return () => {
+    const wire = last;
+    last = undefined;
+    return wire;
   };
 }
 

@@ -13,10 +13,14 @@ interface Corkable {
   uncork(): void;
 }
 
+// Marks a connection waiting for its flush.
+const QUEUED = Symbol('queued for a flush');
+
 /** The parts of engine.io's connection this reaches into; `flush` is its own, not public. */
 interface Flushing {
   flush(): void;
   transport: Transport;
+  [QUEUED]: boolean;
 }
 
 /**
@@ -37,14 +41,20 @@ export function batchWrites(engine: EngineServer, guard: Guard, log: (line: stri
   if (typeof flushNow !== 'function') {
     throw new Error('engine.io no longer flushes its connections where write batching defers it');
   }
-  // The connections sent to since the last flush, in the order first sent to.
-  const waiting = new Set<Flushing>();
+  // The connections sent to since the last flush, in the order first sent to, each marked as
+  // queued. Not a Set: one filled and emptied by thousands of connections many times a second
+  // reallocates its table each time it grows or shrinks, and that garbage outlives the
+  // young-generation collections that run meanwhile.
+  const waiting: (Flushing | undefined)[] = [];
+  let queued = 0;
   let scheduled = false;
   let warned = false;
   const flushWaiting = () => {
     // One added while flushing (a drain that sends again) is flushed in the same loop.
-    for (const socket of waiting) {
-      waiting.delete(socket);
+    for (let i = 0; i < queued; i++) {
+      const socket = waiting[i]!;
+      waiting[i] = undefined;
+      socket[QUEUED] = false;
       const tcp = tcpOf(socket.transport);
       if (tcp === null && !warned) {
         warned = true;
@@ -57,11 +67,14 @@ export function batchWrites(engine: EngineServer, guard: Guard, log: (line: stri
         tcp?.uncork();
       }
     }
+    queued = 0;
     scheduled = false;
   };
   // engine.io flushes after each packet and when its transport drains.
   function flushSoon(this: Flushing) {
-    waiting.add(this);
+    if (this[QUEUED]) return;
+    this[QUEUED] = true;
+    waiting[queued++] = this;
     if (scheduled) return;
     scheduled = true;
     process.nextTick(flushWaiting);
@@ -69,7 +82,9 @@ export function batchWrites(engine: EngineServer, guard: Guard, log: (line: stri
   engine.on(
     'connection',
     guard.wrap('a new connection', (conn: EngineSocket) => {
-      (conn as unknown as Flushing).flush = flushSoon;
+      const flushing = conn as unknown as Flushing;
+      flushing[QUEUED] = false;
+      flushing.flush = flushSoon;
     }),
   );
 }

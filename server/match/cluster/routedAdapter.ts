@@ -112,8 +112,9 @@ export function routedAdapter(options: RoutedAdapterOptions) {
       this.store.keep(packet, opts, () => {
         if (this.reachesHere(opts.rooms)) super.broadcast(packet, opts);
         else if (holders.size > 0) this.encode({ ...packet, nsp: this.nsp.name });
-        encoded = this.encoded();
-        return encoded;
+        const wire = this.encoded();
+        encoded = wire?.encoded;
+        return wire;
       });
       if (holders.size === 0) return;
       const text = packetWire(packet, opts, encoded);
