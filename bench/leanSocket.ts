@@ -35,6 +35,8 @@ export class LeanSocket implements BotSocket {
   heardAt = 0;
   /** Whether the server restored the session of the connection before, when connecting again. */
   recovered = false;
+  /** Events heard before the connection's own packet, in order. */
+  private early: string[] = [];
   private ws!: WebSocket;
   private readonly listeners = new Map<string, { run: Listener; once: boolean }[]>();
   /** Whether the server took the connection. */
@@ -57,6 +59,7 @@ export class LeanSocket implements BotSocket {
 
   private open(auth: object): void {
     this.ended = false;
+    this.early = [];
     this.opened = new Promise((done) => (this.settle = done));
     const ws = new WebSocket(`${this.url}/socket.io/?EIO=4&transport=websocket`, {
       perMessageDeflate: false,
@@ -114,6 +117,12 @@ export class LeanSocket implements BotSocket {
   private receive(text: string, auth: object): void {
     this.heardAt = Date.now();
     if (text.startsWith(EVENT_PREFIX)) {
+      // What a restored session missed comes ahead of the connection's own packet: as
+      // socket.io-client does, it is handed on once connected, when a reply can be sent.
+      if (!this.connected) {
+        this.early.push(text);
+        return;
+      }
       const event = text.slice(EVENT_PREFIX.length, text.indexOf('"', EVENT_PREFIX.length));
       this.last = event;
       // With a session, each event ends with its offset: `...,"<offset>"]`.
@@ -145,7 +154,11 @@ export class LeanSocket implements BotSocket {
           this.recovered = pid !== undefined && pid === this.pid;
           this.id = sid;
           this.pid = pid;
-          return this.settle(true);
+          this.settle(true);
+          const early = this.early;
+          this.early = [];
+          for (const missed of early) this.receive(missed, auth);
+          return;
         }
         // Refused: the connection is not taken.
         if (text.startsWith('44')) this.ws.close();
