@@ -72,15 +72,17 @@ interface StepResult {
   clients: number;
 }
 
+/** One step; `compare`: beside the whole service, which tells no send times. */
 async function runStep(
   players: number,
   kind: 'bare' | 'ours' | 'service',
   timings: Timings,
+  compare: boolean,
 ): Promise<StepResult> {
   const { seats, matches } = planSeats(players);
   const load = loadavg()[0];
   const server =
-    kind === 'service' ? startServiceChild() : startServerChild(kind === 'bare', timings);
+    kind === 'service' ? startServiceChild() : startServerChild(kind === 'bare', timings, !compare);
   const stepTimeoutMs = Math.max(60_000, 600 * timings.tickMs);
   const port = await server.port;
   const base = await server.usage(true);
@@ -174,7 +176,7 @@ function report(r: StepResult, server: string) {
         `  (load average ${r.load.toFixed(2)} as it started)`,
       ...(told
         ? [`  ${line('question')}`, `  ${line('answerShow')}`]
-        : ['  question and answerShow: the whole service does not tell when it sends them']),
+        : ['  question and answerShow: not timed (the whole service does not tell when it sends)']),
       `  countDown jitter n=${String(r.jitter.length).padStart(6)}  p50 ${ms(percentile(r.jitter, 50))} ms  p99 ${ms(percentile(r.jitter, 99))} ms  max ${ms(r.jitter.at(-1) ?? NaN)} ms`,
       `  server memory per player: ${r.collected ? `heap after GC once connected ${kib(r.retainedPerPlayer)}; ` : ''}` +
         `peak during play rss ${kib(r.rssPerPlayer)}, heap ${kib(r.heapPerPlayer)}; ` +
@@ -261,7 +263,7 @@ async function main() {
   const servers = compare ? ['bare', 'ours'] : ['ours'];
   const run = async (players: number, server: string) => {
     const kind = server === 'bare' ? 'bare' : compare ? 'service' : 'ours';
-    const step = await runStep(players, kind, timings);
+    const step = await runStep(players, kind, timings, compare);
     report(step, server);
     results.push({ server, step });
     return step;

@@ -141,9 +141,14 @@ export interface ServerChild {
 
 /**
  * Starts this file as a child: our match server alone, or the plain one, playing `timings`
- * (the benchmark's by default).
+ * (the benchmark's by default). Without `tellEmits` it does not tell when it sends, so that it
+ * does no more than the whole service it is set beside.
  */
-export function startServerChild(bare: boolean, timings = BENCH_TIMINGS): ServerChild {
+export function startServerChild(
+  bare: boolean,
+  timings = BENCH_TIMINGS,
+  tellEmits = true,
+): ServerChild {
   const child = fork(__filename, [], {
     execArgv: [
       '--import',
@@ -159,6 +164,7 @@ export function startServerChild(bare: boolean, timings = BENCH_TIMINGS): Server
       ...process.env,
       BENCH_SERVER: bare ? 'bare' : 'ours',
       BENCH_TIMINGS_JSON: JSON.stringify(timings),
+      BENCH_EMITS: tellEmits ? '1' : '0',
     },
   });
   const emits = new Map<string, Record<Measured, number[]>>();
@@ -205,10 +211,13 @@ function main() {
   }, 100);
 
   const timings = JSON.parse(process.env.BENCH_TIMINGS_JSON!) as typeof BENCH_TIMINGS;
-  const onEmit = (playerId: string, event: string) => {
-    if (event === 'question' || event === 'answerShow')
-      pending.push([playerId, event, wallClock()]);
-  };
+  const onEmit =
+    process.env.BENCH_EMITS === '0'
+      ? undefined
+      : (playerId: string, event: string) => {
+          if (event === 'question' || event === 'answerShow')
+            pending.push([playerId, event, wallClock()]);
+        };
   const server =
     process.env.BENCH_SERVER === 'bare'
       ? createBareMatchServer({ timings, onEmit })
