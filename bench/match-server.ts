@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { withHeapLimit } from '../scripts/heapLimit';
 import { DEFAULT_TIMINGS } from '../server/match/engine';
 import { createMatchServer } from '../server/match/index';
 import { createBareMatchServer } from './bare-match';
@@ -307,6 +308,8 @@ export function startServiceChild(): ServerChild {
       WEB_DIR: join(dir, 'web'),
       MATCH_GUESTS: '1',
       MATCH_CONNECTIONS_PER_ADDRESS: '9999999',
+      // As `npm start` gives it.
+      NODE_OPTIONS: withHeapLimit(process.env.NODE_OPTIONS),
     },
   });
   let output = '';

@@ -8,6 +8,8 @@ const { mkdirSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
+const { withHeapLimit } = require('./heapLimit');
+
 const root = join(__dirname, '..');
 const port = process.env.PORT || '8080';
 const matchPort = process.env.MATCH_PORT || '3001';
@@ -67,6 +69,7 @@ const RESTART_DELAY_MS = 500;
 function serve() {
   const server = run([require.resolve('tsx/cli'), join(root, 'server', entry)], {
     ...process.env,
+    NODE_OPTIONS: withHeapLimit(process.env.NODE_OPTIONS),
     PORT: port,
     MATCH_PORT: matchPort,
     WEB_DIR: webDir,
