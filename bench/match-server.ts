@@ -166,6 +166,8 @@ export function startServerChild(
       BENCH_SERVER: bare ? 'bare' : 'ours',
       BENCH_TIMINGS_JSON: JSON.stringify(timings),
       BENCH_EMITS: tellEmits ? '1' : '0',
+      // Ours as `npm start` runs it; the plain server with Node's defaults.
+      ...(bare ? {} : { NODE_OPTIONS: withHeapLimit(process.env.NODE_OPTIONS) }),
     },
   });
   const emits = new Map<string, Record<Measured, number[]>>();
