@@ -51,27 +51,23 @@ export function AppProvider({
   // The last language asked for wins over one whose table is still on its way.
   const languageAsked = useRef(0);
   const shownTable = useRef<TextTableOrEmpty>(emptyTable);
-  /** Shows `code`'s table, at once when it is at hand; resolves whether it could. */
+  /** Shows `code`'s table, at once when it is at hand; resolves whether it is the one shown. */
   const applyLanguage = useCallback(async (code: string) => {
     const asked = ++languageAsked.current;
     const show = (shown: string, table: TextTable) => {
-      if (asked !== languageAsked.current) return;
+      if (asked !== languageAsked.current) return false;
       shownTable.current = table;
       setLanguage(shown);
       setSelectedLanguage(table);
+      return shown === code;
     };
     const ready = loadedTextTable(code);
-    if (ready) {
-      show(code, ready);
-      return true;
-    }
+    if (ready) return show(code, ready);
     try {
-      show(code, await loadTextTable(code));
-      return true;
+      return show(code, await loadTextTable(code));
     } catch {
       // A table that cannot be fetched leaves the one shown; with none yet, English.
-      if (shownTable.current === emptyTable) show('en', getTextTable('en'));
-      return false;
+      return shownTable.current === emptyTable && show('en', getTextTable('en'));
     }
   }, []);
 
