@@ -31,7 +31,16 @@ const BUNDLE_DIR = '_expo/static/js/web';
 /** Bundled files carry their content's hash in the name; these never change their bytes. */
 export const HASHED_NAME = /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/;
 /** Compressed beside the original; pictures and sound are compressed already. */
-const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.webmanifest', '.ttf', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.ttf',
+  '.ico',
+]);
 const COMPRESSED_SUFFIXES = ['.br', '.gz'];
 // Below this a compressed copy saves less than its headers cost.
 const MIN_COMPRESS_BYTES = 1024;
@@ -150,7 +159,7 @@ async function writeWorker(webDir: string, { serviceOrigin }: WebBuildOptions): 
   const { warnings } = await generateSW({
     swDest: join(webDir, WORKER_FILE),
     globDirectory: webDir,
-    globPatterns: ['**/*.{html,js,css,json,webmanifest,ttf,png,jpg,ico,m4a}'],
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,svg,ttf,png,jpg,ico,m4a}'],
     globIgnores: [WORKER_FILE, PICTURES_FILE, '**/*.br', '**/*.gz'],
     importScripts: [PICTURES_FILE],
     // The app's script is a few megabytes before compression.
