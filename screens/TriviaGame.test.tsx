@@ -203,7 +203,11 @@ test('first show: opening request, feed, handshake, one joiningRoom, and the wai
   });
   expect(JSON.parse(opening.body)).toEqual({ firstParam: 'yourValue' });
   expect(feed).toMatchObject({ method: 'POST', url: '/Brenvolt/questions_en.json' });
-  expect(player.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'ada-session-token' });
+  expect(player.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'ada-session-token',
+    language: 'en',
+  });
   expect(player.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
 
   await settled('waiting-panel', 0);
@@ -554,6 +558,7 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   expect(match.latest()!.socket.handshake.auth).toEqual({
     name: 'Ada',
     sessionToken: 'ada-session-token',
+    language: 'en',
     rejoinToken: 'seat-1',
   });
   await pause(100);

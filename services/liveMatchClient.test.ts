@@ -51,6 +51,7 @@ async function open(
   match = openLiveMatch({
     userJson,
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 2 },
     handlers,
     now,
@@ -77,7 +78,7 @@ test.each([
 
 test('a restored connection carries on: no second joiningRoom, no answer tapped while down', async () => {
   const { calls, peer } = await open(restoring);
-  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', language: 'en' });
   // A restored connection resumes from the last event the client had; give it one.
   peer.nsp.to(peer.id).emit('teamColor', 'blue');
   await until(() => named(calls).includes('teamColor'), 'teamColor');
@@ -135,7 +136,11 @@ test('a restart of the service: a waiting seat is asked for once more, then on t
   expect(sentOf(plain, 'joiningRoom')).toHaveLength(2);
   peer.conn.close();
   await until(() => sentOf(plain, 'joiningRoom').length === 3, 'joiningRoom on the next one');
-  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  expect(plain.latest()!.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+  });
   await until(() => named(calls).includes('connectionBack'), 'connectionBack');
   expect(named(calls)).toEqual([
     'serviceRestarting',
@@ -155,6 +160,7 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   expect(second.handshake.auth).toEqual({
     name: 'Ada',
     sessionToken: 'tok',
+    language: 'en',
     rejoinToken: 'seat-1',
   });
   await new Promise((next) => setTimeout(next, 100));
@@ -166,7 +172,12 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   second.conn.close();
   await until(() => plain.connections.length === 3, 'the third connection');
   const third = plain.latest()!.socket;
-  expect(third.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', rejoinToken: 'seat-2' });
+  expect(third.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+    rejoinToken: 'seat-2',
+  });
 
   // Gone: a new seat of the same size, and no token on the connection after.
   third.emit('seatLost');
@@ -176,7 +187,11 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   third.conn.close();
   await until(() => plain.connections.length === 4, 'the fourth connection');
   await until(() => named(calls).length === 6, 'the fourth connection on the client');
-  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  expect(plain.latest()!.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+  });
   expect(named(calls)).toEqual([
     'connectionLost',
     'connectionBack',
@@ -197,13 +212,19 @@ test('a seat held before a reload is asked back first; joiningRoom goes only if 
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 3 },
     rejoinToken: 'seat-9',
     handlers,
   });
   await until(() => plain.connections.length === 1, 'the connection');
   const peer = plain.latest()!.socket;
-  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', rejoinToken: 'seat-9' });
+  expect(peer.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+    rejoinToken: 'seat-9',
+  });
   await new Promise((next) => setTimeout(next, 100));
   expect(plain.received()).toEqual([]);
   peer.emit('seatLost');
@@ -232,7 +253,7 @@ test('a connection the server closes is opened again', async () => {
 
 test('a user record that does not parse connects with an empty name', async () => {
   const { peer } = await open(plain, '{broken');
-  expect(peer.handshake.auth).toEqual({ name: '', sessionToken: 'tok' });
+  expect(peer.handshake.auth).toEqual({ name: '', sessionToken: 'tok', language: 'en' });
 });
 
 test('a refused connection writes exactly one debug line and nothing else', async () => {
@@ -244,6 +265,7 @@ test('a refused connection writes exactly one debug line and nothing else', asyn
   match = openLiveMatch({
     userJson: '{}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 1 },
     handlers,
   });
@@ -261,6 +283,7 @@ test('a session the server refuses is told to the screen, after the debug line',
   match = openLiveMatch({
     userJson: '{}',
     sessionToken: 'old',
+    language: 'en',
     join: { kind: 'public', vs: 1 },
     handlers,
   });
@@ -423,6 +446,7 @@ test('a server that does not answer in time is said unreachable, then joined onc
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 1 },
     handlers,
     unreachableAfterMs: 300,
@@ -444,6 +468,7 @@ test('a private room: opened by size, its checked events handed on, a seat lost 
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'open', vs: 2 },
     handlers,
   });
