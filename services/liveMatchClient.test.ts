@@ -316,15 +316,32 @@ test('answer time counts from the latest gameStarted only, to three decimals; th
 
 test('payloads are checked before the screen sees them; malformed ones are dropped', async () => {
   const { calls, peer } = await open();
-  const sent: [string, unknown][] = [
+  const rows = '[{"user":"Ada","answerisCorrect":true,"answerTime":"1.250"}]';
+  const sent: [string, ...unknown[]][] = [
     ['userCount', { userCount: 1, maxUserCount: 4 }],
     ['userCount', { userCount: '1' }],
     ['teamColor', 'red'],
     ['teamColor', 3],
     ['countDownGameStart', 5],
     ['countDownGameStart', 'five'],
-    ['question', { 'Question Number': 'EU-Q7', 'Question text': 'not read' }],
+    ['question', { 'Question Number': 'EU-Q7' }],
     ['question', { 'Question Number': 7 }],
+    // A question no feed holds comes with its texts: what is not of their kind is left out.
+    [
+      'question',
+      {
+        'Question Number': 'FAIRCUP-Q1',
+        'Question text': 'Which EU body proposes new laws?',
+        'Question visual': 'FAIRCUP-Q1',
+        'Choice a - text': 0.35,
+        'Choice b - text': ' The Council',
+        'Choice a - visual': 7,
+        'Choice c - visual': 'FAIRCUP-Q1-c',
+        'Correct answer': 'b',
+        extra: 'dropped',
+      },
+    ],
+    ['question', { 'Question Number': 'FAIRCUP-Q2', 'Question text': 3 }],
     ['question', 'EU-Q7'],
     ['countDown', { turnTime: 5, turnTimeMax: 10 }],
     ['countDown', { turnTime: 5, turnTimeMax: 0 }],
@@ -332,8 +349,11 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['score', null],
     ['teamScore', { teamColor: 'blue', score: 300 }],
     ['teamScore', { teamColor: 'blue' }],
-    ['answerShow', '[{"user":"Ada","answerisCorrect":true,"answerTime":"1.250"}]'],
+    ['answerShow', rows],
     ['answerShow', '{"user":"Ada"}'],
+    ['answerShow', rows, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'c' }],
+    ['answerShow', rows, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'e' }],
+    ['answerShow', rows, 'FAIRCUP-Q1:c'],
     ['answerPanelClose', undefined],
     ['gameEnded', undefined],
     ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1, extra: 'dropped' }]],
@@ -345,19 +365,36 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['otherTeamLeft', undefined],
     ['playAgainStarted', undefined],
   ];
-  for (const [event, payload] of sent) peer.emit(event, payload);
+  for (const [event, ...args] of sent) peer.emit(event, ...args);
   await until(() => calls.some(([name]) => name === 'playAgainStarted'), 'the last event');
+  const rowList = [{ user: 'Ada', answerisCorrect: true, answerTime: '1.250' }];
   expect(calls).toEqual([
     ['userCount', { userCount: 1, maxUserCount: 4 }],
     ['teamColor', 'red'],
     ['countDownGameStart', 5],
-    ['question', 'EU-Q7'],
-    ['question', 7],
+    ['question', 'EU-Q7', null],
+    ['question', 7, null],
+    [
+      'question',
+      'FAIRCUP-Q1',
+      {
+        'Question Number': 'FAIRCUP-Q1',
+        'Question text': 'Which EU body proposes new laws?',
+        'Question visual': 'FAIRCUP-Q1',
+        'Choice a - text': 0.35,
+        'Choice b - text': ' The Council',
+        'Choice c - visual': 'FAIRCUP-Q1-c',
+      },
+    ],
+    ['question', 'FAIRCUP-Q2', null],
     ['countDown', 5, 50],
     ['score', 120],
     ['teamScore', { teamColor: 'blue', score: 300 }],
-    ['answerShow', [{ user: 'Ada', answerisCorrect: true, answerTime: '1.250' }]],
-    ['answerShow', null],
+    ['answerShow', rowList, null],
+    ['answerShow', null, null],
+    ['answerShow', rowList, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'c' }],
+    ['answerShow', rowList, null],
+    ['answerShow', rowList, null],
     ['answerPanelClose'],
     ['gameEnded'],
     ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1 }]],
