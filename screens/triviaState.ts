@@ -238,7 +238,10 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
       const { reveal } = event;
       const revealed =
         reveal && state.question && reveal['Question Number'] === state.questionNumber
-          ? { ...shown, question: { ...state.question, 'Correct answer': reveal['Correct answer'] } }
+          ? {
+              ...shown,
+              question: { ...state.question, 'Correct answer': reveal['Correct answer'] },
+            }
           : shown;
       return slides(revealed, { answer: true });
     }

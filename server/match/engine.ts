@@ -311,12 +311,7 @@ export class MatchEngine {
    * A new connection. An account holds one seat: a connection of an account already seated
    * takes that seat over as a rejoin does, and an unseated one replaces the older connection.
    */
-  connect(
-    playerId: string,
-    name: string,
-    account?: string,
-    language: MatchLanguage = 'en',
-  ): void {
+  connect(playerId: string, name: string, account?: string, language: MatchLanguage = 'en'): void {
     const held = account === undefined ? undefined : this.byAccount.get(account);
     if (held && this.players.get(held.id) === held) {
       if (held.room) return this.takeOver(held, held.room, playerId, language);
