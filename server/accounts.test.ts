@@ -1,11 +1,9 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client } from 'pg';
 
-import { startPostgres } from '../test/engines';
+import { STORE_ENGINES, type StoreUnderTest } from '../test/accountStores';
 import {
   AccountStore,
   DONE,
@@ -23,83 +21,20 @@ import { PasswordHasher } from './passwords';
 // A low cost keeps the many hashes here fast; the service's own cost is tested in passwords.
 const cheap = (n = 2 ** 10) => new PasswordHasher({ n });
 
+const hashesOf = (under: StoreUnderTest, emails: string[]) =>
+  Promise.all(
+    emails.map(async (email) => {
+      const [row] = await under.read<{ password_hash: string }>(
+        'SELECT password_hash FROM accounts WHERE email = ?',
+        [email],
+      );
+      return row.password_hash;
+    }),
+  );
+
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
-interface StoreUnderTest {
-  where: { dataDir: string; databaseUrl?: string };
-  /** The stored password hashes of the given addresses, read past the store. */
-  hashes(emails: string[]): Promise<string[]>;
-  /** Every row of every table, as text, read past the store. */
-  dump(): Promise<string>;
-  stop(): Promise<void>;
-}
-
-async function sqlite(): Promise<StoreUnderTest> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenvolt-accounts-'));
-  return {
-    where: { dataDir },
-    async hashes(emails) {
-      const db = new Database(join(dataDir, 'accounts.sqlite'), { readonly: true });
-      const read = db.prepare<[string], { password_hash: string }>(
-        'SELECT password_hash FROM accounts WHERE email = ?',
-      );
-      const hashes = emails.map((email) => read.get(email)!.password_hash);
-      db.close();
-      return hashes;
-    },
-    async dump() {
-      const db = new Database(join(dataDir, 'accounts.sqlite'), { readonly: true });
-      const tables = db
-        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all();
-      const text = JSON.stringify(
-        tables.map(({ name }) => db.prepare(`SELECT * FROM ${name}`).all()),
-      );
-      db.close();
-      return text;
-    },
-    async stop() {
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgres(): Promise<StoreUnderTest> {
-  const engine = await startPostgres();
-  const databaseUrl = await engine.database('brenvolt');
-  return {
-    where: { dataDir: '/nonexistent', databaseUrl },
-    async hashes(emails) {
-      const client = new Client({ connectionString: databaseUrl });
-      await client.connect();
-      const { rows } = await client.query<{ password_hash: string }>(
-        'SELECT password_hash FROM accounts WHERE email = ANY($1) ORDER BY array_position($1, email)',
-        [emails],
-      );
-      await client.end();
-      return rows.map((row) => row.password_hash);
-    },
-    async dump() {
-      const client = new Client({ connectionString: databaseUrl });
-      await client.connect();
-      const { rows: tables } = await client.query<{ tablename: string }>(
-        "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
-      );
-      const all = [];
-      for (const { tablename } of tables) {
-        all.push((await client.query(`SELECT * FROM ${tablename}`)).rows);
-      }
-      await client.end();
-      return JSON.stringify(all);
-    },
-    stop: () => engine.stop(),
-  };
-}
-
-describe.each([
-  ['SQLite', sqlite],
-  ['PostgreSQL', postgres],
-])('accounts in %s', (_name, start) => {
+describe.each(STORE_ENGINES)('accounts in %s', (_name, start) => {
   let under: StoreUnderTest;
   let store: AccountStore;
   // The store's clock: cases that move it put it back.
@@ -217,11 +152,11 @@ describe.each([
     await store.signUp('Oldcost', email, 'open sesame');
     const raising = await open(cheap(2 ** 11));
     await raising.signIn(email, 'wrong words');
-    expect((await under.hashes([email]))[0]).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await hashesOf(under, [email]))[0]).toMatch(/^scrypt\$1024\$8\$1\$/);
     await expect(raising.signIn(email, 'open sesame')).resolves.toMatchObject({
       messageCode: DONE,
     });
-    expect((await under.hashes([email]))[0]).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect((await hashesOf(under, [email]))[0]).toMatch(/^scrypt\$2048\$8\$1\$/);
     await expect(store.signIn(email, 'open sesame')).resolves.toMatchObject({ messageCode: DONE });
     await raising.close();
   });
@@ -229,7 +164,7 @@ describe.each([
   test('passwords are kept only as salted scrypt hashes', async () => {
     const emails = ['salt1@example.eu', 'salt2@example.eu'];
     for (const [i, email] of emails.entries()) await store.signUp(`Salt${i}`, email, 'same secret');
-    const hashes = await under.hashes(emails);
+    const hashes = await hashesOf(under, emails);
     expect(hashes).toEqual([
       expect.stringMatching(/^scrypt\$/),
       expect.stringMatching(/^scrypt\$/),

@@ -1,11 +1,9 @@
 // Records and standings kept by the accounts store, in both engines, on a clock the cases move.
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { queryOnce, startPostgres } from '../test/engines';
+import { STORE_ENGINES, type StoreUnderTest } from '../test/accountStores';
 import { AccountStore, DONE, type SessionAccount } from './accounts';
 import type { FinishedGame } from './match/engine';
 import { checkSoloScore, ranked, weekStart } from './records';
@@ -13,58 +11,19 @@ import { checkSoloScore, ranked, weekStart } from './records';
 // CI runs the properties with this seed; a failure prints the seed and path to replay.
 const SEED = Number(process.env.FC_SEED ?? 2027);
 const RECORD_TABLES = ['trivia_matches', 'weekly_points', 'solo_bests'];
-
-interface StoreUnderTest {
-  where: { dataDir: string; databaseUrl?: string };
-  /** Rows of `table` that point at the account, read past the store. */
-  rowsOf(table: string, account: number): Promise<number>;
-  stop(): Promise<void>;
-}
-
-async function sqlite(): Promise<StoreUnderTest> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenvolt-records-'));
-  return {
-    where: { dataDir },
-    async rowsOf(table, account) {
-      const db = new Database(join(dataDir, 'accounts.sqlite'), { readonly: true });
-      const read = db.prepare<[number], { n: number }>(
-        `SELECT count(*) AS n FROM ${table} WHERE account_id = ?`,
-      );
-      const { n } = read.get(account)!;
-      db.close();
-      return n;
-    },
-    async stop() {
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgres(): Promise<StoreUnderTest> {
-  const engine = await startPostgres();
-  const databaseUrl = await engine.database('brenvolt');
-  return {
-    where: { dataDir: '/nonexistent', databaseUrl },
-    rowsOf: async (table, account) =>
-      (
-        await queryOnce<{ n: number }>(
-          databaseUrl,
-          `SELECT count(*)::int AS n FROM ${table} WHERE account_id = $1`,
-          [account],
-        )
-      )[0].n,
-    stop: () => engine.stop(),
-  };
-}
+const rowsOf = async (under: StoreUnderTest, table: string, account: number) =>
+  (
+    await under.read<{ n: number }>(
+      `SELECT CAST(count(*) AS integer) AS n FROM ${table} WHERE account_id = ?`,
+      [account],
+    )
+  )[0].n;
 
 // Saturday 2 January 2027; the week began on Monday 28 December 2026.
 const SATURDAY = Date.parse('2027-01-02T10:00:00.000Z');
 const NEXT_MONDAY = Date.parse('2027-01-04T00:00:00.000Z');
 
-describe.each([
-  ['SQLite', sqlite],
-  ['PostgreSQL', postgres],
-])('records in %s', (_name, start) => {
+describe.each(STORE_ENGINES)('records in %s', (_name, start) => {
   let under: StoreUnderTest;
   let store: AccountStore;
   let clock = SATURDAY;
@@ -285,11 +244,11 @@ describe.each([
     });
     await expect(store.deleteAccount(ada, 'open sesame')).resolves.toEqual({ messageCode: DONE });
     expect((await store.standings('current')).entries.map((e) => e.nickname)).toEqual(['Bo']);
-    for (const table of RECORD_TABLES) await expect(under.rowsOf(table, ada.id)).resolves.toBe(0);
+    for (const table of RECORD_TABLES) await expect(rowsOf(under, table, ada.id)).resolves.toBe(0);
     // A game that ends after its player's account went is kept for the others alone.
     await store.recordGame(game(ada, bo, [200, 200]));
     for (const table of ['trivia_matches', 'weekly_points']) {
-      await expect(under.rowsOf(table, ada.id)).resolves.toBe(0);
+      await expect(rowsOf(under, table, ada.id)).resolves.toBe(0);
     }
     expect((await store.standings('current')).entries).toEqual([
       { rank: 1, nickname: 'Bo', points: 600 },
@@ -298,7 +257,7 @@ describe.each([
 });
 
 test('an accounts file from before flags opens with all it kept, and flags from then on', async () => {
-  const under = await sqlite();
+  const under = await STORE_ENGINES[0][1]();
   try {
     let store = new AccountStore(under.where);
     await store.open();

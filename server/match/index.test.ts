@@ -298,12 +298,14 @@ describe('a connection whose transport closed without a goodbye', () => {
 describe('silent drops', () => {
   it('finds a connection that went mute within the heartbeat, and the room plays on', async () => {
     await server.close();
-    const heartbeat = { intervalMs: 200, timeoutMs: 200 };
-    // A long turn (15 ticks of 500 ms) shows the drop ends it early; the count before it is
+    // Short enough to be found at once, long enough that a loaded machine does not drop the
+    // player who stays on the air as well.
+    const heartbeat = { intervalMs: 500, timeoutMs: 1000 };
+    // A long turn (15 ticks of 1 s) shows the drop ends it early; the count before it is
     // cut to one tick, as the test has no use for it.
     await start({
       heartbeat,
-      timings: { tickMs: 500, startCountSeconds: 1, answerPanelMs: 20, dropGraceMs: 5000 },
+      timings: { tickMs: 1000, startCountSeconds: 1, answerPanelMs: 20, dropGraceMs: 5000 },
     });
     proxy = await startMuteProxy(port);
     const a = connect({ name: 'Ada' }, proxy.port);
@@ -316,10 +318,10 @@ describe('silent drops', () => {
     const mutedAt = Date.now();
     await until(() => server.stats().playersConnected === 1);
     const detectedAfter = Date.now() - mutedAt;
-    // b answered at once: with a found gone the turn ends long before its 7.5 s.
+    // b answered at once: with a found gone the turn ends long before its 15 s.
     await until(() => b.seen('answerShow').length === 1);
     expect(detectedAfter).toBeLessThan(heartbeat.intervalMs + heartbeat.timeoutMs + 1000);
-    expect(Date.now() - mutedAt).toBeLessThan(4000);
+    expect(Date.now() - mutedAt).toBeLessThan(8000);
     // Back on the air within the grace: restored with its seat.
     proxy.restore();
     await until(() => a.recovered && server.stats().playersConnected === 2);

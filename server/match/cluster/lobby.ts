@@ -21,7 +21,8 @@ export const KEY_PREFIX = 'brenvolt:{match}:';
 // the commands it did field by field.
 
 // An account ('' for a guest) holds one seat. heldBy: the live process whose room seats another
-// connection of it, or nil. seatAt writes a seat and, for an account, which seat it holds.
+// connection of it, or nil. seatRefused: why a player cannot take a new seat ('busy' while a live
+// process seats it, 'held' while its account sits elsewhere), or nil. seatAt writes a seat and, for an account, which seat it holds.
 const ACCOUNT_SEATS = `
 local function heldBy(p, account, player)
   if account == '' then return nil end
@@ -30,6 +31,13 @@ local function heldBy(p, account, player)
   if redis.call('EXISTS', p .. 'alive:' .. held[2]) == 0 then return nil end
   if redis.call('HGET', p .. 'seat:' .. held[1], 'account') ~= account then return nil end
   return held[2]
+end
+local function seatRefused(p, player, account)
+  local held = redis.call('HGET', p .. 'seat:' .. player, 'owner')
+  if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
+  local elsewhere = heldBy(p, account, player)
+  if elsewhere then return {'held', elsewhere} end
+  return nil
 end
 local function seatAt(p, player, account, room, team, owner)
   local seatKey = p .. 'seat:' .. player
@@ -47,11 +55,8 @@ return heldBy(ARGV[1], ARGV[2], '') or ''
 const PLACE = `${ACCOUNT_SEATS}
 local p, player, size, self, opener = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4], ARGV[5]
 local account = ARGV[6]
-local seatKey = p .. 'seat:' .. player
-local held = redis.call('HGET', seatKey, 'owner')
-if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
-local elsewhere = heldBy(p, account, player)
-if elsewhere then return {'held', elsewhere} end
+local refused = seatRefused(p, player, account)
+if refused then return refused end
 local waiting = p .. 'waiting:' .. size
 local room, owner, blue, red
 while true do
@@ -135,11 +140,8 @@ return 1
 const OPEN_PRIVATE = `${ACCOUNT_SEATS}
 local p, player, size, self, code = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[4], ARGV[5]
 local account = ARGV[6]
-local seatKey = p .. 'seat:' .. player
-local held = redis.call('HGET', seatKey, 'owner')
-if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
-local elsewhere = heldBy(p, account, player)
-if elsewhere then return {'held', elsewhere} end
+local refused = seatRefused(p, player, account)
+if refused then return refused end
 local codeKey = p .. 'code:' .. code
 if redis.call('EXISTS', codeKey) == 1 then return {'taken'} end
 local order = redis.call('INCR', p .. 'seq')
@@ -154,11 +156,8 @@ return {room}
 // A seat in the private room of a code, teams alternating, or why there is none.
 const PLACE_PRIVATE = `${ACCOUNT_SEATS}
 local p, player, code, account = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
-local seatKey = p .. 'seat:' .. player
-local held = redis.call('HGET', seatKey, 'owner')
-if held and redis.call('EXISTS', p .. 'alive:' .. held) == 1 then return {'busy'} end
-local elsewhere = heldBy(p, account, player)
-if elsewhere then return {'held', elsewhere} end
+local refused = seatRefused(p, player, account)
+if refused then return refused end
 local room = redis.call('HGET', p .. 'code:' .. code, 'room')
 if not room then return {'unknown'} end
 local key = p .. 'room:' .. room
