@@ -1,15 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act } from '@testing-library/react-native';
 
 import { el } from '../i18n/el';
 import { en } from '../i18n/en';
 import { tr } from '../i18n/tr';
-import { RecordingSound } from '../test/context';
-import { useAppContext, type AppContextValue } from './AppContext';
-import { AppProvider } from './AppProvider';
-import { secrets } from './platform/secrets';
-import { storage } from './platform/storage';
+import { current, renderProvider } from '../test/appProvider';
 
 // The browser's tables: English at hand, each other one a file fetched when first asked for.
 // The tables loaded stay for the whole file: each test asks for languages of its own.
@@ -19,31 +14,8 @@ jest.mock('../i18n/mk', () => {
   throw new Error('Loading module mk failed');
 });
 
-const seen: { value?: AppContextValue } = {};
-const current = () => seen.value!;
-
-function Probe() {
-  const value = useAppContext();
-  useEffect(() => {
-    seen.value = value;
-  });
-  return null;
-}
-
 async function startApp(deviceLanguage: string) {
-  const silent = new RecordingSound('silent');
-  const sounds = { bg: silent, clickSound: silent, correctSound: silent, wrongSound: silent };
-  render(
-    <AppProvider
-      sounds={sounds}
-      storage={storage}
-      secrets={secrets}
-      deviceLanguage={deviceLanguage}
-      hideSplash={jest.fn()}
-    >
-      <Probe />
-    </AppProvider>,
-  );
+  renderProvider(deviceLanguage);
   await act(async () => {});
 }
 
