@@ -1,51 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
 
 import { getTextTable } from '../i18n';
-import { RecordingSound } from '../test/context';
+import { current, recordingSounds, renderProvider } from '../test/appProvider';
 import { ButtonGradient } from '../ui/buttons';
-import { useAppContext, type AppContextValue } from './AppContext';
 import { AppProvider } from './AppProvider';
 import { secrets } from './platform/secrets';
 import { storage } from './platform/storage';
 
-const seen: { value?: AppContextValue } = {};
-const current = () => seen.value!;
-
-function Probe() {
-  const value = useAppContext();
-  useEffect(() => {
-    seen.value = value;
-  });
-  return (
-    <Text testID="probe">{`${value.language}|${value.selectedLanguage.signIn ?? ''}|${value.userJson}`}</Text>
-  );
-}
-
-function sounds() {
-  return {
-    bg: new RecordingSound('bg'),
-    clickSound: new RecordingSound('click'),
-    correctSound: new RecordingSound('correct'),
-    wrongSound: new RecordingSound('wrong'),
-  };
-}
-
 async function startApp(deviceLanguage = 'de') {
-  const playing = sounds();
-  render(
-    <AppProvider
-      sounds={playing}
-      storage={storage}
-      secrets={secrets}
-      deviceLanguage={deviceLanguage}
-      hideSplash={jest.fn()}
-    >
-      <Probe />
-    </AppProvider>,
-  );
+  const playing = renderProvider(deviceLanguage);
   await act(async () => {});
   return playing;
 }
@@ -63,17 +27,7 @@ afterEach(() => {
 
 describe('app context', () => {
   it('draws without texts until the stored language is read, then with the device language', async () => {
-    render(
-      <AppProvider
-        sounds={sounds()}
-        storage={storage}
-        secrets={secrets}
-        deviceLanguage="es"
-        hideSplash={jest.fn()}
-      >
-        <Probe />
-      </AppProvider>,
-    );
+    renderProvider('es');
     expect(screen.getByTestId('probe')).toHaveTextContent('en||');
     expect(current().selectedLanguage).toEqual({});
     await act(async () => {});
@@ -148,7 +102,7 @@ describe('app context', () => {
   });
 
   it("gives the shared buttons the root's click sound", async () => {
-    const playing = sounds();
+    const playing = recordingSounds();
     render(
       <AppProvider
         sounds={playing}

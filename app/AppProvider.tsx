@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { getTextTable, type TextTableOrEmpty } from '../i18n';
+import {
+  getTextTable,
+  loadedTextTable,
+  loadTextTable,
+  type TextTable,
+  type TextTableOrEmpty,
+} from '../i18n';
 import { ClickSoundContext } from '../ui/useClickPress';
 import { AppContext, type AppContextValue } from './AppContext';
 import type { Sound } from './platform/audio';
@@ -42,9 +48,27 @@ export function AppProvider({
   const [sessionToken, setSessionToken] = useState('');
   const [musicToogle, setMusicToogle] = useState(true);
 
-  const applyLanguage = useCallback((code: string) => {
-    setLanguage(code);
-    setSelectedLanguage(getTextTable(code));
+  // The last language asked for wins over one whose table is still on its way.
+  const languageAsked = useRef(0);
+  const shownTable = useRef<TextTableOrEmpty>(emptyTable);
+  /** Shows `code`'s table, at once when it is at hand; resolves whether it is the one shown. */
+  const applyLanguage = useCallback(async (code: string) => {
+    const asked = ++languageAsked.current;
+    const show = (shown: string, table: TextTable) => {
+      if (asked !== languageAsked.current) return false;
+      shownTable.current = table;
+      setLanguage(shown);
+      setSelectedLanguage(table);
+      return shown === code;
+    };
+    const ready = loadedTextTable(code);
+    if (ready) return show(code, ready);
+    try {
+      return show(code, await loadTextTable(code));
+    } catch {
+      // A table that cannot be fetched leaves the one shown; with none yet, English.
+      return shownTable.current === emptyTable && show('en', getTextTable('en'));
+    }
   }, []);
 
   const started = useRef(false);
@@ -53,7 +77,12 @@ export function AppProvider({
     started.current = true;
     void runStartup(
       { storage, secrets, deviceLanguage, bg: sounds.bg, hideSplash },
-      { setLanguage: applyLanguage, setUserJson, setSessionToken, setMusicOn: setMusicToogle },
+      {
+        setLanguage: (code) => void applyLanguage(code),
+        setUserJson,
+        setSessionToken,
+        setMusicOn: setMusicToogle,
+      },
     );
   }, [storage, secrets, deviceLanguage, sounds.bg, hideSplash, applyLanguage]);
 
@@ -70,8 +99,9 @@ export function AppProvider({
 
   const changeLanguage = useCallback(
     (code: string) => {
-      applyLanguage(code);
-      storage.setItem('language', code).catch(() => undefined);
+      void applyLanguage(code).then((shown) => {
+        if (shown) storage.setItem('language', code).catch(() => undefined);
+      });
     },
     [storage, applyLanguage],
   );

@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  type DocumentTitleOptions,
   type InitialState,
   type NavigationContainerRef,
   type NavigationState,
@@ -12,8 +13,10 @@ import { Home } from '../screens/Home';
 import { Marathon } from '../screens/Marathon';
 import { Survival } from '../screens/Survival';
 import { TriviaGame } from '../screens/TriviaGame';
+import { useAppContext } from './AppContext';
 import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './navigation';
+import { pageTitle, type FrontRoute } from './pageTitle';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,8 +31,18 @@ interface Props {
 
 /** The six routes, starting at sign-in. */
 export function Navigator({ login, navigationRef, ...container }: Props) {
+  const { selectedLanguage: t } = useAppContext();
+  // The browser's tab names the screen in front; the container's routes are this stack's.
+  const documentTitle: DocumentTitleOptions = {
+    formatter: (_options, route) => pageTitle(route as FrontRoute | undefined, t),
+  };
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} {...container}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={documentTitle}
+      {...container}
+    >
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={login} />
         {/* Read when first opened: in the browser their modules then start only then. */}

@@ -131,6 +131,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await panelAt('settingsPanel', phone.width);
 
     await expectTexts(t, ['marathon', 'trivia', 'comingSoon']);
+    expect(await page.title()).toBe('Brenvolt');
     await look(`lang-${code}-home`);
 
     await button(page, t.information!).click();
@@ -154,6 +155,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await page.getByText(t.comingSoon!, { exact: true }).last().click();
     await top(page, 'CategorySelect').waitFor();
     await expectTexts(t, CATEGORY_KEYS);
+    expect(await page.title()).toBe(`${t.comingSoon} – Brenvolt`);
     await look(`lang-${code}-categories`);
     await button(page, t.currency!).click();
     await expectTexts(t, ['selectDifficulty', 'normal', 'hard']);
@@ -176,6 +178,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
     await button(page, t.vs2!).click();
     await panelAt('waiting-panel', 0);
     await expectTexts(t, ['gameStartTextTrivia']);
+    expect(await page.title()).toBe(`${t.trivia} – Brenvolt`);
     const status = await top(page, 'waiting-panel').innerText();
     expect(status).toContain(`${t.yourTeam} : `);
     expect(status).toContain(t.waitingPlayers!);

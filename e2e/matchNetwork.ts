@@ -23,8 +23,14 @@ function freePortForRestarts(): Promise<number> {
   });
 }
 
-/** The service's match server on ports of its own; `kill` is a crash, `start` comes back. */
-export async function startOwnMatchService(name: string) {
+/**
+ * The service's match server on ports of its own; `kill` is a crash, `start` comes back.
+ * `content` names the question sets it serves, the shipped bank alone unless given.
+ */
+export async function startOwnMatchService(
+  name: string,
+  content: { contentDir: string; questionSets: string } | Record<string, never> = {},
+) {
   const port = await freePortForRestarts();
   let matchPort = await freePortForRestarts();
   while (matchPort === port) matchPort = await freePortForRestarts();
@@ -41,6 +47,7 @@ export async function startOwnMatchService(name: string) {
       dataDir: readEnv().dataDir,
       log,
       logName: `service-${name}`,
+      ...content,
     });
     child = started;
     started.once('exit', () => {

@@ -74,16 +74,16 @@ const touchReachesTrivia = (page: Page) =>
     { x: phone.width / 2, y: phone.height * 0.7 },
   );
 
-export async function joinOneVsOne(page: Page, player: string): Promise<void> {
-  await page.getByText(en.trivia, { exact: true }).first().click();
+export async function joinOneVsOne(page: Page, player: string, t = en): Promise<void> {
+  await page.getByText(t.trivia, { exact: true }).first().click();
   await page.getByTestId('triviaPanel').last().waitFor();
-  await button(page, en.vs1).click();
+  await button(page, t.vs1).click();
   await panelAt(page, 'waiting-panel', 0);
   await page.waitForTimeout(600);
   if (!(await touchReachesTrivia(page))) {
     // Home's team-size sheet is left above the pushed screen: noted, then put away to play on.
     coveredBySheet.push(player);
-    await button(page, en.close).click();
+    await button(page, t.close).click();
     // Its backdrop fades out before it goes.
     const until = Date.now() + 5000;
     while (!(await touchReachesTrivia(page)) && Date.now() < until) await page.waitForTimeout(100);

@@ -37,8 +37,10 @@ describe.each([
 
   test('Home and the category list have addresses that a reload keeps; Back goes to Home', async () => {
     await page.waitForURL('**/home');
+    expect(await page.title()).toBe('Brenvolt');
     await toCategories();
     expect(path(page)).toBe('/play/Marathon');
+    expect(await page.title()).toBe(`${en.marathon} – Brenvolt`);
     await page.reload();
     await top(page, 'CategorySelect').waitFor({ timeout: 20000 });
     expect(path(page)).toBe('/play/Marathon');
@@ -60,6 +62,7 @@ describe.each([
       await button(page, en.normal).click();
       await top(page, 'Marathon').waitFor();
       expect(path(page)).toBe('/marathon/2/1');
+      expect(await page.title()).toBe(`${en.marathon} – Brenvolt`);
     };
     await toMarathon();
     await page.goBack();

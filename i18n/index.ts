@@ -1,31 +1,29 @@
-import { el } from './el';
 import { en } from './en';
-import { es } from './es';
-import { it } from './it';
-import { mk } from './mk';
-import { pt } from './pt';
-import { ro } from './ro';
+import { shippedTables, tableFiles } from './tables';
 import type { TextTable } from './TextTable';
-import { tr } from './tr';
 
 export type { TextKey, TextTable, TextTableOrEmpty } from './TextTable';
 
-// Looked up in this order, exactly and case-sensitively; anything else is English. Each table
-// is reached through a function, so that where the bundler loads a file at its first use (the
-// browser), a start-up makes only the table it shows.
-const tables: readonly (readonly [string, () => TextTable])[] = [
-  ['en', () => en],
-  ['tr', () => tr],
-  ['el', () => el],
-  ['it', () => it],
-  ['mk', () => mk],
-  ['ro', () => ro],
-  ['es', () => es],
-  ['pt', () => pt],
-];
+const tables = new Map(shippedTables);
 
+/**
+ * The table for `code`, looked up exactly and case-sensitively; anything else is English. A
+ * table that comes as a file of its own (the browser's) is English here until it has loaded.
+ */
 export function getTextTable(code: string): TextTable {
-  return tables.find(([tableCode]) => tableCode === code)?.[1]() ?? en;
+  return loadedTextTable(code) ?? en;
+}
+
+/** `getTextTable(code)` when that is `code`'s own table; nothing while its file is still out. */
+export function loadedTextTable(code: string): TextTable | undefined {
+  return tables.get(code) ?? (tableFiles.has(code) ? undefined : en);
+}
+
+/** `getTextTable(code)` once its file, where it has one, is in; a file that fails rejects. */
+export async function loadTextTable(code: string): Promise<TextTable> {
+  const load = tableFiles.get(code);
+  if (load && !tables.has(code)) tables.set(code, await load());
+  return getTextTable(code);
 }
 
 /** `template` with each `{name}` replaced by its value; names without a value stay as written. */

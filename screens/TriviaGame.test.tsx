@@ -145,12 +145,10 @@ async function openTrivia(vs = 1, overrides: Partial<AppContextValue> = {}, serv
   await settled('waiting-panel', 0);
   const player = server.connections[0];
   // To the player's own room, as the match server sends: a restored connection gets what it missed.
-  const send = (event: string, payload?: unknown) =>
+  const send = (event: string, ...args: unknown[]) =>
     act(async () => {
       const { socket } = server.latest()!;
-      const to = socket.nsp.to(socket.id);
-      if (payload === undefined) to.emit(event);
-      else to.emit(event, payload);
+      socket.nsp.to(socket.id).emit(event, ...args);
       // Loopback delivers within a few milliseconds.
       await new Promise((next) => setTimeout(next, 60));
     });
@@ -203,7 +201,11 @@ test('first show: opening request, feed, handshake, one joiningRoom, and the wai
   });
   expect(JSON.parse(opening.body)).toEqual({ firstParam: 'yourValue' });
   expect(feed).toMatchObject({ method: 'POST', url: '/Brenvolt/questions_en.json' });
-  expect(player.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'ada-session-token' });
+  expect(player.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'ada-session-token',
+    language: 'en',
+  });
   expect(player.received).toEqual([{ event: 'joiningRoom', args: [2] }]);
 
   await settled('waiting-panel', 0);
@@ -284,6 +286,57 @@ test('the correct-answer strip shows text or picture as each question has them',
     await send('question', { 'Question Number': number });
     expect(strip()).toEqual(shown);
   }
+});
+
+test('a question no feed holds shows from its event; its right answer shows once answerShow brings the letter', async () => {
+  const { send, player } = await openTrivia(1, { language: 'el' });
+  expect(player.socket.handshake.auth).toMatchObject({ language: 'el' });
+  const url = (name: string) => `${web.origin}/Brenvolt/imgs/${name}.jpg`;
+  const rows = '[{"user":"Ada","answerisCorrect":false,"answerTime":"1.250"}]';
+  await send('question', {
+    'Question Number': 'FAIRCUP-Q1',
+    'Question text': 'Ποιο όργανο της ΕΕ προτείνει νέους νόμους;',
+    'Question visual': 'FAIRCUP-Q1',
+    'Choice a - text': ' Το Δικαστήριο',
+    'Choice b - text': ' Το Συμβούλιο',
+    'Choice c - text': ' Η Επιτροπή',
+    'Choice d - text': '  Το Ελεγκτικό Συνέδριο',
+  });
+  expect(screen.getByText('Ποιο όργανο της ΕΕ προτείνει νέους νόμους;')).toBeTruthy();
+  expect(answers().map((a) => a.text)).toEqual([
+    ' Το Δικαστήριο',
+    ' Το Συμβούλιο',
+    ' Η Επιτροπή',
+    '  Το Ελεγκτικό Συνέδριο',
+  ]);
+  expect(screen.getByTestId('question-picture').props.source).toEqual({ uri: url('FAIRCUP-Q1') });
+  expect(strip()).toEqual({ text: [], picture: null });
+  pressAnswer(0);
+  await until(() => expect(sent(player, 'playerAnswer')).toHaveLength(1));
+  expect(sent(player, 'playerAnswer')[0][0]).toMatchObject({ questionNumber: 'FAIRCUP-Q1' });
+  await send('answerShow', rows, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'c' });
+  await settled('answer-panel', 0);
+  expect(strip()).toEqual({ text: [' Η Επιτροπή'], picture: null });
+
+  // The next question drawn with pictures: a letter for another question is not its answer.
+  await send('answerPanelClose');
+  await send('question', {
+    'Question Number': 'FAIRCUP-Q2',
+    'Question text': 'Ποιο από αυτά τα νομίσματα είναι κέρμα ευρώ;',
+    ...Object.fromEntries(
+      ['a', 'b', 'c', 'd'].map((l) => [`Choice ${l} - visual`, `FAIRCUP-Q2-${l}`]),
+    ),
+  });
+  expect(answers().map((a) => [a.text, a.imageUri, !!a.disabled])).toEqual(
+    ['a', 'b', 'c', 'd'].map((l) => [undefined, url(`FAIRCUP-Q2-${l}`), false]),
+  );
+  expect(screen.getByTestId('question-picture').props.source).toBe(
+    require('../assets/imgs/bike.png'),
+  );
+  await send('answerShow', rows, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'c' });
+  expect(strip()).toEqual({ text: [], picture: null });
+  await send('answerShow', rows, { 'Question Number': 'FAIRCUP-Q2', 'Correct answer': 'b' });
+  expect(strip()).toEqual({ text: [], picture: url('FAIRCUP-Q2-b') });
 });
 
 test('one playerAnswer per question, with a three-decimal time; the chosen button turns purple with white text', async () => {
@@ -554,6 +607,7 @@ test('back on a new connection: a seat given back keeps the match; a seat gone g
   expect(match.latest()!.socket.handshake.auth).toEqual({
     name: 'Ada',
     sessionToken: 'ada-session-token',
+    language: 'en',
     rejoinToken: 'seat-1',
   });
   await pause(100);

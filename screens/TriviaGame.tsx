@@ -218,6 +218,7 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
     const live = openLiveMatch({
       userJson,
       sessionToken,
+      language,
       join,
       rejoinToken: held?.vs === vs ? held.rejoinToken : null,
       handlers: {
@@ -225,11 +226,11 @@ export function TriviaGame({ navigation, route }: ScreenProps<'TriviaGame'>) {
         teamColor: (color) => send({ type: 'teamColor', color }),
         countDownGameStart: (seconds) => send({ type: 'countDownGameStart', seconds }),
         gameStarted: () => send({ type: 'gameStarted' }),
-        question: (number) => send({ type: 'question', number }),
+        question: (number, asked) => send({ type: 'question', number, asked }),
         countDown: (turnTime, fill) => send({ type: 'countDown', turnTime, fill }),
         score: (score) => send({ type: 'score', score }),
         teamScore: (team) => send({ type: 'teamScore', ...team }),
-        answerShow: (rows) => send({ type: 'answerShow', rows }),
+        answerShow: (rows, reveal) => send({ type: 'answerShow', rows, reveal }),
         answerPanelClose: () => send({ type: 'answerPanelClose' }),
         gameEnded: () => send({ type: 'gameEnded' }),
         matchResult: (rows) => send({ type: 'matchResult', rows }),

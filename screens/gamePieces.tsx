@@ -15,7 +15,7 @@ import {
   choiceDisplayText,
   questionPictureUrl,
   type ChoiceLetter,
-  type QuestionRecord,
+  type ShownQuestion,
 } from '../services/questions';
 import { hiddenFromAssistiveTech, usePanelFocus } from '../ui/accessibility';
 import { QuestionText } from '../ui/QuestionText';
@@ -26,7 +26,7 @@ import { useTheme } from '../ui/theme';
 const bubble = require('../assets/imgs/bubble.png');
 
 export function choiceText(
-  question: QuestionRecord | null,
+  question: ShownQuestion | null,
   letter: ChoiceLetter,
 ): string | undefined {
   const value = question?.[`Choice ${letter} - text`];
@@ -34,7 +34,7 @@ export function choiceText(
 }
 
 export function choicePicture(
-  question: QuestionRecord | null,
+  question: ShownQuestion | null,
   letter: ChoiceLetter,
 ): string | undefined {
   const name = question?.[`Choice ${letter} - visual`];
@@ -48,7 +48,7 @@ export function QuestionBoard({
   children,
 }: {
   picture: ImageSourcePropType | null;
-  question: QuestionRecord | null;
+  question: ShownQuestion | null;
   children: ReactNode;
 }) {
   const { styles } = useTheme();

@@ -29,6 +29,10 @@ const record = (number: string | number, correct: QuestionRecord['Correct answer
     'Sector of the question': 1,
   }) as QuestionRecord;
 const feed = [record('EU-Q1'), record(7), record('EU-Q1', 'd')];
+// A question of a match-only set, as its event carries it: texts, no right letter.
+const { 'Correct answer': _letter, ...sentTexts } = record('FAIRCUP-Q1', 'b');
+const sentQuestion: TriviaEvent = { type: 'question', number: 'FAIRCUP-Q1', asked: sentTexts };
+const rows = [{ user: 'Ada', answerisCorrect: true, answerTime: '1.250' }];
 
 /** Runs the events from the first show; gives the state and the effects of the last event. */
 function play(...events: TriviaEvent[]): { state: TriviaState; effects: TriviaEffect[] } {
@@ -98,6 +102,34 @@ test.each<[string, TriviaEvent[], Partial<TriviaState>, TriviaEffect[]]>([
     [...answered, { type: 'question', number: 7 }],
     { question: feed[1], answersLocked: false, chosen: null },
     [{ type: 'chosenColour', to: 0 }],
+  ],
+  [
+    'a question that comes with its texts shows them, feed or none, and no right answer yet',
+    [sentQuestion],
+    { question: sentTexts, questionNumber: 'FAIRCUP-Q1', answersLocked: false },
+    [{ type: 'chosenColour', to: 0 }],
+  ],
+  [
+    'its right letter comes with answerShow',
+    [
+      sentQuestion,
+      {
+        type: 'answerShow',
+        rows,
+        reveal: { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'b' },
+      },
+    ],
+    { question: { ...sentTexts, 'Correct answer': 'b' }, answerList: rows },
+    [{ type: 'slide', panel: 'answer', shown: true }],
+  ],
+  [
+    "a letter for another question is not this one's",
+    [
+      sentQuestion,
+      { type: 'answerShow', rows, reveal: { 'Question Number': 'EU-Q1', 'Correct answer': 'b' } },
+    ],
+    { question: sentTexts, answerList: rows },
+    [{ type: 'slide', panel: 'answer', shown: true }],
   ],
   [
     'a server not reached says so on the waiting panel',

@@ -7,6 +7,7 @@ import {
   NO_ANSWER_TIME,
   type AnswerLetter,
   type AnswerListRow,
+  type AnswerReveal,
   type MatchResultRow,
   type PrivateRoomPayload,
   type RoomSeat,
@@ -15,6 +16,7 @@ import {
   choiceDisplayText,
   findQuestionByNumber,
   type QuestionRecord,
+  type ShownQuestion,
 } from '../services/questions';
 
 export const GAME_OVER_DELAY_MS = 1500;
@@ -36,7 +38,8 @@ export interface MatchResult {
 
 export interface TriviaState {
   feed: QuestionRecord[];
-  question: QuestionRecord | null;
+  /** From the feed, or as the server sent it: then without its right letter until answerShow. */
+  question: ShownQuestion | null;
   /** The number the server named for the question shown, sent back with the answer. */
   questionNumber: string | null;
   chosen: AnswerLetter | null;
@@ -84,11 +87,11 @@ export type TriviaEvent =
   | { type: 'teamColor'; color: string }
   | { type: 'countDownGameStart'; seconds: number }
   | { type: 'gameStarted' }
-  | { type: 'question'; number: string | number }
+  | { type: 'question'; number: string | number; asked?: ShownQuestion | null }
   | { type: 'countDown'; turnTime: number; fill: number }
   | { type: 'score'; score: number }
   | { type: 'teamScore'; teamColor: string; score: number }
-  | { type: 'answerShow'; rows: AnswerListRow[] | null }
+  | { type: 'answerShow'; rows: AnswerListRow[] | null; reveal?: AnswerReveal | null }
   | { type: 'answerPanelClose' }
   | { type: 'otherTeamLeft' }
   | { type: 'gameEnded' }
@@ -205,7 +208,8 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
     case 'gameStarted':
       return slides({ ...state, seatWasLost: false }, { waiting: false });
     case 'question': {
-      const question = findQuestionByNumber(state.feed, event.number);
+      // A question that no feed holds comes with its texts.
+      const question = event.asked ?? findQuestionByNumber(state.feed, event.number);
       if (!question) return only(state);
       return {
         state: {
@@ -228,8 +232,19 @@ export function triviaStep(state: TriviaState, event: TriviaEvent): TriviaStep {
           ? { ...state, blueScore: event.score }
           : { ...state, redScore: event.score },
       );
-    case 'answerShow':
-      return slides(event.rows ? { ...state, answerList: event.rows } : state, { answer: true });
+    case 'answerShow': {
+      const shown = event.rows ? { ...state, answerList: event.rows } : state;
+      // The right letter of a question the server sent comes now, for the answer panel.
+      const { reveal } = event;
+      const revealed =
+        reveal && state.question && reveal['Question Number'] === state.questionNumber
+          ? {
+              ...shown,
+              question: { ...state.question, 'Correct answer': reveal['Correct answer'] },
+            }
+          : shown;
+      return slides(revealed, { answer: true });
+    }
     case 'answerPanelClose':
       return slides(state, { answer: false });
     case 'otherTeamLeft':
@@ -350,12 +365,12 @@ export function answerTimeText(row: AnswerListRow, t: TextTableOrEmpty): string 
 }
 
 /** The strip of the answer panel: texts when the record has choice texts, pictures likewise. */
-export function correctAnswerOf(question: QuestionRecord | null): {
+export function correctAnswerOf(question: ShownQuestion | null): {
   text: string;
   picture: string;
 } {
-  if (!question) return { text: '', picture: '' };
-  const letter = question['Correct answer'];
+  const letter = question?.['Correct answer'];
+  if (!question || !letter) return { text: '', picture: '' };
   const text = question['Choice a - text'] != null ? question[`Choice ${letter} - text`] : null;
   const picture =
     question['Choice a - visual'] != null ? question[`Choice ${letter} - visual`] : null;

@@ -4,10 +4,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { languages } from './content-rules';
+
 const root = join(__dirname, '..');
 const sources = join(root, 'scripts', 'content');
 const feeds = join(root, 'server', 'content');
-const languages = ['en', 'tr', 'el', 'it', 'mk', 'ro', 'es', 'pt'];
 // The app's copy only answers whether a pair has questions; it keeps the bank it first shipped with.
 const shippedParts = new Set([1, 2]);
 

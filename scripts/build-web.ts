@@ -1,6 +1,7 @@
 // The installable web app: `expo export --platform web`, then what a browser needs on top of it:
-// the background music as AAC, the service worker (Workbox) and brotli and gzip copies of the
-// text files, so that a server can send them compressed without compressing on each request.
+// the background music as AAC, a hint for the page's text table, the service worker (Workbox)
+// and brotli and gzip copies of the text files, so that a server can send them compressed
+// without compressing on each request.
 //   npx tsx scripts/build-web.ts [--output-dir dist]
 //   npx tsx scripts/build-web.ts --finish DIR    only the steps after the export, on DIR
 // The EXPO_PUBLIC_* settings of the environment are built in, as with `expo export`.
@@ -11,6 +12,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
+import { tableFiles } from '../i18n/tables.web';
 import { originOfSetting } from '../services/serviceHost';
 
 const root = join(__dirname, '..');
@@ -22,11 +24,23 @@ const WEB_MUSIC = 'sounds/bg_brenvolt.m4a';
 /** Fills the worker's picture cache as it installs (see warmPictures). */
 const PICTURES_FILE = 'sw-pictures.js';
 const PICTURE_CACHE = 'question-pictures';
+/** Asks for the page's text table beside the page's script (see hintTextTable). */
+const TABLE_HINT_FILE = 'text-table-hint.js';
+const BUNDLE_DIR = '_expo/static/js/web';
 
 /** Bundled files carry their content's hash in the name; these never change their bytes. */
 export const HASHED_NAME = /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/;
 /** Compressed beside the original; pictures and sound are compressed already. */
-const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.webmanifest', '.ttf', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.ttf',
+  '.ico',
+]);
 const COMPRESSED_SUFFIXES = ['.br', '.gz'];
 // Below this a compressed copy saves less than its headers cost.
 const MIN_COMPRESS_BYTES = 1024;
@@ -99,12 +113,53 @@ function warmPictures(webDir: string, serviceOrigin: string): void {
   );
 }
 
+/**
+ * Each text table but English is a file of its own, which the app asks for once its script has
+ * run: on a slow link one round trip more before the first screen has its words. A small
+ * script, started with the page, names the table of the stored or browser language to the
+ * browser at once, which fetches it beside the page's script; the app's own request then finds
+ * it there. A guess that misses costs a few kilobytes and nothing else.
+ */
+function hintTextTable(webDir: string): void {
+  const chunks = readdirSync(join(webDir, BUNDLE_DIR));
+  const files: Record<string, string> = {};
+  for (const code of tableFiles.keys()) {
+    const chunk = chunks.find((name) => name.startsWith(`${code}-`) && HASHED_NAME.test(name));
+    if (!chunk) throw new Error(`the web export has no file of its own for the ${code} texts`);
+    files[code] = `/${BUNDLE_DIR}/${chunk}`;
+  }
+  writeFileSync(
+    join(webDir, TABLE_HINT_FILE),
+    `// Made by scripts/build-web.ts: the text table the app is about to ask for, fetched now.\n` +
+      `(() => {\n` +
+      `  const files = ${JSON.stringify(files)};\n` +
+      `  let code = null;\n` +
+      `  try {\n` +
+      `    code = localStorage.getItem('language');\n` +
+      `  } catch {}\n` +
+      `  if (!code) code = (navigator.language || '').split('-')[0];\n` +
+      `  if (!Object.hasOwn(files, code)) return;\n` +
+      `  const link = document.createElement('link');\n` +
+      `  link.rel = 'preload';\n` +
+      `  link.as = 'script';\n` +
+      `  link.href = files[code];\n` +
+      `  document.head.append(link);\n` +
+      `})();\n`,
+  );
+  const page = join(webDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = `<script src="/${TABLE_HINT_FILE}" async></script>`;
+  if (html.includes(tag)) return;
+  if (!html.includes('</head>')) throw new Error('the exported page has no </head>');
+  writeFileSync(page, html.replace('</head>', `${tag}</head>`));
+}
+
 async function writeWorker(webDir: string, { serviceOrigin }: WebBuildOptions): Promise<void> {
   warmPictures(webDir, serviceOrigin);
   const { warnings } = await generateSW({
     swDest: join(webDir, WORKER_FILE),
     globDirectory: webDir,
-    globPatterns: ['**/*.{html,js,css,json,webmanifest,ttf,png,jpg,ico,m4a}'],
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,svg,ttf,png,jpg,ico,m4a}'],
     globIgnores: [WORKER_FILE, PICTURES_FILE, '**/*.br', '**/*.gz'],
     importScripts: [PICTURES_FILE],
     // The app's script is a few megabytes before compression.
@@ -178,6 +233,7 @@ export async function finishWebBuild(webDir: string, options: WebBuildOptions): 
     if (COMPRESSED_SUFFIXES.some((suffix) => file.endsWith(suffix))) rmSync(file);
   }
   encodeMusic(webDir);
+  hintTextTable(webDir);
   await writeWorker(webDir, options);
   compressFiles(webDir);
 }

@@ -1,6 +1,6 @@
 // Renders the app's pictures and icons from the SVG drawings in scripts/art.
 // Run with: npx tsx scripts/generate-art.ts (with --web-icons, only the web app's icons)
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
@@ -178,7 +178,10 @@ async function main(): Promise<void> {
   await writeWebIcons();
 }
 
-/** The icons the web app's manifest names, and the one a home screen of iOS takes. */
+/**
+ * The icons the web app's manifest names, the one a home screen of iOS takes, and the mark the
+ * page draws while its script comes: as SVG, a tenth of a picture's bytes on a slow link.
+ */
 async function writeWebIcons(): Promise<void> {
   mkdirSync(webIcons, { recursive: true });
   for (const size of [192, 512]) {
@@ -186,6 +189,7 @@ async function writeWebIcons(): Promise<void> {
   }
   await writeOpaquePng(maskableIconSvg(512), path.join(webIcons, 'maskable-512.png'));
   await writeOpaquePng(appIconSvg(180), path.join(webIcons, 'apple-touch-icon.png'));
+  writeFileSync(path.join(root, 'public', 'splash-mark.svg'), splashSvg(400));
 }
 
 (process.argv.includes('--web-icons') ? writeWebIcons() : main()).catch((error: unknown) => {

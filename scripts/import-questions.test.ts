@@ -132,6 +132,32 @@ describe('the sample set', () => {
   });
 });
 
+describe('a match-only set', () => {
+  it('is marked so when asked; a set written before the mark is public', async () => {
+    importQuestions({ file: sample, contentDir: dir });
+    const live = { set: 'town-quiz-live', prefix: 'TOWNLIVE', matchOnly: true };
+    expect(importQuestions({ file: sample, contentDir: dir, ...live }).problems).toEqual([]);
+    const infoPath = (set: string) => join(dir, 'sets', set, 'set.json');
+    const info = (set: string) => JSON.parse(readFileSync(infoPath(set), 'utf8')) as object;
+    expect(info('town-quiz')).toMatchObject({ matchOnly: false });
+    expect(info('town-quiz-live')).toMatchObject({ matchOnly: true });
+    const { matchOnly: _mark, ...before } = info('town-quiz') as { matchOnly: boolean };
+    writeFileSync(infoPath('town-quiz'), JSON.stringify(before));
+
+    const sets = new QuestionSets(dir, ['town-quiz', 'town-quiz-live']);
+    const feed = JSON.parse((await sets.feed('en'))!) as Row[];
+    expect(feed.map((r) => r['Question Number'])).toEqual(
+      Array.from({ length: 6 }, (_, i) => `TOWNQUIZ-Q${i + 1}`),
+    );
+    const asked = sets.matchQuestions().filter((q) => q.asked);
+    expect(asked.map((q) => q.number)).toEqual(
+      Array.from({ length: 6 }, (_, i) => `TOWNLIVE-Q${i + 1}`),
+    );
+    expect(asked[0].asked?.it['Question text']).toMatch(/^Quale gas/);
+    expect(asked[0].asked?.tr['Question text']).toMatch(/^Which gas/);
+  });
+});
+
 describe('rows', () => {
   it.each([
     ['a full row', {}],

@@ -1,6 +1,6 @@
 // Imports a question set of an event's own from a spreadsheet's CSV or a JSON list, checked as
 // our own bank is checked, into CONTENT_DIR/sets/<set>/. Nothing is written unless every row
-// passes. Run: npm run content:import -- FILE [--set NAME] [--prefix CODE] [--dry-run]
+// passes. Run: npm run content:import -- FILE [--set NAME] [--prefix CODE] [--match-only] [--dry-run]
 import {
   copyFileSync,
   existsSync,
@@ -272,6 +272,8 @@ export interface ImportOptions {
   contentDir: string;
   set?: string;
   prefix?: string;
+  /** Asked in live matches only, with its answers kept on the server: in no public feed. */
+  matchOnly?: boolean;
   dryRun?: boolean;
 }
 
@@ -351,7 +353,12 @@ export function importQuestions(options: ImportOptions): ImportResult {
   }
   for (const { from, name } of checked.pictures)
     copyFileSync(from, join(fresh, 'imgs', `${name}.jpg`));
-  const info: SetInfo = { prefix, questions: result.questions, source: basename(options.file) };
+  const info: SetInfo = {
+    prefix,
+    questions: result.questions,
+    source: basename(options.file),
+    matchOnly: options.matchOnly === true,
+  };
   writeFileSync(join(fresh, 'set.json'), `${JSON.stringify(info, null, 2)}\n`);
   if (existsSync(folder)) rmSync(folder, { recursive: true });
   renameSync(fresh, folder);
@@ -364,19 +371,20 @@ function main(args: string[]): number {
     return at >= 0 ? args.splice(at, 2)[1] : undefined;
   };
   const dryRun = args.includes('--dry-run');
+  const matchOnly = args.includes('--match-only');
   const set = flag('--set');
   const prefix = flag('--prefix');
   const contentDir = resolve(
     flag('--content') ?? process.env.CONTENT_DIR ?? join(__dirname, '..', 'server', 'content'),
   );
-  const files = args.filter((arg) => arg !== '--dry-run');
+  const files = args.filter((arg) => arg !== '--dry-run' && arg !== '--match-only');
   if (files.length !== 1 || files[0].startsWith('--')) {
     console.error(
-      'Usage: npm run content:import -- FILE.csv|FILE.json [--set NAME] [--prefix CODE] [--dry-run] [--content DIR]',
+      'Usage: npm run content:import -- FILE.csv|FILE.json [--set NAME] [--prefix CODE] [--match-only] [--dry-run] [--content DIR]',
     );
     return 2;
   }
-  const result = importQuestions({ file: files[0], contentDir, set, prefix, dryRun });
+  const result = importQuestions({ file: files[0], contentDir, set, prefix, matchOnly, dryRun });
   for (const line of result.problems) console.error(`problem: ${line}`);
   for (const line of result.notices) console.log(`note: ${line}`);
   for (const line of result.warnings) console.log(`give-away: ${line}`);
@@ -389,7 +397,10 @@ function main(args: string[]): number {
   console.log(
     result.written
       ? `set ${result.set}: ${result.questions} questions ${result.prefix}-Q… written to ${result.written}; ` +
-          `serve it with QUESTION_SETS=shipped,${result.set} (beside the shipped bank) or QUESTION_SETS=${result.set} (instead)`
+          `serve it with QUESTION_SETS=shipped,${result.set} (beside the shipped bank) or QUESTION_SETS=${result.set} (instead)` +
+          (matchOnly
+            ? '; match-only: live matches send its questions without their answers, and no feed holds them'
+            : '')
       : `set ${result.set}: ${result.questions} questions pass; nothing written (--dry-run)`,
   );
   return 0;

@@ -2,7 +2,21 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { feedPath, isFile, matchQuestions, picturePath, soloBankCounts } from './content';
+import {
+  ASKED_TEXT_KEYS,
+  MATCH_LANGUAGES,
+  type MatchLanguage,
+  type QuestionPayload,
+} from '../services/liveMatchProtocol';
+import {
+  feedPath,
+  isFile,
+  matchQuestions,
+  picturePath,
+  readFeeds,
+  soloBankCounts,
+} from './content';
+import type { MatchQuestion } from './match/engine';
 
 /** The bank the repository ships, in the content folder itself. */
 export const SHIPPED_SET = 'shipped';
@@ -16,6 +30,11 @@ export interface SetInfo {
   questions: number;
   /** The file it was imported from, for whoever runs the service. */
   source: string;
+  /**
+   * Asked by live matches only, which send each question's texts without its answer: no feed
+   * holds it, so no client can look its right letter up. Absent in sets made before it existed.
+   */
+  matchOnly?: boolean;
 }
 
 export const setFolder = (contentDir: string, name: string) =>
@@ -46,10 +65,14 @@ function listIn(text: string): unknown[] {
  */
 export class QuestionSets {
   private readonly folders: string[];
+  /** The folders of public sets, whose records the feeds and the solo games hold. */
+  private readonly open: string[];
+  private readonly matchOnly: string[];
 
   constructor(contentDir: string, names: readonly string[] = [SHIPPED_SET]) {
     if (names.length === 0) throw new Error('QUESTION_SETS names no question set');
     const prefixes = new Map<string, string>();
+    const matchOnly = new Set<string>();
     this.folders = names.map((name) => {
       const folder = setFolder(contentDir, name);
       if (name === SHIPPED_SET) return folder;
@@ -68,20 +91,25 @@ export class QuestionSets {
         );
       }
       prefixes.set(info.prefix, name);
+      if (info.matchOnly === true) matchOnly.add(folder);
       return folder;
     });
+    this.open = this.folders.filter((folder) => !matchOnly.has(folder));
+    this.matchOnly = this.folders.filter((folder) => matchOnly.has(folder));
   }
 
   /** A language's joined feed as JSON text, or null when no set has a feed of that code. */
   async feed(code: string): Promise<string | null> {
-    const texts = await Promise.all(
-      this.folders.map((folder) => {
-        const path = feedPath(folder, code);
-        return path ? readFile(path, 'utf8').catch(() => null) : Promise.resolve(null);
-      }),
-    );
-    const found = texts.filter((text): text is string => text !== null);
-    if (found.length === 0) return null;
+    const read = (folders: string[]) =>
+      Promise.all(
+        folders.map((folder) => {
+          const path = feedPath(folder, code);
+          return path ? readFile(path, 'utf8').catch(() => null) : Promise.resolve(null);
+        }),
+      ).then((texts) => texts.filter((text): text is string => text !== null));
+    const found = await read(this.open);
+    // A language the match-only sets speak has a feed, empty of their questions.
+    if (found.length === 0) return (await read(this.matchOnly)).length > 0 ? '[]' : null;
     // One set is served as it is stored, byte for byte.
     if (found.length === 1) return found[0];
     return JSON.stringify(found.flatMap(listIn));
@@ -95,13 +123,67 @@ export class QuestionSets {
     return files[0];
   }
 
-  /** The questions a live match can ask from all sets. */
-  matchQuestions() {
-    return matchQuestions(this.folders);
+  /**
+   * The questions a live match can ask from all sets; those of match-only sets with what each
+   * language shows of them, made once here for every question the match sends.
+   */
+  matchQuestions(): MatchQuestion[] {
+    const asked = new Map<string, Record<MatchLanguage, QuestionPayload>>();
+    for (const folder of this.matchOnly) {
+      for (const [number, payloads] of askedTexts(folder)) asked.set(number, payloads);
+    }
+    return matchQuestions(this.folders).map((question) => {
+      const texts = asked.get(question.number);
+      return texts ? { ...question, asked: texts } : question;
+    });
   }
 
-  /** How many questions of each pair a solo game can ask from all sets. */
+  /** How many questions of each pair a solo game can ask from the public sets. */
   soloBankCounts() {
-    return soloBankCounts(this.folders);
+    return soloBankCounts(this.open);
   }
+}
+
+/**
+ * What each language shows of each question of a set: its texts and picture names, English
+ * where the set has no feed of that language.
+ */
+function askedTexts(folder: string): Map<string, Record<MatchLanguage, QuestionPayload>> {
+  const byLanguage = new Map<string, Map<string, QuestionPayload>>();
+  for (const [code, records] of readFeeds(folder)) {
+    const payloads = new Map<string, QuestionPayload>();
+    for (const record of records) {
+      const payload = askedPayload(record);
+      if (payload && !payloads.has(payload['Question Number'])) {
+        payloads.set(payload['Question Number'], payload);
+      }
+    }
+    byLanguage.set(code, payloads);
+  }
+  const english = byLanguage.get('en') ?? new Map<string, QuestionPayload>();
+  const asked = new Map<string, Record<MatchLanguage, QuestionPayload>>();
+  for (const [number, fallback] of english) {
+    const payloads = Object.fromEntries(
+      MATCH_LANGUAGES.map((code) => [code, byLanguage.get(code)?.get(number) ?? fallback]),
+    ) as Record<MatchLanguage, QuestionPayload>;
+    asked.set(number, payloads);
+  }
+  return asked;
+}
+
+/** A record's number, texts and picture names; never its right letter. */
+function askedPayload(record: unknown): QuestionPayload | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const fields = record as Record<string, unknown>;
+  const number = fields['Question Number'];
+  const text = fields['Question text'];
+  if (typeof number !== 'string' || typeof text !== 'string') return null;
+  const payload: Record<string, string | number> = { 'Question Number': number };
+  for (const key of ASKED_TEXT_KEYS) {
+    const value = fields[key];
+    if (typeof value === 'string' || (typeof value === 'number' && key.endsWith('text'))) {
+      payload[key] = value;
+    }
+  }
+  return payload as QuestionPayload;
 }

@@ -51,6 +51,7 @@ async function open(
   match = openLiveMatch({
     userJson,
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 2 },
     handlers,
     now,
@@ -77,7 +78,7 @@ test.each([
 
 test('a restored connection carries on: no second joiningRoom, no answer tapped while down', async () => {
   const { calls, peer } = await open(restoring);
-  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', language: 'en' });
   // A restored connection resumes from the last event the client had; give it one.
   peer.nsp.to(peer.id).emit('teamColor', 'blue');
   await until(() => named(calls).includes('teamColor'), 'teamColor');
@@ -135,7 +136,11 @@ test('a restart of the service: a waiting seat is asked for once more, then on t
   expect(sentOf(plain, 'joiningRoom')).toHaveLength(2);
   peer.conn.close();
   await until(() => sentOf(plain, 'joiningRoom').length === 3, 'joiningRoom on the next one');
-  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  expect(plain.latest()!.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+  });
   await until(() => named(calls).includes('connectionBack'), 'connectionBack');
   expect(named(calls)).toEqual([
     'serviceRestarting',
@@ -155,6 +160,7 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   expect(second.handshake.auth).toEqual({
     name: 'Ada',
     sessionToken: 'tok',
+    language: 'en',
     rejoinToken: 'seat-1',
   });
   await new Promise((next) => setTimeout(next, 100));
@@ -166,7 +172,12 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   second.conn.close();
   await until(() => plain.connections.length === 3, 'the third connection');
   const third = plain.latest()!.socket;
-  expect(third.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', rejoinToken: 'seat-2' });
+  expect(third.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+    rejoinToken: 'seat-2',
+  });
 
   // Gone: a new seat of the same size, and no token on the connection after.
   third.emit('seatLost');
@@ -176,7 +187,11 @@ test('back on a new connection with a seat token: the handshake asks for the sea
   third.conn.close();
   await until(() => plain.connections.length === 4, 'the fourth connection');
   await until(() => named(calls).length === 6, 'the fourth connection on the client');
-  expect(plain.latest()!.socket.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok' });
+  expect(plain.latest()!.socket.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+  });
   expect(named(calls)).toEqual([
     'connectionLost',
     'connectionBack',
@@ -197,13 +212,19 @@ test('a seat held before a reload is asked back first; joiningRoom goes only if 
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 3 },
     rejoinToken: 'seat-9',
     handlers,
   });
   await until(() => plain.connections.length === 1, 'the connection');
   const peer = plain.latest()!.socket;
-  expect(peer.handshake.auth).toEqual({ name: 'Ada', sessionToken: 'tok', rejoinToken: 'seat-9' });
+  expect(peer.handshake.auth).toEqual({
+    name: 'Ada',
+    sessionToken: 'tok',
+    language: 'en',
+    rejoinToken: 'seat-9',
+  });
   await new Promise((next) => setTimeout(next, 100));
   expect(plain.received()).toEqual([]);
   peer.emit('seatLost');
@@ -232,7 +253,7 @@ test('a connection the server closes is opened again', async () => {
 
 test('a user record that does not parse connects with an empty name', async () => {
   const { peer } = await open(plain, '{broken');
-  expect(peer.handshake.auth).toEqual({ name: '', sessionToken: 'tok' });
+  expect(peer.handshake.auth).toEqual({ name: '', sessionToken: 'tok', language: 'en' });
 });
 
 test('a refused connection writes exactly one debug line and nothing else', async () => {
@@ -244,6 +265,7 @@ test('a refused connection writes exactly one debug line and nothing else', asyn
   match = openLiveMatch({
     userJson: '{}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 1 },
     handlers,
   });
@@ -261,6 +283,7 @@ test('a session the server refuses is told to the screen, after the debug line',
   match = openLiveMatch({
     userJson: '{}',
     sessionToken: 'old',
+    language: 'en',
     join: { kind: 'public', vs: 1 },
     handlers,
   });
@@ -293,15 +316,32 @@ test('answer time counts from the latest gameStarted only, to three decimals; th
 
 test('payloads are checked before the screen sees them; malformed ones are dropped', async () => {
   const { calls, peer } = await open();
-  const sent: [string, unknown][] = [
+  const rows = '[{"user":"Ada","answerisCorrect":true,"answerTime":"1.250"}]';
+  const sent: [string, ...unknown[]][] = [
     ['userCount', { userCount: 1, maxUserCount: 4 }],
     ['userCount', { userCount: '1' }],
     ['teamColor', 'red'],
     ['teamColor', 3],
     ['countDownGameStart', 5],
     ['countDownGameStart', 'five'],
-    ['question', { 'Question Number': 'EU-Q7', 'Question text': 'not read' }],
+    ['question', { 'Question Number': 'EU-Q7' }],
     ['question', { 'Question Number': 7 }],
+    // A question no feed holds comes with its texts: what is not of their kind is left out.
+    [
+      'question',
+      {
+        'Question Number': 'FAIRCUP-Q1',
+        'Question text': 'Which EU body proposes new laws?',
+        'Question visual': 'FAIRCUP-Q1',
+        'Choice a - text': 0.35,
+        'Choice b - text': ' The Council',
+        'Choice a - visual': 7,
+        'Choice c - visual': 'FAIRCUP-Q1-c',
+        'Correct answer': 'b',
+        extra: 'dropped',
+      },
+    ],
+    ['question', { 'Question Number': 'FAIRCUP-Q2', 'Question text': 3 }],
     ['question', 'EU-Q7'],
     ['countDown', { turnTime: 5, turnTimeMax: 10 }],
     ['countDown', { turnTime: 5, turnTimeMax: 0 }],
@@ -309,8 +349,11 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['score', null],
     ['teamScore', { teamColor: 'blue', score: 300 }],
     ['teamScore', { teamColor: 'blue' }],
-    ['answerShow', '[{"user":"Ada","answerisCorrect":true,"answerTime":"1.250"}]'],
+    ['answerShow', rows],
     ['answerShow', '{"user":"Ada"}'],
+    ['answerShow', rows, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'c' }],
+    ['answerShow', rows, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'e' }],
+    ['answerShow', rows, 'FAIRCUP-Q1:c'],
     ['answerPanelClose', undefined],
     ['gameEnded', undefined],
     ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1, extra: 'dropped' }]],
@@ -322,19 +365,36 @@ test('payloads are checked before the screen sees them; malformed ones are dropp
     ['otherTeamLeft', undefined],
     ['playAgainStarted', undefined],
   ];
-  for (const [event, payload] of sent) peer.emit(event, payload);
+  for (const [event, ...args] of sent) peer.emit(event, ...args);
   await until(() => calls.some(([name]) => name === 'playAgainStarted'), 'the last event');
+  const rowList = [{ user: 'Ada', answerisCorrect: true, answerTime: '1.250' }];
   expect(calls).toEqual([
     ['userCount', { userCount: 1, maxUserCount: 4 }],
     ['teamColor', 'red'],
     ['countDownGameStart', 5],
-    ['question', 'EU-Q7'],
-    ['question', 7],
+    ['question', 'EU-Q7', null],
+    ['question', 7, null],
+    [
+      'question',
+      'FAIRCUP-Q1',
+      {
+        'Question Number': 'FAIRCUP-Q1',
+        'Question text': 'Which EU body proposes new laws?',
+        'Question visual': 'FAIRCUP-Q1',
+        'Choice a - text': 0.35,
+        'Choice b - text': ' The Council',
+        'Choice c - visual': 'FAIRCUP-Q1-c',
+      },
+    ],
+    ['question', 'FAIRCUP-Q2', null],
     ['countDown', 5, 50],
     ['score', 120],
     ['teamScore', { teamColor: 'blue', score: 300 }],
-    ['answerShow', [{ user: 'Ada', answerisCorrect: true, answerTime: '1.250' }]],
-    ['answerShow', null],
+    ['answerShow', rowList, null],
+    ['answerShow', null, null],
+    ['answerShow', rowList, { 'Question Number': 'FAIRCUP-Q1', 'Correct answer': 'c' }],
+    ['answerShow', rowList, null],
+    ['answerShow', rowList, null],
     ['answerPanelClose'],
     ['gameEnded'],
     ['matchResult', [{ user: 'Ada', team: 'blue', score: 200, right: 1 }]],
@@ -423,6 +483,7 @@ test('a server that does not answer in time is said unreachable, then joined onc
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'public', vs: 1 },
     handlers,
     unreachableAfterMs: 300,
@@ -444,6 +505,7 @@ test('a private room: opened by size, its checked events handed on, a seat lost 
   match = openLiveMatch({
     userJson: '{"nickName":"Ada"}',
     sessionToken: 'tok',
+    language: 'en',
     join: { kind: 'open', vs: 2 },
     handlers,
   });

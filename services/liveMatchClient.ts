@@ -4,10 +4,13 @@
 import { io, type Socket } from 'socket.io-client';
 
 import {
+  ANSWER_LETTERS,
+  ASKED_TEXT_KEYS,
   SESSION_REFUSED,
   formatAnswerTime,
   type AnswerLetter,
   type AnswerListRow,
+  type AnswerReveal,
   type ClientToServerEvents,
   type MatchAuth,
   type MatchResultRow,
@@ -20,10 +23,11 @@ import {
   ROOM_REFUSALS,
   TEAM_SIZES,
 } from './liveMatchProtocol';
+import type { ShownQuestion } from './questions';
 import { liveMatchUrl } from './serviceHost';
 
 // What arrives is read as unknown and checked before the screen sees it.
-type Incoming = { [E in ServerEventName]: (payload: unknown) => void };
+type Incoming = { [E in ServerEventName]: (payload: unknown, more?: unknown) => void };
 type MatchSocket = Socket<Incoming, ClientToServerEvents>;
 
 /** What the screen does with each event; payloads arrive already checked. */
@@ -32,13 +36,17 @@ export interface LiveMatchHandlers {
   teamColor(color: string): void;
   countDownGameStart(seconds: number): void;
   gameStarted(): void;
-  /** The "Question Number" the server names, as sent (a text or a number). */
-  question(number: string | number): void;
+  /**
+   * The "Question Number" the server names, as sent (a text or a number), and the question's
+   * texts when the server sends them (a question that no feed holds), else null.
+   */
+  question(number: string | number, asked: ShownQuestion | null): void;
   /** The turn time left and the ring fill it gives, in per cent. */
   countDown(turnTime: number, fill: number): void;
   score(ownScore: number): void;
   teamScore(team: { teamColor: string; score: number }): void;
-  answerShow(rows: AnswerListRow[] | null): void;
+  /** The rows, and the right letter when the server sends it beside them (else null). */
+  answerShow(rows: AnswerListRow[] | null, reveal: AnswerReveal | null): void;
   answerPanelClose(): void;
   gameEnded(): void;
   /** The game's players best first, as the server judged them. */
@@ -91,6 +99,8 @@ export interface LiveMatch {
 export interface LiveMatchOptions {
   userJson: string;
   sessionToken: string;
+  /** The app's interface language, told in the handshake. */
+  language: string;
   join: MatchJoin;
   /** The seat this player held before the app was reloaded: asked back instead of a new one. */
   rejoinToken?: string | null;
@@ -163,6 +173,33 @@ export function parseMatchResult(rows: unknown): MatchResultRow[] | null {
   return rows.map(({ user, team, score, right }) => ({ user, team, score, right }));
 }
 
+/**
+ * The texts a `question` payload carries beside its number, or null when it carries none (a
+ * question of the feed). A value of the wrong kind is left out, as a key the record lacks.
+ */
+export function askedQuestionOf(payload: unknown): ShownQuestion | null {
+  if (!isObject(payload)) return null;
+  const number = payload['Question Number'];
+  const text = payload['Question text'];
+  if ((typeof number !== 'string' && !isNumber(number)) || typeof text !== 'string') return null;
+  const asked: Record<string, string | number> = { 'Question Number': String(number) };
+  for (const key of ASKED_TEXT_KEYS) {
+    const value = payload[key];
+    const choiceText = key.startsWith('Choice') && key.endsWith('text');
+    if (typeof value === 'string' || (choiceText && isNumber(value))) asked[key] = value;
+  }
+  return asked as unknown as ShownQuestion;
+}
+
+/** The right letter sent beside `answerShow`'s rows, or null when none (or none readable) came. */
+export function answerRevealOf(value: unknown): AnswerReveal | null {
+  if (!isObject(value)) return null;
+  const number = value['Question Number'];
+  const letter = value['Correct answer'];
+  if (typeof number !== 'string' || !ANSWER_LETTERS.includes(letter as AnswerLetter)) return null;
+  return { 'Question Number': number, 'Correct answer': letter as AnswerLetter };
+}
+
 /** Share of the turn that has passed, in per cent; null without a positive full length. */
 export function ringFill(turn: unknown): { turnTime: number; fill: number } | null {
   if (!isObject(turn)) return null;
@@ -183,6 +220,7 @@ const isSeat = (value: unknown): value is RoomSeat =>
 export function openLiveMatch({
   userJson,
   sessionToken,
+  language,
   join,
   rejoinToken = null,
   handlers,
@@ -203,7 +241,9 @@ export function openLiveMatch({
   const name = nickNameOf(userJson);
   const auth = (send: (data: MatchAuth) => void) =>
     send(
-      seatToken === null ? { name, sessionToken } : { name, sessionToken, rejoinToken: seatToken },
+      seatToken === null
+        ? { name, sessionToken, language }
+        : { name, sessionToken, language, rejoinToken: seatToken },
     );
   // The default autoConnect opens the connection as the client is created. Attempts after a
   // drop come at most 2 s apart (the default is 5 s), so a phone back from a 12 s outage
@@ -309,7 +349,9 @@ export function openLiveMatch({
   });
   socket.on('question', (question) => {
     const number = isObject(question) ? question['Question Number'] : undefined;
-    if (typeof number === 'string' || isNumber(number)) handlers.question(number);
+    if (typeof number === 'string' || isNumber(number)) {
+      handlers.question(number, askedQuestionOf(question));
+    }
   });
   socket.on('countDown', (turn) => {
     const ring = ringFill(turn);
@@ -322,7 +364,9 @@ export function openLiveMatch({
     const { teamColor, score } = isObject(team) ? team : {};
     if (typeof teamColor === 'string' && isNumber(score)) handlers.teamScore({ teamColor, score });
   });
-  socket.on('answerShow', (rowsJson) => handlers.answerShow(parseAnswerList(rowsJson)));
+  socket.on('answerShow', (rowsJson, reveal) =>
+    handlers.answerShow(parseAnswerList(rowsJson), answerRevealOf(reveal)),
+  );
   socket.on('answerPanelClose', () => handlers.answerPanelClose());
   socket.on('gameEnded', () => handlers.gameEnded());
   socket.on('matchResult', (rows) => {

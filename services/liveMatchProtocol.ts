@@ -10,6 +10,15 @@ export type AnswerLetter = (typeof ANSWER_LETTERS)[number];
 
 export type TeamColor = 'blue' | 'red';
 
+/** The app's interface languages; a question of a match-only set comes in the player's. */
+export const MATCH_LANGUAGES = ['en', 'tr', 'el', 'it', 'mk', 'ro', 'es', 'pt'] as const;
+export type MatchLanguage = (typeof MATCH_LANGUAGES)[number];
+
+/** The handshake's language as the server takes it: any other value is English. */
+export function matchLanguageOf(value: unknown): MatchLanguage {
+  return MATCH_LANGUAGES.includes(value as MatchLanguage) ? (value as MatchLanguage) : 'en';
+}
+
 /**
  * Handshake `auth` payload: the player's nickname and session, and on a connection that comes back after a
  * drop the token of the seat the player held, so the server can hand that seat back.
@@ -19,6 +28,8 @@ export interface MatchAuth {
   /** The account's session: the server seats that account under its own nickname. */
   sessionToken?: string;
   rejoinToken?: string;
+  /** The app's interface language: questions that no feed holds come in it. */
+  language?: string;
 }
 
 /** The handshake's refusal of a token that is unknown, lapsed or revoked, or of none at all. */
@@ -37,8 +48,37 @@ export interface UserCountPayload {
   maxUserCount: number;
 }
 
-export interface QuestionPayload {
+/** What a question of a match-only set shows: its texts and picture names, never its answer. */
+export interface AskedQuestionTexts {
+  'Question text': string;
+  'Question visual'?: string;
+  'Choice a - text'?: string | number;
+  'Choice b - text'?: string | number;
+  'Choice c - text'?: string | number;
+  'Choice d - text'?: string | number;
+  'Choice a - visual'?: string;
+  'Choice b - visual'?: string;
+  'Choice c - visual'?: string;
+  'Choice d - visual'?: string;
+}
+
+export const ASKED_TEXT_KEYS = [
+  'Question text',
+  'Question visual',
+  ...ANSWER_LETTERS.map((letter) => `Choice ${letter} - text` as const),
+  ...ANSWER_LETTERS.map((letter) => `Choice ${letter} - visual` as const),
+] as const satisfies readonly (keyof AskedQuestionTexts)[];
+
+/**
+ * A question of the shipped bank travels by its number alone, which the app looks up in its
+ * feed; one of a match-only set, which no feed holds, also carries its texts.
+ */
+export type QuestionPayload = { 'Question Number': string } & Partial<AskedQuestionTexts>;
+
+/** Beside `answerShow`'s rows, for a question of a match-only set: its right letter. */
+export interface AnswerReveal {
   'Question Number': string;
+  'Correct answer': AnswerLetter;
 }
 
 export interface CountDownPayload {
@@ -135,8 +175,8 @@ export interface ServerToClientEvents {
   countDown: (turn: CountDownPayload) => void;
   score: (ownScore: number) => void;
   teamScore: (team: TeamScorePayload) => void;
-  /** JSON text of an `AnswerListRow[]`. */
-  answerShow: (rowsJson: string) => void;
+  /** JSON text of an `AnswerListRow[]`; for a question of a match-only set, its right letter. */
+  answerShow: (rowsJson: string, reveal?: AnswerReveal) => void;
   answerPanelClose: () => void;
   gameEnded: () => void;
   countDownPlayAgain: (seconds: number) => void;

@@ -25,6 +25,16 @@ export interface QuestionRecord {
   'Sector of the question': number | string;
 }
 
+/**
+ * What a game shows of a question: a record of a feed, or the texts a live match sends of a
+ * question no feed holds, whose right letter comes only once the turn is over.
+ */
+export type ShownQuestion = Omit<
+  QuestionRecord,
+  'Correct answer' | 'Level of difficulty' | 'Sector of the question'
+> &
+  Partial<Pick<QuestionRecord, 'Correct answer'>>;
+
 /** The fields that tell a question's category and difficulty, all the shipped copy needs. */
 type Classified = Pick<QuestionRecord, 'Level of difficulty' | 'Sector of the question'>;
 

@@ -1,7 +1,10 @@
-import type {
-  AnswerListRow,
-  MatchResultRow,
-  ServerEventName,
+import {
+  MATCH_LANGUAGES,
+  type AnswerListRow,
+  type MatchLanguage,
+  type MatchResultRow,
+  type QuestionPayload,
+  type ServerEventName,
 } from '../../services/liveMatchProtocol';
 import {
   MatchEngine,
@@ -56,7 +59,7 @@ function seeded(seed: number) {
   };
 }
 
-function setup(timings: Partial<MatchTimings> = {}) {
+function setup(timings: Partial<MatchTimings> = {}, questions = QUESTIONS) {
   const clock = new FakeClock();
   const sent: { to: string; event: ServerEventName; args: unknown[] }[] = [];
   const logs: string[] = [];
@@ -66,7 +69,7 @@ function setup(timings: Partial<MatchTimings> = {}) {
   // Which room each connection is placed in, as socket.io's adapter would hold it.
   const placed = new Map<string, string>();
   const engine = new MatchEngine({
-    questions: QUESTIONS,
+    questions,
     scheduler: clock,
     random: seeded(7),
     timings,
@@ -953,5 +956,71 @@ describe('private rooms', () => {
     t.engine.rejoin('a2', 'A', token);
     expect(t.last('a2', 'privateRoom')).toEqual({ code, teamSize: 1 });
     expect(t.last('a2', 'roomSeats')).toEqual({ seats: [{ name: 'A', team: 'blue' }] });
+  });
+});
+
+describe('a question of a match-only set', () => {
+  const texts = (code: string): QuestionPayload => ({
+    'Question Number': 'FAIR-Q1',
+    'Question text': `Asked in ${code}?`,
+  });
+  const asked = Object.fromEntries(MATCH_LANGUAGES.map((code) => [code, texts(code)])) as Record<
+    MatchLanguage,
+    QuestionPayload
+  >;
+  const reveal = { 'Question Number': 'FAIR-Q1', 'Correct answer': 'c' };
+  const start = () => {
+    const t = setup({ questionsPerGame: 1 }, [{ number: 'FAIR-Q1', correct: 'c', asked }]);
+    t.engine.connect('a', 'Ada', undefined, 'el');
+    t.engine.connect('b', 'Bo');
+    for (const id of ['a', 'b']) t.engine.join(id, 1);
+    t.clock.advance(5000);
+    return t;
+  };
+  const answer = (t: ReturnType<typeof setup>, id: string, letter: 'a' | 'c') =>
+    t.engine.answer(id, { comingAnswer: letter, answerTime: '1.000' });
+
+  it('goes to each seat in its language; its right letter only with answerShow, which judges by it', () => {
+    const t = start();
+    expect(t.payloads('a', 'question')).toEqual([texts('el')]);
+    expect(t.payloads('b', 'question')).toEqual([texts('en')]);
+    answer(t, 'a', 'c');
+    expect(t.sent.some((m) => JSON.stringify(m.args).includes('Correct answer'))).toBe(false);
+    answer(t, 'b', 'a');
+    for (const id of ['a', 'b']) {
+      expect(t.of(id, 'answerShow').map((m) => m.args.slice(1))).toEqual([[reveal]]);
+    }
+    expect(t.rows('a').map((row) => row.answerisCorrect)).toEqual([true, false]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, ServerEventName[]]>([
+    ['its turn', () => undefined, ['gameStarted', 'question', 'countDown']],
+    [
+      'its results',
+      (t) => ['a', 'b'].forEach((id) => answer(t, id, 'a')),
+      ['question', 'answerShow'],
+    ],
+  ])('a seat taken back in %s hears the question in its new language', (_, before, told) => {
+    const t = start();
+    before(t);
+    t.engine.rejoin('a2', 'Ada', t.last('a', 'seatToken'), undefined, 'it');
+    const resent = t
+      .of('a2')
+      .filter((m) => !['seatToken', 'teamColor', 'score', 'teamScore'].includes(m.event));
+    expect(resent.map((m) => m.event)).toEqual(told);
+    expect(t.payloads('a2', 'question')).toEqual([texts('it')]);
+    if (told.includes('answerShow')) {
+      expect(t.of('a2', 'answerShow')[0].args).toEqual([t.last('a', 'answerShow'), reveal]);
+    }
+  });
+
+  it('leaves the shipped questions as they were: a number, and the rows alone', () => {
+    const t = setup({ questionsPerGame: 1 });
+    t.startGame(1, ['a', 'b']);
+    ['a', 'b'].forEach((id) => t.answer(id, true));
+    t.engine.rejoin('a2', 'Ada', t.last('a', 'seatToken'));
+    expect(t.of('a', 'question')[0].args).toEqual([{ 'Question Number': t.currentQuestion('b') }]);
+    for (const id of ['a', 'b', 'a2']) expect(t.of(id, 'answerShow')[0].args).toHaveLength(1);
+    expect(t.of('a2', 'question')).toEqual([]);
   });
 });

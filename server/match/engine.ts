@@ -9,7 +9,10 @@ import {
   TEAM_SIZES,
   type AnswerLetter,
   type AnswerListRow,
+  type AnswerReveal,
+  type MatchLanguage,
   type MatchResultRow,
+  type QuestionPayload,
   type RoomRefusal,
   type ServerEventName,
   type ServerToClientEvents,
@@ -51,6 +54,11 @@ export const DEFAULT_TIMINGS: MatchTimings = {
 export interface MatchQuestion {
   number: string;
   correct: AnswerLetter;
+  /**
+   * For a question of a match-only set, which no feed holds: what each language's `question`
+   * event carries. The right letter then leaves only with `answerShow`.
+   */
+  asked?: Readonly<Record<MatchLanguage, QuestionPayload>>;
 }
 
 export type TimerHandle = unknown;
@@ -189,6 +197,8 @@ interface Room {
   teamTotals: Record<TeamColor, number>;
   /** The latest `answerShow` text, for a seat taken back while the panel shows. */
   shownAnswers: string;
+  /** Its right letter, when its question is of a match-only set. */
+  shownReveal?: AnswerReveal;
   /** Seats given up during the current game: their points still count in its result. */
   departed: Seat[];
   /** The latest `matchResult`, for a seat taken back at the game over. */
@@ -205,6 +215,8 @@ interface Player {
   name: string;
   /** The account behind a verified connection; guests have none. */
   account?: string;
+  /** Its current connection's: what questions of match-only sets are sent in. */
+  language: MatchLanguage;
   connected: boolean;
   room?: Room;
   graceTimer?: TimerHandle;
@@ -299,14 +311,14 @@ export class MatchEngine {
    * A new connection. An account holds one seat: a connection of an account already seated
    * takes that seat over as a rejoin does, and an unseated one replaces the older connection.
    */
-  connect(playerId: string, name: string, account?: string): void {
+  connect(playerId: string, name: string, account?: string, language: MatchLanguage = 'en'): void {
     const held = account === undefined ? undefined : this.byAccount.get(account);
     if (held && this.players.get(held.id) === held) {
-      if (held.room) return this.takeOver(held, held.room, playerId);
+      if (held.room) return this.takeOver(held, held.room, playerId, language);
       this.players.delete(held.id);
       if (held.connected) this.closeMoved(held.id);
     }
-    const player: Player = { id: playerId, name, account, connected: true, ignored: 0 };
+    const player: Player = { id: playerId, name, account, language, connected: true, ignored: 0 };
     this.players.set(playerId, player);
     if (account !== undefined) this.byAccount.set(account, player);
     // A restored connection may come back in a room it has left meanwhile.
@@ -318,20 +330,28 @@ export class MatchEngine {
    * still held by the same account (or guest) it takes that seat over, and the connection
    * that held it is closed; otherwise it starts unseated and is told its seat is gone.
    */
-  rejoin(playerId: string, name: string, rejoinToken: unknown, account?: string): void {
+  rejoin(
+    playerId: string,
+    name: string,
+    rejoinToken: unknown,
+    account?: string,
+    language: MatchLanguage = 'en',
+  ): void {
     const player = this.tokens.find(rejoinToken);
     if (player?.room && this.players.get(player.id) === player && player.account === account) {
-      return this.takeOver(player, player.room, playerId);
+      return this.takeOver(player, player.room, playerId, language);
     }
     if (account !== undefined && this.byAccount.get(account)?.room) {
-      return this.connect(playerId, name, account);
+      return this.connect(playerId, name, account, language);
     }
-    this.connect(playerId, name, account);
+    this.connect(playerId, name, account, language);
     this.counts.seatsLost++;
     this.options.send(playerId, 'seatLost');
   }
 
-  private takeOver(player: Player, room: Room, playerId: string): void {
+  private takeOver(player: Player, room: Room, playerId: string, language: MatchLanguage): void {
+    // The app on the new connection may speak another language.
+    player.language = language;
     // Asked again by the connection that holds it: it hears its seat once more.
     if (player.id === playerId) return this.resendSeat(player, room);
     const previous = player.id;
@@ -635,20 +655,25 @@ export class MatchEngine {
     send(player.id, 'score', seat.score);
     send(player.id, 'teamScore', { teamColor: 'blue', score: room.teamTotals.blue });
     send(player.id, 'teamScore', { teamColor: 'red', score: room.teamTotals.red });
+    const question = room.questions[room.questionIndex];
     if (room.phase === 'turn') {
       // An answer already given stays; showing the question again would invite another.
       if (!seat.answer) {
         send(player.id, 'gameStarted');
-        send(player.id, 'question', {
-          'Question Number': room.questions[room.questionIndex].number,
-        });
+        send(player.id, 'question', askedOf(question, player));
       }
       send(player.id, 'countDown', {
         turnTime: room.count,
         turnTimeMax: this.timings.turnSeconds,
       });
     } else if (room.phase === 'results') {
-      send(player.id, 'answerShow', room.shownAnswers);
+      // The panel shows the right answer from the question's texts, which no feed holds.
+      if (room.shownReveal) {
+        send(player.id, 'question', askedOf(question, player));
+        send(player.id, 'answerShow', room.shownAnswers, room.shownReveal);
+      } else {
+        send(player.id, 'answerShow', room.shownAnswers);
+      }
     } else {
       send(player.id, 'gameEnded');
       send(player.id, 'matchResult', room.result);
@@ -804,7 +829,14 @@ export class MatchEngine {
     room.turnStartedAt = this.options.scheduler.now();
     room.count = this.timings.turnSeconds;
     this.sendToRoom(room, 'gameStarted');
-    this.sendToRoom(room, 'question', { 'Question Number': question.number });
+    if (question.asked) {
+      // Each player reads it in the language of its own app.
+      for (const seat of room.seats) {
+        this.options.send(seat.player.id, 'question', askedOf(question, seat.player));
+      }
+    } else {
+      this.sendToRoom(room, 'question', { 'Question Number': question.number });
+    }
     this.turnTick(room);
   }
 
@@ -847,10 +879,14 @@ export class MatchEngine {
       };
     });
     room.shownAnswers = JSON.stringify(rows);
+    room.shownReveal = question.asked
+      ? { 'Question Number': question.number, 'Correct answer': question.correct }
+      : undefined;
     for (const seat of room.seats) this.options.send(seat.player.id, 'score', seat.score);
     this.sendToRoom(room, 'teamScore', { teamColor: 'blue', score: room.teamTotals.blue });
     this.sendToRoom(room, 'teamScore', { teamColor: 'red', score: room.teamTotals.red });
-    this.sendToRoom(room, 'answerShow', room.shownAnswers);
+    if (room.shownReveal) this.sendToRoom(room, 'answerShow', room.shownAnswers, room.shownReveal);
+    else this.sendToRoom(room, 'answerShow', room.shownAnswers);
     room.timer = this.options.scheduler.setTimeout(() => {
       this.sendToRoom(room, 'answerPanelClose');
       this.nextQuestion(room);
@@ -1030,9 +1066,15 @@ function uniqueQuestions(questions: readonly MatchQuestion[]): MatchQuestion[] {
     if (typeof q.number !== 'string' || q.number === '' || seen.has(q.number)) continue;
     if (!ANSWER_LETTERS.includes(q.correct)) continue;
     seen.add(q.number);
-    unique.push({ number: q.number, correct: q.correct });
+    const { number, correct, asked } = q;
+    unique.push(asked ? { number, correct, asked } : { number, correct });
   }
   return unique;
+}
+
+/** The `question` event of a question for one player: texts in its language when they travel. */
+function askedOf(question: MatchQuestion, player: Player): QuestionPayload {
+  return question.asked?.[player.language] ?? { 'Question Number': question.number };
 }
 
 function shuffled<T>(items: readonly T[], random: () => number): T[] {

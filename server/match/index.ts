@@ -10,7 +10,9 @@ import { Server, type Socket } from 'socket.io';
 import { displayNickname } from '../../services/accountRules';
 import {
   CLIENT_EVENT_NAMES,
+  matchLanguageOf,
   SESSION_REFUSED,
+  type MatchLanguage,
   type ClientEventName,
   TEAM_SIZES,
   type ClientToServerEvents,
@@ -140,6 +142,8 @@ const DRAIN_CHECK_MS = 200;
 interface SocketData {
   name: string;
   account?: string;
+  /** The app's language, one of its eight: questions of match-only sets come in it. */
+  language?: MatchLanguage;
   session?: string;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
@@ -463,6 +467,7 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
     const address = socket.handshake.address;
     const token = auth.sessionToken;
     socket.data.client = clientOf(socket.handshake);
+    socket.data.language = matchLanguageOf(auth.language);
     // Counted once it is known who it is: a refused handshake holds no place.
     const count = () =>
       admitConnection(socket).then((admitted) => {
@@ -534,9 +539,10 @@ export function createMatchServer(options: MatchServerOptions): MatchServer {
         if (relay) return relay.connect(socket, socket.recovered, token);
         // A recovered socket keeps its id and its seat, unless its grace already ran out.
         if (socket.recovered && engine.resume(id)) return;
-        const { name, account } = socket.data;
-        if (socket.recovered || token !== undefined) engine.rejoin(id, name, token, account);
-        else engine.connect(id, name, account);
+        const { name, account, language } = socket.data;
+        if (socket.recovered || token !== undefined) {
+          engine.rejoin(id, name, token, account, language);
+        } else engine.connect(id, name, account, language);
       },
       () => socket.disconnect(true),
     );

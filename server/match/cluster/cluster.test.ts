@@ -1,6 +1,9 @@
 // The live match over several processes sharing one real Redis: players on different
 // processes in one room, concurrent joins across processes, and a process killed mid-match.
 import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { Redis } from 'ioredis';
 import { io, type Socket } from 'socket.io-client';
@@ -10,9 +13,16 @@ import type {
   ServerToClientEvents,
 } from '../../../services/liveMatchProtocol';
 import { startRedis, waitUntil, type Engine } from '../../../test/engines';
+import { importMatchOnlySet, MATCH_ONLY_SET } from '../../../test/matchOnlySet';
+import { QuestionSets } from '../../questionSets';
 import { startMuteProxy, type MuteProxy } from '../../../test/muteProxy';
 import { startMatchProcess } from '../../../test/startMatchProcess';
-import { createMatchServer, type MatchServer, type MatchSession } from '../index';
+import {
+  createMatchServer,
+  type MatchQuestion,
+  type MatchServer,
+  type MatchSession,
+} from '../index';
 import { KEY_PREFIX, RedisLobby } from './lobby';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -68,13 +78,14 @@ async function startServers(
   count: number,
   timings: object = TIMINGS,
   redisUrls: string[] = [],
+  questions: readonly MatchQuestion[] = QUESTIONS,
 ): Promise<number[]> {
   servers = Array.from({ length: count }, (_, i) =>
     createMatchServer({
       // Most players here are guests by a claimed name: the cluster's seats are what is tested.
       guests: true,
       sessions: async (token) => SESSIONS[token],
-      questions: QUESTIONS,
+      questions,
       timings,
       clusterTimings: SEATS_CLUSTER,
       redisUrl: redisUrls[i] ?? redis.url,
@@ -477,6 +488,77 @@ describe('a connection restored through another process', () => {
     },
     30_000,
   );
+});
+
+describe('a match-only set over processes', () => {
+  it('asks each player in its own language wherever it sits, and after it comes back through another process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brenvolt-cluster-set-'));
+    const { contentDir, feed } = importMatchOnlySet(dir);
+    const questions = new QuestionSets(contentDir, [MATCH_ONLY_SET]).matchQuestions();
+    const ports = await startServers(
+      3,
+      { ...TIMINGS, questionsPerGame: 3, tickMs: 60 },
+      [],
+      questions,
+    );
+    /** Every event with all its values; silent, so that each turn runs its whole time. */
+    const told: Record<string, { event: string; args: unknown[] }[]> = { el: [], it: [] };
+    const connect = (name: string, language: string, port: number, options = {}) => {
+      const socket: Client = io(`http://127.0.0.1:${port}`, {
+        auth: { name, language },
+        transports: ['websocket'],
+        reconnection: false,
+        ...options,
+      });
+      clients.push(socket);
+      socket.onAny((event: string, ...args: unknown[]) => told[language].push({ event, args }));
+      return socket;
+    };
+    const ada = connect('Ada', 'el', ports[0]);
+    ada.emit('joiningRoom', 1);
+    await waitUntil('a seat', () => told.el.some((e) => e.event === 'teamColor'), 5000);
+    const bo = connect('Bo', 'it', ports[1]);
+    bo.emit('joiningRoom', 1);
+    await waitUntil(
+      'a turn',
+      () => told.it.filter((e) => e.event === 'countDown').length > 2,
+      5000,
+    );
+    const left = bo as unknown as Restorable;
+    bo.io.engine.close();
+    await waitUntil(
+      'the session kept',
+      async () => (await client.keys(`${KEY_PREFIX}session:*`)).length === 1,
+      5000,
+    );
+    const back = connect('Bo', 'it', ports[2], { autoConnect: false });
+    Object.assign(back as unknown as Restorable, {
+      _pid: left._pid,
+      _lastOffset: left._lastOffset,
+    });
+    back.connect();
+    await waitUntil(
+      'game over for both',
+      () => ['el', 'it'].every((code) => told[code].some((e) => e.event === 'gameEnded')),
+      15_000,
+    );
+    expect(back.recovered).toBe(true);
+    for (const code of ['el', 'it']) {
+      const texts = new Map(feed(code).map((r) => [r['Question Number'], r['Question text']]));
+      const asked = told[code].filter((e) => e.event === 'question');
+      expect(asked).toHaveLength(3);
+      for (const { args } of asked) {
+        const payload = args[0] as Record<string, unknown>;
+        expect(payload['Question text']).toBe(texts.get(payload['Question Number']));
+      }
+      // Nothing but answerShow names a right letter, and it names it beside its rows.
+      for (const { event, args } of told[code]) {
+        const right = JSON.stringify(args).includes('Correct answer');
+        expect([event, right]).toEqual([event, event === 'answerShow']);
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
 });
 
 describe('a process killed mid-match', () => {

@@ -15,8 +15,10 @@ import type { Redis } from 'ioredis';
 import type { Server, Socket } from 'socket.io';
 
 import {
+  matchLanguageOf,
   roomCodeOf,
   TEAM_SIZES,
+  type MatchLanguage,
   type TeamColor,
   type TeamSize,
 } from '../../../services/liveMatchProtocol';
@@ -45,6 +47,7 @@ type Message =
       name: string;
       /** The connection's account, so that its owner seats and records it as that account. */
       account?: string;
+      language?: MatchLanguage;
       size: TeamSize;
       room: string;
       team: 'blue' | 'red';
@@ -60,6 +63,7 @@ type Message =
       id: string;
       name: string;
       account?: string;
+      language?: MatchLanguage;
       token: unknown;
       recovered: boolean;
     };
@@ -68,6 +72,8 @@ export interface RelayData {
   name: string;
   /** The account of a verified connection: it holds one seat among the rooms of this process. */
   account?: string;
+  /** The language its questions of match-only sets are sent in, by whichever process. */
+  language?: MatchLanguage;
   /** The process whose room seats this connection, when not this one. */
   owner?: string;
 }
@@ -197,6 +203,7 @@ export class MatchRelay implements Lobby, Placement {
           id,
           name: socket.data.name,
           account: socket.data.account,
+          language: socket.data.language,
           token: marked?.token,
           recovered,
         });
@@ -211,9 +218,11 @@ export class MatchRelay implements Lobby, Placement {
     this.keep(id);
     this.via.delete(id);
     if (recovered && engine.resume(id)) return;
-    const { name, account } = socket.data;
-    if (recovered || rawToken !== undefined) return engine.rejoin(id, name, marked?.token, account);
-    engine.connect(id, name, account);
+    const { name, account, language } = socket.data;
+    if (recovered || rawToken !== undefined) {
+      return engine.rejoin(id, name, marked?.token, account, language);
+    }
+    engine.connect(id, name, account, language);
     // The engine finds the account's seat in a room of ours; Redis knows the others'. While
     // Redis is away, the connection starts unseated here, and a join looks again once it is back.
     if (account !== undefined && this.online) this.findSeat(socket, account);
@@ -250,6 +259,7 @@ export class MatchRelay implements Lobby, Placement {
       id,
       name: data.name,
       account: data.account,
+      language: data.language,
       token: undefined,
       recovered: false,
     });
@@ -569,7 +579,12 @@ export class MatchRelay implements Lobby, Placement {
     switch (message.t) {
       case 'join':
         if (!this.via.has(message.id)) {
-          engine.connect(message.id, message.name, message.account);
+          engine.connect(
+            message.id,
+            message.name,
+            message.account,
+            matchLanguageOf(message.language),
+          );
           this.via.set(message.id, message.from);
         }
         if (message.private) {
@@ -598,7 +613,13 @@ export class MatchRelay implements Lobby, Placement {
         this.keep(message.id);
         this.via.set(message.id, message.from);
         if (message.recovered && engine.resume(message.id)) return;
-        return engine.rejoin(message.id, message.name, message.token, message.account);
+        return engine.rejoin(
+          message.id,
+          message.name,
+          message.token,
+          message.account,
+          matchLanguageOf(message.language),
+        );
     }
   }
 
@@ -620,6 +641,7 @@ export class MatchRelay implements Lobby, Placement {
       id: socket.id,
       name: socket.data.name,
       account: socket.data.account,
+      language: socket.data.language,
       size,
       room: placed.roomId,
       team: placed.team,
