@@ -89,15 +89,30 @@ async function expectAnswerShown(page: Page, frames: string[], code: string) {
   const { answer, picture } = expected(code, latestQuestion(frames));
   const strip = top(page, 'correct-answer');
   if (answer !== null) await strip.getByText(answer, { exact: true }).first().waitFor();
+  // The browser's image element comes once the picture has loaded.
   if (picture !== null) {
-    const source = await strip.getByTestId('correct-answer-picture').getAttribute('src');
-    expect(source).toContain(`/Brenvolt/imgs/${picture}.jpg`);
+    await strip
+      .getByTestId('correct-answer-picture')
+      .locator(`xpath=descendant-or-self::img[contains(@src, "/Brenvolt/imgs/${picture}.jpg")]`)
+      .first()
+      .waitFor({ state: 'attached' });
   }
 }
 
 test('a match on a match-only set: each player reads it in its own language, and no frame gives an answer away early', async () => {
   const [wanda, yusuf] = await Promise.all([openPage(), openPage()]);
   const frames = [keepFrames(wanda), keepFrames(yusuf)];
+  // The pages come from the shared service, whose bank has no such set; where the set is served,
+  // its pictures are too.
+  for (const page of [wanda, yusuf]) {
+    await page
+      .context()
+      .route(new RegExp(`/Brenvolt/imgs/${MATCH_ONLY_PREFIX}-`), async (route) => {
+        const own = new URL(route.request().url());
+        own.port = String(service.webPort);
+        await route.fulfill({ response: await route.fetch({ url: own.href }) });
+      });
+  }
   const url = `http://127.0.0.1:${service.matchPort}`;
   const bundles = await Promise.all([wanda, yusuf].map((page) => pointMatchAt(page, url)));
   await Promise.all([signUp(wanda, 'Wanda'), signUp(yusuf, 'Yusuf')]);

@@ -66,6 +66,8 @@ export async function startOwnMatchService(
 
   await start();
   return {
+    /** Its web service, which serves the pictures of the sets it was given. */
+    webPort: port,
     matchPort,
     start,
     kill,
