@@ -57,6 +57,8 @@ export function AppProvider({
     const show = (shown: string, table: TextTable) => {
       if (asked !== languageAsked.current) return false;
       shownTable.current = table;
+      // A screen reader in the browser reads the page in the language its root names.
+      if (typeof document !== 'undefined') document.documentElement.lang = shown;
       setLanguage(shown);
       setSelectedLanguage(table);
       return shown === code;

@@ -132,6 +132,7 @@ test('every screen, in each of the eight languages, speaks it and fits the windo
 
     await expectTexts(t, ['marathon', 'trivia', 'comingSoon']);
     expect(await page.title()).toBe('Brenvolt');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
     await look(`lang-${code}-home`);
 
     await button(page, t.information!).click();
