@@ -12,13 +12,14 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { postgresBin, userIds } from './postgresInstall';
 
 const exec = promisify(execFile);
 const root = join(__dirname, '..');
@@ -161,26 +162,6 @@ async function freeSubnet(): Promise<string> {
     if (!routes.includes(`${subnet}.`)) return subnet;
   }
   throw new Error('no free 10.231.x.0/24 for the test network');
-}
-
-function postgresBin(): string {
-  const base = '/usr/lib/postgresql';
-  const version = existsSync(base)
-    ? readdirSync(base)
-        .filter((name) => existsSync(join(base, name, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))[0]
-    : undefined;
-  if (!version) throw new Error('PostgreSQL is not installed: apt-get install postgresql');
-  return join(base, version, 'bin');
-}
-
-function postgresIds(): [number, number] {
-  const line = readFileSync('/etc/passwd', 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('postgres:'));
-  if (!line) throw new Error('no postgres user: apt-get install postgresql');
-  const [, , uid, gid] = line.split(':');
-  return [Number(uid), Number(gid)];
 }
 
 /** scripts/build-web.ts in a process of its own, as `npm start` runs it. */
@@ -376,7 +357,7 @@ export async function startTwoHosts(options: LayoutOptions): Promise<Layout> {
     ]);
     const pgDir = join(dir, 'pg');
     const bin = postgresBin();
-    chownSync(dir, ...postgresIds());
+    chownSync(dir, ...userIds('postgres'));
     const asPostgres = (tool: string, args: string[]) =>
       inNs(ns.db, 'runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]);
     await asPostgres('initdb', [

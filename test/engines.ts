@@ -1,12 +1,14 @@
 // Throwaway PostgreSQL and Redis for tests: each on a free loopback port in its own temporary
 // folder, stopped and removed at the end. Start them once per test file (beforeAll), not per test.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Client } from 'pg';
+
+import { postgresBin, userIds } from '../scripts/postgresInstall';
 
 const run = promisify(execFile);
 
@@ -58,19 +60,6 @@ export interface Engine {
   stop(): Promise<void>;
 }
 
-function postgresBin(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root)
-    ? readdirSync(root)
-        .filter((name) => existsSync(join(root, name, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) {
-    throw new Error("PostgreSQL is not installed: apt-get install postgresql (Debian's package)");
-  }
-  return join(root, versions[0], 'bin');
-}
-
 /**
  * A PostgreSQL cluster with trust authentication for the user `postgres`. As root, initdb and
  * pg_ctl refuse to run, so they run as the `postgres` user on a folder it owns.
@@ -81,7 +70,7 @@ export async function startPostgres(): Promise<
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'brenvolt-pg-'));
   const asRoot = userInfo().uid === 0;
-  if (asRoot) chownSync(dir, ...ids('postgres'));
+  if (asRoot) chownSync(dir, ...userIds('postgres'));
   const pg = (tool: string, args: string[]) =>
     asRoot
       ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args])
@@ -126,15 +115,6 @@ export async function startPostgres(): Promise<
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-function ids(user: string): [number, number] {
-  const line = readFileSync('/etc/passwd', 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith(`${user}:`));
-  if (!line) throw new Error(`no user ${user}: apt-get install postgresql creates it`);
-  const [, , uid, gid] = line.split(':');
-  return [Number(uid), Number(gid)];
 }
 
 /** A Redis server that keeps nothing on disk. */
