@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
-  ASKED_TEXT_KEYS,
+  askedFieldsOf,
   MATCH_LANGUAGES,
   type MatchLanguage,
   type QuestionPayload,
@@ -153,7 +153,7 @@ function askedTexts(folder: string): Map<string, Record<MatchLanguage, QuestionP
   for (const [code, records] of readFeeds(folder)) {
     const payloads = new Map<string, QuestionPayload>();
     for (const record of records) {
-      const payload = askedPayload(record);
+      const payload = askedFieldsOf(record);
       if (payload && !payloads.has(payload['Question Number'])) {
         payloads.set(payload['Question Number'], payload);
       }
@@ -169,21 +169,4 @@ function askedTexts(folder: string): Map<string, Record<MatchLanguage, QuestionP
     asked.set(number, payloads);
   }
   return asked;
-}
-
-/** A record's number, texts and picture names; never its right letter. */
-function askedPayload(record: unknown): QuestionPayload | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const fields = record as Record<string, unknown>;
-  const number = fields['Question Number'];
-  const text = fields['Question text'];
-  if (typeof number !== 'string' || typeof text !== 'string') return null;
-  const payload: Record<string, string | number> = { 'Question Number': number };
-  for (const key of ASKED_TEXT_KEYS) {
-    const value = fields[key];
-    if (typeof value === 'string' || (typeof value === 'number' && key.endsWith('text'))) {
-      payload[key] = value;
-    }
-  }
-  return payload as QuestionPayload;
 }

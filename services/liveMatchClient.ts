@@ -5,7 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import {
   ANSWER_LETTERS,
-  ASKED_TEXT_KEYS,
+  askedFieldsOf,
   SESSION_REFUSED,
   formatAnswerTime,
   type AnswerLetter,
@@ -175,21 +175,9 @@ export function parseMatchResult(rows: unknown): MatchResultRow[] | null {
 
 /**
  * The texts a `question` payload carries beside its number, or null when it carries none (a
- * question of the feed). A value of the wrong kind is left out, as a key the record lacks.
+ * question of the feed).
  */
-export function askedQuestionOf(payload: unknown): ShownQuestion | null {
-  if (!isObject(payload)) return null;
-  const number = payload['Question Number'];
-  const text = payload['Question text'];
-  if ((typeof number !== 'string' && !isNumber(number)) || typeof text !== 'string') return null;
-  const asked: Record<string, string | number> = { 'Question Number': String(number) };
-  for (const key of ASKED_TEXT_KEYS) {
-    const value = payload[key];
-    const choiceText = key.startsWith('Choice') && key.endsWith('text');
-    if (typeof value === 'string' || (choiceText && isNumber(value))) asked[key] = value;
-  }
-  return asked as unknown as ShownQuestion;
-}
+export const askedQuestionOf = (payload: unknown) => askedFieldsOf(payload) as ShownQuestion | null;
 
 /** The right letter sent beside `answerShow`'s rows, or null when none (or none readable) came. */
 export function answerRevealOf(value: unknown): AnswerReveal | null {

@@ -75,6 +75,28 @@ export const ASKED_TEXT_KEYS = [
  */
 export type QuestionPayload = { 'Question Number': string } & Partial<AskedQuestionTexts>;
 
+/**
+ * A record's number, texts and picture names as a `question` event carries them, never its
+ * right letter; null without a number and a question text. A value of the wrong kind is left
+ * out, as a key the record lacks. Read by the server from its feeds and by the app from the
+ * event.
+ */
+export function askedFieldsOf(record: unknown): QuestionPayload | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const fields = record as Record<string, unknown>;
+  const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+  const number = fields['Question Number'];
+  if (typeof number !== 'string' && !isNumber(number)) return null;
+  if (typeof fields['Question text'] !== 'string') return null;
+  const asked: Record<string, unknown> = { 'Question Number': String(number) };
+  for (const key of ASKED_TEXT_KEYS) {
+    const value = fields[key];
+    const choiceText = key.startsWith('Choice') && key.endsWith('text');
+    if (typeof value === 'string' || (choiceText && isNumber(value))) asked[key] = value;
+  }
+  return asked as QuestionPayload;
+}
+
 /** Beside `answerShow`'s rows, for a question of a match-only set: its right letter. */
 export interface AnswerReveal {
   'Question Number': string;
